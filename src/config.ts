@@ -1,0 +1,75 @@
+/**
+ * Every setting of the app in one place. Defaults point at the local update
+ * service that `npm start` mounts on the app's own origin; a build for real
+ * machines and servers overrides them with VITE_* variables.
+ */
+const env: Record<string, string | undefined> =
+  (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
+
+function setting(name: string, fallback: string): string {
+  const value = env[`VITE_${name}`];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function numberSetting(name: string, fallback: number): number {
+  const value = Number(setting(name, String(fallback)));
+  return Number.isFinite(value) ? value : fallback;
+}
+
+/** Origin of the local update service when none is configured: the page's own origin, or the dev server. */
+const localOrigin =
+  typeof globalThis.location !== 'undefined' && /^https?:$/.test(globalThis.location.protocol)
+    ? globalThis.location.origin
+    : 'http://127.0.0.1:5173';
+
+export interface AppConfig {
+  /** 8 hex digits: the 4-byte salt of the frame digest; must equal the machine firmware's. */
+  frameSalt: string;
+  /** Start (0..24) of the 8-hex-digit run taken from the MD5 hex text; must equal the firmware's. */
+  digestOffset: number;
+  /** Scheme and host of the update server holding the five list files. */
+  updateServer: string;
+  /** Notice page shown on the home screen. */
+  noticeUrl: string;
+  /** Service agreement, privacy policy, about and share pages. */
+  agreementUrl: string;
+  privacyUrl: string;
+  aboutUrl: string;
+  shareUrl: string;
+  /** Warranty terms article opened from the device information screen. */
+  warrantyUrl: string;
+  /** Base address of the cloud back end (remote objects and functions). */
+  cloudEndpoint: string;
+  /** Support contacts shown on the contact screen. */
+  supportPhone: string;
+  supportEmail: string;
+  supportWechat: string;
+  /** Web origins whose pages may talk to the app through the web view bridge. */
+  trustedWebOrigins: string[];
+  /** Which BLE central the app uses by default: the built-in demo machine or the real adapter. */
+  defaultMachine: 'demo' | 'ble';
+  /** Speed factor of the demo machine's clock (2 = twice as fast as real time). */
+  demoSpeed: number;
+}
+
+export const appConfig: AppConfig = {
+  frameSalt: setting('FRAME_SALT', '4b4d3532'),
+  digestOffset: numberSetting('DIGEST_OFFSET', 8),
+  updateServer: setting('UPDATE_SERVER', localOrigin),
+  noticeUrl: setting('NOTICE_URL', `${localOrigin}/pages/notice.html`),
+  agreementUrl: setting('AGREEMENT_URL', `${localOrigin}/pages/agreement.html`),
+  privacyUrl: setting('PRIVACY_URL', `${localOrigin}/pages/privacy.html`),
+  aboutUrl: setting('ABOUT_URL', `${localOrigin}/pages/about.html`),
+  shareUrl: setting('SHARE_URL', `${localOrigin}/pages/share.html`),
+  warrantyUrl: setting('WARRANTY_URL', `${localOrigin}/pages/warranty.html`),
+  cloudEndpoint: setting('CLOUD_ENDPOINT', `${localOrigin}/cloud`),
+  supportPhone: setting('SUPPORT_PHONE', '400-000-0000'),
+  supportEmail: setting('SUPPORT_EMAIL', 'support@example.com'),
+  supportWechat: setting('SUPPORT_WECHAT', 'keymachine-support'),
+  trustedWebOrigins: setting('TRUSTED_WEB_ORIGINS', localOrigin)
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean),
+  defaultMachine: setting('DEFAULT_MACHINE', env.PROD ? 'ble' : 'demo') === 'ble' ? 'ble' : 'demo',
+  demoSpeed: numberSetting('DEMO_SPEED', 1),
+};
