@@ -1,0 +1,67 @@
+import type { Platform } from '../platform';
+import { appEvents, AppEvent, type EventBus } from './event-bus';
+
+/** What the lifecycle wires together; each part is added by the module that builds it. */
+export interface AppWiring {
+  link?: {
+    onReady(handler: () => void): void;
+    offReady(handler?: () => void): void;
+    onStateChange(handler: (state: never) => void): void;
+    offStateChange(handler?: (state: never) => void): void;
+    disconnect(): unknown;
+  };
+  store?: {
+    preloadData(launch?: boolean): unknown;
+    syncDeviceState(state: never): void;
+  };
+  permissionTips?: { register(): void; unregister(): void };
+}
+
+/** The application object: the four lifecycle handlers in their fixed order. */
+export class App {
+  private removePush?: () => void;
+  private removeNetwork?: () => void;
+
+  constructor(
+    private platform: Pick<Platform, 'network' | 'device' | 'log'>,
+    private wiring: AppWiring = {},
+    private events: EventBus = appEvents,
+  ) {}
+
+  onLaunch(): void {
+    const { log, device, network } = this.platform;
+    const { link, store, permissionTips } = this.wiring;
+    log.log('App', 'App Launch');
+    this.removePush = device.onPush((message) => log.log('App', 'pushMessage', message));
+    this.removeNetwork = network.onChange((status) => this.events.emit(AppEvent.networkChange, status));
+    if (link && store) {
+      // On a "ready" event preloadData gets no argument: it only schedules the version check.
+      link.onReady(() => void store.preloadData());
+      link.onStateChange((state) => store.syncDeviceState(state));
+    }
+    permissionTips?.register();
+    void store?.preloadData(true);
+  }
+
+  onShow(): void {
+    this.platform.log.log('App', 'App Show');
+    this.platform.device.hideNavigationBar();
+    this.platform.device.lockPortrait();
+  }
+
+  onHide(): void {
+    this.platform.log.log('App', 'App Hide');
+  }
+
+  onExit(): void {
+    const { link, permissionTips } = this.wiring;
+    this.platform.log.log('App', 'App Exit');
+    void link?.disconnect();
+    link?.offReady();
+    link?.offStateChange();
+    permissionTips?.unregister();
+    this.removePush?.();
+    this.removeNetwork?.();
+    this.removePush = this.removeNetwork = undefined;
+  }
+}

@@ -1,0 +1,85 @@
+import { getCurrentInstance, onMounted, onUnmounted } from 'vue';
+import { onIonViewDidEnter, onIonViewWillEnter, onIonViewWillLeave, useBackButton } from '@ionic/vue';
+import { onBeforeRouteLeave, useRoute } from 'vue-router';
+import { findPage, tabBar } from './page-table';
+import { useAppContext } from './context';
+import type { PageHooks, PageRecord, Query } from '../platform/nav';
+
+const homePath = tabBar[2].path;
+const quitInterval = 2000;
+let lastQuitPress = 0;
+
+/**
+ * Wires a screen into the page stack: load with its query, show, ready, hide,
+ * unload, a back action it may refuse, and `api`, the methods a screen above
+ * may call on it. Returns the query copied at load (a hidden page's route
+ * follows the top screen, so it must not be read later).
+ */
+export function usePage(hooks: PageHooks = {}, api?: Record<string, unknown>): { query: Query; path: string } {
+  const { navigator, platform } = useAppContext();
+  const route = useRoute();
+  const path = route.path.replace(/^\//, '');
+  const query: Query = {};
+  for (const [k, v] of Object.entries(route.query)) query[k] = Array.isArray(v) ? String(v[0] ?? '') : String(v ?? '');
+  const record: PageRecord = { position: navigator.position(), path, query, hooks, api };
+  navigator.registry.add(record);
+  const flags = findPage(path)?.flags ?? {};
+  let shown = false;
+  let ready = false;
+
+  hooks.onLoad?.(query);
+  const show = () => {
+    if (shown) return;
+    shown = true;
+    hooks.onShow?.();
+  };
+  onIonViewWillEnter(show);
+  onMounted(show);
+  onIonViewDidEnter(() => {
+    if (!ready) {
+      ready = true;
+      hooks.onReady?.();
+    }
+  });
+  onIonViewWillLeave(() => {
+    if (shown) hooks.onHide?.();
+    shown = false;
+  });
+  onUnmounted(() => {
+    navigator.registry.remove(record);
+    hooks.onUnload?.();
+  });
+
+  // Browser back and swipe-back arrive as route changes; a refusing screen stays.
+  onBeforeRouteLeave(() => {
+    if (navigator.backInProgress) return true;
+    const goingBack = navigator.position() < record.position;
+    if (goingBack && hooks.onBackPress?.('backbutton') === true) return false;
+    return true;
+  });
+
+  // The phone's hardware back button.
+  useBackButton(100, (processNext) => {
+    if (navigator.registry.top() !== record) return processNext();
+    if (hooks.onBackPress?.('backbutton') === true) return;
+    if (record.position === 0 && flags.tab !== undefined && path !== homePath) {
+      void navigator.switchTab(homePath);
+      return;
+    }
+    if (record.position === 0 && path === homePath) {
+      const now = Date.now();
+      if (now - lastQuitPress < quitInterval) {
+        platform.log.log('App', 'exit by double back');
+        (globalThis as { navigator?: { app?: { exitApp?: () => void } } }).navigator?.app?.exitApp?.();
+      } else {
+        lastQuitPress = now;
+        platform.dialogs.toast({ title: '再按一次退出应用', icon: 'none' });
+      }
+      return;
+    }
+    processNext();
+  });
+
+  if (!getCurrentInstance()) throw new Error('usePage: call it in a screen setup');
+  return { query, path };
+}

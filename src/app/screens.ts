@@ -1,0 +1,50 @@
+import type { Component } from 'vue';
+import type { PagePath } from './page-table';
+
+type Loader = () => Promise<Component | { default: Component }>;
+
+const placeholder: Loader = () => import('../pages/placeholder.vue');
+
+/**
+ * The view of each screen, loaded on first use so the entry screen carries
+ * only what it needs. Screens not built yet show the placeholder.
+ */
+export const screens: Record<PagePath, Loader> = {
+  'pages/home/index': () => import('../pages/home/index.vue'),
+  'pages/keycode/history': placeholder,
+  'pages/system/upgrade': placeholder,
+  'pages/system/device': placeholder,
+  'pages/system/contact': placeholder,
+  'pages/system/languge': placeholder,
+  'pages/system/agreement': placeholder,
+  'pages/keycode/favorites': placeholder,
+  'pages/webview/index': placeholder,
+  'pages/system/bluetooth': placeholder,
+  'pages/system/settings': placeholder,
+  'pages/system/light': placeholder,
+  'pages/system/exchange': placeholder,
+  'pages/system/fixture': placeholder,
+  'pages/system/selfcheck': placeholder,
+  'pages/system/testble': placeholder,
+  'pages/vehicle/brand': placeholder,
+  'pages/vehicle/keytype': placeholder,
+  'pages/keycopy/keytype': placeholder,
+  'pages/keycopy/cloning': placeholder,
+  'pages/keycopy/index': placeholder,
+  'pages/keycode/query': placeholder,
+  'pages/keycode/fuzzy': placeholder,
+  'pages/keycode/index': placeholder,
+  'pages/keyscan/edit': placeholder,
+  'pages/keyscan/finish': placeholder,
+  'pages/keycode/convert': placeholder,
+  'pages/keyscan/index': placeholder,
+  'pages/keycode/popup/cutting-options': placeholder,
+  'pages/keycode/popup/learning-options': placeholder,
+  'pages/upgrade/upgrade-popup': placeholder,
+  'pages/system/conductive': placeholder,
+};
+
+/** Development-only screens (not in the page table). */
+export const devScreens: Record<string, Loader> = {
+  'dev/stack': () => import('../pages/dev/stack-check.vue'),
+};

@@ -1,0 +1,71 @@
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import './theme.css';
+import AppView from './App.vue';
+import { App } from './app/app';
+import { appContextKey, type AppContext } from './app/context';
+import { createAppRouter } from './app/router';
+import { hideTabBarRedDot, showTabBarRedDot } from './app/tab-badges';
+import { appConfig } from './config';
+import { getLocale, initLocale, setLocale, type Locale } from './locale';
+import type { Platform } from './platform';
+import { createHttpCloud } from './platform/cloud';
+import { createBrowserDevice } from './platform/device';
+import { createMemoryFiles, createOpfsFiles } from './platform/files';
+import { createFetchHttp } from './platform/http';
+import { createIonicDialogs } from './platform/ionic-dialogs';
+import { IonicNavigator } from './platform/ionic-nav';
+import { log } from './platform/log';
+import { createBrowserNetwork } from './platform/network';
+import { createBrowserStorage } from './platform/storage';
+
+const devScreens = import.meta.env.DEV || import.meta.env.VITE_DEV_PAGES === '1';
+const router = createAppRouter(devScreens);
+const navigator = new IonicNavigator(router, window);
+const storage = createBrowserStorage(window.localStorage);
+const http = createFetchHttp();
+const opfs = globalThis.navigator.storage?.getDirectory?.bind(globalThis.navigator.storage);
+const platform: Platform = {
+  storage,
+  files: opfs ? createOpfsFiles(opfs()) : createMemoryFiles(),
+  http,
+  cloud: createHttpCloud(http, appConfig.cloudEndpoint),
+  network: createBrowserNetwork(window),
+  device: createBrowserDevice(window, log),
+  dialogs: createIonicDialogs(),
+  nav: navigator,
+  log,
+};
+initLocale(storage);
+document.documentElement.lang = getLocale();
+
+const context: AppContext = { platform, navigator };
+const app = new App(platform);
+
+const view = createApp(AppView)
+  .use(IonicVue, { mode: 'ios', hardwareBackButton: true, innerHTMLTemplatesEnabled: true })
+  .use(router)
+  .provide(appContextKey, context);
+
+app.onLaunch();
+router.isReady().then(() => {
+  view.mount('#app');
+  app.onShow();
+});
+document.addEventListener('visibilitychange', () => (document.hidden ? app.onHide() : app.onShow()));
+window.addEventListener('pagehide', () => app.onExit());
+
+if (devScreens) {
+  // A handle for development tools and browser tests.
+  (window as unknown as Record<string, unknown>).__keyMachine = {
+    context,
+    showTabBarRedDot,
+    hideTabBarRedDot,
+    setLocale: (locale: Locale) => setLocale(locale),
+    restart: () => navigator.restart(),
+  };
+}

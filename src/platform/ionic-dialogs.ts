@@ -1,0 +1,125 @@
+import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue';
+import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons';
+import type { Dialogs } from './ui';
+
+/** Dialog texts are always shown as text: escaped, with line breaks kept. */
+export function escapeHtml(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;')
+    .replace(/\n/g, '<br>');
+}
+
+export function createIonicDialogs(): Dialogs {
+  let toast: HTMLIonToastElement | undefined;
+  let loading: Promise<HTMLIonLoadingElement> | undefined;
+
+  const modal: Dialogs['modal'] = async (options) => {
+    const showCancel = options.showCancel ?? true;
+    const alert = await alertController.create({
+      header: options.title ?? '',
+      message: escapeHtml(options.content),
+      backdropDismiss: false,
+      cssClass: 'app-modal',
+      buttons: [
+        ...(showCancel ? [{ text: options.cancelText ?? '取消', role: 'cancel' }] : []),
+        { text: options.confirmText ?? '确定', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return { confirm: role === 'confirm', cancel: role !== 'confirm' };
+  };
+
+  return {
+    toast(options) {
+      void toast?.dismiss();
+      const icon =
+        options.icon === 'success' ? checkmarkCircleOutline : options.icon === 'error' ? closeCircleOutline : undefined;
+      void toastController
+        .create({ message: options.title, duration: options.duration ?? 1500, position: 'middle', icon, cssClass: 'app-toast' })
+        .then((t) => {
+          toast = t;
+          return t.present();
+        });
+    },
+    hideToast() {
+      void toast?.dismiss();
+      toast = undefined;
+    },
+    modal,
+    showLoading(title) {
+      const previous = loading;
+      loading = (async () => {
+        await (await previous)?.dismiss();
+        const l = await loadingController.create({ message: title, cssClass: 'app-loading' });
+        await l.present();
+        return l;
+      })();
+    },
+    hideLoading() {
+      const current = loading;
+      loading = undefined;
+      void current?.then((l) => l.dismiss());
+    },
+    async prompt(options) {
+      {
+        const alert = await alertController.create({
+          header: options.title,
+          backdropDismiss: false,
+          inputs: [
+            {
+              name: 'value',
+              value: options.value ?? '',
+              placeholder: options.placeholder,
+              attributes: options.maxLength ? { maxlength: options.maxLength } : undefined,
+            },
+          ],
+          buttons: [
+            { text: options.cancelText ?? '取消', role: 'cancel' },
+            {
+              text: options.confirmText ?? '确定',
+              role: 'confirm',
+              // Returning false keeps the alert open.
+              handler: (data: { value: string }) => (options.accept ? options.accept(data.value) : true),
+            },
+          ],
+        });
+        await alert.present();
+        const { role, data } = await alert.onDidDismiss<{ values: { value: string } }>();
+        return role === 'confirm' ? { confirm: true, value: data?.values.value ?? '' } : { confirm: false, value: '' };
+      }
+    },
+    async actionSheet(items, title) {
+      const sheet = await actionSheetController.create({
+        header: title,
+        buttons: [
+          ...items.map((text, index) => ({ text, data: index })),
+          { text: '取消', role: 'cancel' },
+        ],
+      });
+      await sheet.present();
+      const { data, role } = await sheet.onDidDismiss<number>();
+      return role === 'cancel' || typeof data !== 'number' ? undefined : data;
+    },
+    async picture(options) {
+      const showCancel = options.showCancel ?? true;
+      const alert = await alertController.create({
+        header: options.title ?? '',
+        message: `<img class="dialog-picture" src="${escapeHtml(options.picture)}" alt=""><div>${escapeHtml(options.content)}</div>`,
+        backdropDismiss: false,
+        cssClass: 'app-modal picture-modal',
+        buttons: [
+          ...(showCancel ? [{ text: options.cancelText ?? '取消', role: 'cancel' }] : []),
+          { text: options.confirmText ?? '确定', role: 'confirm' },
+        ],
+      });
+      await alert.present();
+      const { role } = await alert.onDidDismiss();
+      return { confirm: role === 'confirm', cancel: role !== 'confirm' };
+    },
+  };
+}
