@@ -47,4 +47,5 @@ export const screens: Record<PagePath, Loader> = {
 /** Development-only screens (not in the page table). */
 export const devScreens: Record<string, Loader> = {
   'dev/stack': () => import('../pages/dev/stack-check.vue'),
+  'dev/stack-popup': () => import('../pages/dev/stack-check.vue'),
 };

@@ -51,9 +51,7 @@ export function setLocale(locale: Locale): void {
 export function t(key: string, values?: Record<string, unknown>): string {
   const text = tables[current.value][key] ?? tables[defaultLocale][key] ?? tables[fallbackLocale][key] ?? key;
   if (!values) return text;
-  return text.replace(/\{(\w+)\}/g, (whole, name: string) =>
-    name in values ? String(values[name]) : whole,
-  );
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
 }
 
 /** Resolves a page-table title: "%key%" stands for the key's text, anything else is shown as it is. */

@@ -88,9 +88,9 @@ export function createBrowserDevice(win: Window, log: Logger): DeviceServices {
     },
     lockPortrait() {
       const orientation = win.screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
-      orientation?.lock?.('portrait-primary').catch(() =>
-        log.log('device', 'lockPortrait: not available outside fullscreen in a browser'),
-      );
+      orientation
+        ?.lock?.('portrait-primary')
+        .catch(() => log.log('device', 'lockPortrait: not available outside fullscreen in a browser'));
     },
     hideNavigationBar() {
       log.log('device', 'hideNavigationBar: a browser has no system navigation bar');

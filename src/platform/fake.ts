@@ -9,7 +9,9 @@ import { createFakeNetwork } from './network';
 import { createMemoryStorage } from './storage';
 import { createFakeDialogs } from './ui';
 
-export type FakeRoute = (req: HttpRequest) => HttpResponse<string | Uint8Array> | Promise<HttpResponse<string | Uint8Array>>;
+export type FakeRoute = (
+  req: HttpRequest,
+) => HttpResponse<string | Uint8Array> | Promise<HttpResponse<string | Uint8Array>>;
 
 /** HTTP answered by a table of routes keyed by url; unknown urls fail like an unreachable host. */
 export function createFakeHttp(routes: Record<string, FakeRoute | string> = {}) {

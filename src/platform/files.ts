@@ -163,7 +163,8 @@ export function createOpfsFiles(root: Promise<FileSystemDirectoryHandle>): AppFi
     async list(dir) {
       const handle = await dirOf(pathSegments(dir), false);
       const names: string[] = [];
-      if (handle) for await (const name of (handle as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      if (handle)
+        for await (const name of (handle as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
       return names;
     },
     async unzip(zipPath, targetDir) {

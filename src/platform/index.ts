@@ -21,4 +21,14 @@ export interface Platform {
   log: Logger;
 }
 
-export type { CloudService, DeviceServices, AppFiles, HttpClient, Logger, PageNavigator, Network, KeyValueStorage, Dialogs };
+export type {
+  CloudService,
+  DeviceServices,
+  AppFiles,
+  HttpClient,
+  Logger,
+  PageNavigator,
+  Network,
+  KeyValueStorage,
+  Dialogs,
+};

@@ -40,7 +40,13 @@ export function createIonicDialogs(): Dialogs {
       const icon =
         options.icon === 'success' ? checkmarkCircleOutline : options.icon === 'error' ? closeCircleOutline : undefined;
       void toastController
-        .create({ message: options.title, duration: options.duration ?? 1500, position: 'middle', icon, cssClass: 'app-toast' })
+        .create({
+          message: options.title,
+          duration: options.duration ?? 1500,
+          position: 'middle',
+          icon,
+          cssClass: 'app-toast',
+        })
         .then((t) => {
           toast = t;
           return t.present();
@@ -96,10 +102,7 @@ export function createIonicDialogs(): Dialogs {
     async actionSheet(items, title) {
       const sheet = await actionSheetController.create({
         header: title,
-        buttons: [
-          ...items.map((text, index) => ({ text, data: index })),
-          { text: '取消', role: 'cancel' },
-        ],
+        buttons: [...items.map((text, index) => ({ text, data: index })), { text: '取消', role: 'cancel' }],
       });
       await sheet.present();
       const { data, role } = await sheet.onDidDismiss<number>();

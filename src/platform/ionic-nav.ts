@@ -3,7 +3,10 @@ import type { Router } from 'vue-router';
 import { PageRegistry, type Animation, type BackSource, type PageNavigator } from './nav';
 
 /** Pop-up screens rise from the bottom and sink back. */
-export const slideInBottom: AnimationBuilder = (_base, opts: { enteringEl: Element; leavingEl: Element; direction?: string }) => {
+export const slideInBottom: AnimationBuilder = (
+  _base,
+  opts: { enteringEl: Element; leavingEl: Element; direction?: string },
+) => {
   const back = opts.direction === 'back';
   const moving = back ? opts.leavingEl : opts.enteringEl;
   const still = back ? opts.enteringEl : opts.leavingEl;
@@ -16,10 +19,15 @@ export const slideInBottom: AnimationBuilder = (_base, opts: { enteringEl: Eleme
         .beforeRemoveClass('ion-page-invisible')
         .fromTo('transform', back ? 'translateY(0)' : 'translateY(100%)', back ? 'translateY(100%)' : 'translateY(0)'),
     )
-    .addAnimation(createAnimation().addElement(still).beforeRemoveClass('ion-page-invisible').fromTo('opacity', '1', '1'));
+    .addAnimation(
+      createAnimation().addElement(still).beforeRemoveClass('ion-page-invisible').fromTo('opacity', '1', '1'),
+    );
 };
 
-export const fadeIn: AnimationBuilder = (_base, opts: { enteringEl: Element; leavingEl: Element; direction?: string }) =>
+export const fadeIn: AnimationBuilder = (
+  _base,
+  opts: { enteringEl: Element; leavingEl: Element; direction?: string },
+) =>
   createAnimation()
     .duration(200)
     .addAnimation(

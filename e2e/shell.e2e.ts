@@ -1,0 +1,81 @@
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import type { E2eTest } from './run';
+import { openApp, screenshot } from './app';
+
+const tabLabels = (page: Page) => page.locator('.tab-bar .label').allInnerTexts();
+
+async function callApp(page: Page, script: string): Promise<void> {
+  await page.evaluate(`(async () => { const app = window.__keyMachine; ${script} })()`);
+}
+
+export const tests: E2eTest[] = [
+  {
+    name: 'the app opens on the home tab with the five tab labels',
+    async run({ browser, baseUrl }) {
+      const { page, errors, close } = await openApp(browser, baseUrl);
+      await page.locator('.tab-bar').first().waitFor();
+      assert.deepEqual(await tabLabels(page), ['在线升级', '历史记录', '主页', '设备信息', '联系我们']);
+      assert.match(page.url(), /\/pages\/home\/index$/);
+      assert.equal(await page.locator('.tab.selected .label').innerText(), '主页');
+      await screenshot(page, 'home');
+      assert.deepEqual(errors, []);
+      await close();
+    },
+  },
+  {
+    name: 'switching the locale to English relabels the tabs after the restart, and it persists',
+    async run({ browser, baseUrl }) {
+      const { page, close } = await openApp(browser, baseUrl);
+      await page.locator('.tab-bar').first().waitFor();
+      await callApp(page, "app.setLocale('en'); app.restart();");
+      await page.waitForFunction(() => document.querySelector('.tab-bar .label')?.textContent === 'Upgrade');
+      assert.deepEqual(await tabLabels(page), ['Upgrade', 'History', 'Home', 'Device', 'Contact']);
+      await page.reload();
+      await page.waitForFunction(() => document.querySelector('.tab-bar .label')?.textContent === 'Upgrade');
+      await callApp(page, "app.setLocale('zh-Hant'); app.restart();");
+      await page.waitForFunction(() => document.querySelector('.tab-bar .label')?.textContent === '線上升級');
+      assert.deepEqual(await tabLabels(page), ['線上升級', '歷史紀錄', '首頁', '裝置資訊', '聯絡我們']);
+      await close();
+    },
+  },
+  {
+    name: 'the red dot on the upgrade tab shows and hides',
+    async run({ browser, baseUrl }) {
+      const { page, close } = await openApp(browser, baseUrl);
+      const dot = page.getByTestId('tab-red-dot');
+      await page.locator('.tab-bar').first().waitFor();
+      assert.equal(await dot.count(), 0);
+      await callApp(page, 'app.showTabBarRedDot(0);');
+      await dot.first().waitFor();
+      const tab = page.locator('.tab', { has: dot });
+      assert.equal(await tab.locator('.label').innerText(), '在线升级');
+      await callApp(page, 'app.hideTabBarRedDot(0);');
+      await dot.first().waitFor({ state: 'detached' });
+      await close();
+    },
+  },
+  {
+    name: 'a pop-up calls the screen below it, goes back, and the lower screen keeps its state',
+    async run({ browser, baseUrl }) {
+      const { page, errors, close } = await openApp(browser, baseUrl);
+      await page.locator('.tab-bar').first().waitFor();
+      await callApp(page, "await app.context.navigator.open('/dev/stack?level=1');");
+      const level1 = page.locator('#main > .ion-page', { hasText: '层 1' });
+      await level1.getByRole('button', { name: '加一' }).click();
+      await level1.getByRole('button', { name: '加一' }).click();
+      assert.equal(await level1.getByTestId('count').innerText(), '计数 2');
+      await level1.getByRole('button', { name: '打开下一层' }).click();
+      const level2 = page.locator('#main > .ion-page', { hasText: '层 2' });
+      await level2.getByRole('button', { name: '调用下层' }).click();
+      await level2.waitFor({ state: 'detached' });
+      assert.equal(await level1.getByTestId('count').innerText(), '计数 3');
+      // Switching to a tab closes everything above the tabs.
+      await callApp(page, "await app.context.navigator.switchTab('pages/home/index');");
+      await level1.waitFor({ state: 'detached' });
+      await page.waitForURL(/\/pages\/home\/index$/);
+      assert.deepEqual(errors, []);
+      await close();
+    },
+  },
+];

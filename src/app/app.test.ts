@@ -1,0 +1,73 @@
+import { describe, expect, it, vi } from 'vitest';
+import { App } from './app';
+import { EventBus, AppEvent } from './event-bus';
+import { createFakeDevice } from '../platform/device';
+import { createLogger } from '../platform/log';
+import { createFakeNetwork } from '../platform/network';
+
+function setup() {
+  const calls: string[] = [];
+  const platform = { network: createFakeNetwork(), device: createFakeDevice(), log: createLogger(100, false) };
+  let readyHandler: (() => void) | undefined;
+  const wiring = {
+    link: {
+      onReady: (h: () => void) => ((readyHandler = h), calls.push('link.onReady')),
+      offReady: (h?: unknown) => calls.push(`link.offReady:${h === undefined}`),
+      onStateChange: () => calls.push('link.onStateChange'),
+      offStateChange: (h?: unknown) => calls.push(`link.offStateChange:${h === undefined}`),
+      disconnect: () => calls.push('link.disconnect'),
+    },
+    store: {
+      preloadData: (launch?: boolean) => calls.push(`store.preloadData:${launch}`),
+      syncDeviceState: () => calls.push('store.syncDeviceState'),
+    },
+    permissionTips: { register: () => calls.push('tips.register'), unregister: () => calls.push('tips.unregister') },
+  };
+  const events = new EventBus();
+  const app = new App(platform, wiring, events);
+  return { app, calls, platform, events, ready: () => readyHandler?.() };
+}
+
+describe('App lifecycle', () => {
+  it('launches in the fixed order and preloads with the launch flag', () => {
+    const { app, calls, platform, ready } = setup();
+    app.onLaunch();
+    expect(calls).toEqual(['link.onReady', 'link.onStateChange', 'tips.register', 'store.preloadData:true']);
+    ready();
+    expect(calls.at(-1)).toBe('store.preloadData:undefined');
+    expect(platform.log.entries().map((e) => e.message)).toContain('App Launch');
+  });
+
+  it('re-emits every network record unchanged, also when only the type changes', () => {
+    const { app, platform, events } = setup();
+    const seen = vi.fn();
+    events.on(AppEvent.networkChange, seen);
+    app.onLaunch();
+    platform.network.set({ isConnected: true, networkType: 'wifi' });
+    platform.network.set({ isConnected: true, networkType: '4g' });
+    expect(seen.mock.calls).toEqual([
+      [{ isConnected: true, networkType: 'wifi' }],
+      [{ isConnected: true, networkType: '4g' }],
+    ]);
+  });
+
+  it('hides the navigation bar and locks portrait on every show, and stays connected when hidden', () => {
+    const { app, calls, platform } = setup();
+    app.onLaunch();
+    app.onShow();
+    app.onHide();
+    app.onShow();
+    expect(platform.device.calls).toEqual(['hideNavigationBar', 'lockPortrait', 'hideNavigationBar', 'lockPortrait']);
+    expect(calls).not.toContain('link.disconnect');
+  });
+
+  it('on exit disconnects, removes the link handlers, the tips listener, push and network listeners', () => {
+    const { app, calls, platform } = setup();
+    app.onLaunch();
+    calls.length = 0;
+    app.onExit();
+    expect(calls).toEqual(['link.disconnect', 'link.offReady:true', 'link.offStateChange:true', 'tips.unregister']);
+    expect(platform.network.listenerCount()).toBe(0);
+    expect(platform.device.pushListenerCount()).toBe(0);
+  });
+});
