@@ -1,0 +1,226 @@
+import { describe, expect, it, vi } from 'vitest';
+import { AppSettings } from '../../store/app-settings';
+import { createMemoryStorage } from '../../platform/storage';
+import { createFakeDialogs } from '../../platform/ui';
+import { createLogger } from '../../platform/log';
+import type { PermissionOutcome, PermissionRequestEvent, PermissionsPlatform } from '../../platform/permissions';
+import { BluetoothCheckFailed, createPermissions } from './permission';
+
+const FINE = 'android.permission.ACCESS_FINE_LOCATION';
+const COARSE = 'android.permission.ACCESS_COARSE_LOCATION';
+
+interface AndroidCase {
+  location?: boolean;
+  outcome?: [PermissionOutcome, PermissionOutcome];
+  bluetooth?: boolean;
+  enableAnswer?: 'ok' | 'cancelled' | 'unavailable';
+}
+
+function android(c: AndroidCase = {}) {
+  const calls: string[] = [];
+  let listener: ((e: PermissionRequestEvent) => void) | undefined;
+  const granted = new Set<string>();
+  const tips = { setTips: vi.fn(), showTips: vi.fn(), closeTips: vi.fn() };
+  const platform: PermissionsPlatform = {
+    system: 'android',
+    android: {
+      isLocationEnabled: async () => c.location ?? true,
+      requestPermissions: async (names) => {
+        calls.push(`request:${names.join(',')}`);
+        const [fine, coarse] = c.outcome ?? ['granted', 'granted'];
+        return { [FINE]: fine, [COARSE]: coarse };
+      },
+      isBluetoothEnabled: async () => c.bluetooth ?? true,
+      requestBluetoothEnable: async () => {
+        calls.push('enable');
+        return c.enableAnswer ?? 'ok';
+      },
+      isGranted: (name) => granted.has(name),
+      shouldShowRationale: (name) => name === 'android.permission.CAMERA',
+      onPermissionRequest: (l) => {
+        listener = l;
+        return () => (listener = undefined);
+      },
+      tips,
+    },
+    openSettings: (page) => void calls.push(`settings:${page}`),
+  };
+  return { platform, calls, tips, granted, emit: (e: PermissionRequestEvent) => listener?.(e) };
+}
+
+function setup(platform: PermissionsPlatform) {
+  const settings = new AppSettings(createMemoryStorage());
+  const dialogs = createFakeDialogs();
+  const permissions = createPermissions({
+    platform,
+    settings,
+    dialogs,
+    log: createLogger(10, false),
+    wait: async () => {},
+  });
+  return { settings, dialogs, permissions };
+}
+
+describe('checkBluetooth on Android', () => {
+  it.each<[string, AndroidCase, boolean, boolean | 'fails', string[], string | undefined]>([
+    ['ready to search', {}, true, true, [`request:${FINE},${COARSE}`], undefined],
+    [
+      'location service off: only that dialog, no request',
+      { location: false },
+      true,
+      false,
+      [],
+      '系统定位未开启, 是否打开设置页面',
+    ],
+    [
+      'Bluetooth off, switched on by the system request',
+      { bluetooth: false },
+      true,
+      true,
+      [`request:${FINE},${COARSE}`, 'enable'],
+      undefined,
+    ],
+    [
+      'Bluetooth off, switch-on cancelled',
+      { bluetooth: false, enableAnswer: 'cancelled' },
+      true,
+      'fails',
+      [`request:${FINE},${COARSE}`, 'enable'],
+      undefined,
+    ],
+    [
+      'Bluetooth off without auto-enable',
+      { bluetooth: false },
+      false,
+      false,
+      [`request:${FINE},${COARSE}`],
+      '系统蓝牙未开启，请打开蓝牙开关后重新搜索',
+    ],
+    [
+      'location refused once',
+      { outcome: ['denied', 'denied'] },
+      true,
+      false,
+      [`request:${FINE},${COARSE}`],
+      '蓝牙搜索需要：位置权限，请放心授权',
+    ],
+    [
+      'location refused for good',
+      { outcome: ['denied_forever', 'denied'] },
+      true,
+      false,
+      [`request:${FINE},${COARSE}`],
+      '蓝牙搜索需要：位置权限，是否打开设置页面？',
+    ],
+  ])('%s', async (_name, c, autoEnable, expected, calls, dialog) => {
+    const fake = android(c);
+    const { permissions, dialogs } = setup(fake.platform);
+    const result = permissions.checkBluetooth(autoEnable);
+    if (expected === 'fails') await expect(result).rejects.toBeInstanceOf(BluetoothCheckFailed);
+    else expect(await result).toBe(expected);
+    expect(fake.calls.filter((x) => !x.startsWith('settings'))).toEqual(calls);
+    expect(dialogs.modals().map((m) => m.content)).toEqual(dialog ? [dialog] : []);
+  });
+
+  it('answers false at once while one of its dialogs is open, and offers the settings only on confirm', async () => {
+    const fake = android({ location: false });
+    const { permissions, dialogs, settings } = setup(fake.platform);
+    let close: (confirm: boolean) => void = () => {};
+    dialogs.modal = (options) => {
+      dialogs.calls.push({ kind: 'modal', options });
+      return new Promise((r) => (close = (confirm) => r({ confirm, cancel: !confirm })));
+    };
+    expect(await permissions.checkBluetooth()).toBe(false);
+    expect(settings.showModal).toBe(true);
+    expect(await permissions.checkBluetooth()).toBe(false);
+    expect(dialogs.modals()).toHaveLength(1);
+    close(true);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(settings.showModal).toBe(false);
+    expect(fake.calls).toContain('settings:Location');
+  });
+});
+
+describe('checkBluetooth on iOS and elsewhere', () => {
+  const ios = (
+    now: { state?: number; authorization?: number },
+    update: { state?: number; authorization?: number },
+  ) => ({
+    system: 'ios' as const,
+    ios: { read: () => now, nextUpdate: async () => update, isLocationEnabled: async () => true },
+    openSettings: vi.fn(),
+  });
+
+  it.each([
+    ['powered on and allowed', { state: 5, authorization: 3 }, {}, true, 0],
+    ['powered off: no dialog', { state: 4, authorization: 3 }, { state: 4 }, false, 0],
+    ['not authorised: the settings dialog', { state: 5, authorization: 2 }, { state: 5, authorization: 2 }, false, 1],
+  ])('%s', async (_n, now, update, expected, dialogs) => {
+    const s = setup(ios(now, update));
+    expect(await s.permissions.checkBluetooth()).toBe(expected);
+    expect(s.dialogs.modals()).toHaveLength(dialogs);
+  });
+
+  it('a browser without Bluetooth says so and answers false', async () => {
+    const s = setup({
+      system: 'other',
+      other: { available: async () => ({ ok: false, message: '此浏览器不支持蓝牙' }) },
+      openSettings: vi.fn(),
+    });
+    expect(await s.permissions.checkBluetooth()).toBe(false);
+    expect(s.dialogs.modals()[0].content).toBe('此浏览器不支持蓝牙');
+  });
+});
+
+describe('permission-tips listener', () => {
+  it('shows one banner per distinct tip and closes it when the request ends', () => {
+    vi.useFakeTimers();
+    const fake = android();
+    const { permissions } = setup(fake.platform);
+    permissions.register();
+    permissions.register();
+    expect(fake.tips.setTips).toHaveBeenCalledTimes(1);
+    fake.emit({
+      type: 'confirm',
+      permissions: [
+        'android.permission.READ_MEDIA_IMAGES',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'x.unknown',
+        'android.permission.CAMERA',
+      ],
+    });
+    expect(fake.tips.showTips).toHaveBeenCalledWith([
+      'android.permission.READ_MEDIA_IMAGES',
+      'android.permission.CAMERA',
+    ]);
+    vi.advanceTimersByTime(2000);
+    fake.emit({ type: 'complete', permissions: ['android.permission.CAMERA'] });
+    expect(fake.tips.closeTips).toHaveBeenCalled();
+    vi.useRealTimers();
+  });
+
+  it.each([
+    [
+      'refused without asking: the settings dialog',
+      'android.permission.CALL_PHONE',
+      false,
+      ['权限已经被拒绝，请前往设置中开启'],
+    ],
+    ['answered fast but granted: no dialog', 'android.permission.CALL_PHONE', true, []],
+    ['refused with a rationale: no dialog', 'android.permission.CAMERA', false, []],
+  ])('a request completed within 300 ms of its dialog, %s', (_n, name, isGranted, texts) => {
+    vi.useFakeTimers();
+    const fake = android();
+    if (isGranted) fake.granted.add(name);
+    const { permissions, dialogs, settings } = setup(fake.platform);
+    permissions.register();
+    fake.emit({ type: 'confirm', permissions: [name] });
+    vi.advanceTimersByTime(100);
+    fake.emit({ type: 'complete', permissions: [name] });
+    expect(dialogs.modals().map((m) => m.content)).toEqual(texts);
+    expect(name in settings.permissions).toBe(!isGranted);
+    permissions.unregister();
+    vi.useRealTimers();
+  });
+});
