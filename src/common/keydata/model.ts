@@ -107,8 +107,10 @@ export interface KeyType {
   depths: KeyDepth[];
   /** Companion records of further sides: side B is relations[0], side C relations[1] (else relations[0]). */
   relations?: KeyType[];
-  posWidth: number;
-  depWidth: number;
+  /** Mean pitch of the shown positions; derived when 0 or missing, left out when nothing can be averaged. */
+  posWidth?: number;
+  /** Mean step of the depth codes; derived like `posWidth`. */
+  depWidth?: number;
   tutorialCN?: string;
   tutorialEN?: string;
   // Set when loading.
