@@ -1,0 +1,3 @@
+export * from './update-sources';
+export * from './version-text';
+export * from './remote-versions';
