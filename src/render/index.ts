@@ -1,0 +1,21 @@
+/** Key drawings and probed-profile drawings. */
+export type { DrawingCanvas, DrawingContext, DrawingGradient, DrawingPicture } from './context';
+export type { DrawDepth, DrawPosit, KeyGraphOptions, KeyRecord } from './key-record';
+export { KeyGraph, t1, type Point, type Rank } from './key-graph';
+export { OutterBothGraph } from './outter-both-graph';
+export { OutterSingleGraph } from './outter-single-graph';
+export { InnerBothGraph } from './inner-both-graph';
+export { InnerTrackGraph } from './inner-track-graph';
+export { OutterRoundGraph } from './outter-round-graph';
+export { InnerWithSidesGraph } from './inner-with-sides-graph';
+export { OutterWithSideGraph } from './outter-with-side-graph';
+export { LateralPictureGraph, lateralSide } from './lateral-picture-graph';
+export { hasSides, type SideControls } from './with-sides';
+export { createKeyGraph } from './create-key-graph';
+export { ProfileGraph, type ProfileGeometry, type ProfilePoint, type ProfileRecord } from './profile-graph';
+export { ProfileBothGraph } from './profile-both-graph';
+export { ProfileSingleGraph } from './profile-single-graph';
+export { ProfileTrackGraph } from './profile-track-graph';
+export { ProfileDoubleTrackGraph } from './profile-double-track-graph';
+export { createProfileGraph, convertProfile, profileUnitsPerPixel } from './create-profile-graph';
+export { scaleContext } from './scaled-context';
