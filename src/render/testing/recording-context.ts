@@ -287,3 +287,15 @@ export class RecordingCanvas implements DrawingCanvas {
     await Promise.resolve();
   }
 }
+
+/** The single outline of the last drawing: its points, with arcs as [cx, cy, radius]. */
+export function outlineOf(ctx: RecordingContext, color = '#b2bec4'): number[][] {
+  const outlines = ctx.strokes.filter((p) => p.style.strokeStyle === color);
+  if (outlines.length !== 1) throw new Error(`expected one outline, found ${outlines.length}`);
+  return outlines[0].segments.map((s) => (s.kind === 'arc' ? [s.x, s.y, s.radius] : [s.x, s.y]));
+}
+
+/** Label box texts on the upper or lower label row of a key drawing. */
+export function labelRow(ctx: RecordingContext, top: number): { x: number; text: string }[] {
+  return ctx.texts.filter((t) => t.y === top + 11.5).map((t) => ({ x: t.x - 1.5, text: t.text }));
+}
