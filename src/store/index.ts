@@ -1,0 +1,3 @@
+export * from './machine-store';
+export * from './network-watcher';
+export { AppSettings } from './app-settings';
