@@ -41,7 +41,8 @@ const shapeClasses: Readonly<Record<KeyShape, Build>> = {
  */
 export function createKeyGraph(canvas: DrawingCanvas, record: KeyRecord, picturePath?: string): KeyGraph | undefined {
   const shape = record.shape;
-  const build = typeof shape === 'number' && Object.hasOwn(shapeClasses, shape) ? shapeClasses[shape as KeyShape] : undefined;
+  const build =
+    typeof shape === 'number' && Object.hasOwn(shapeClasses, shape) ? shapeClasses[shape as KeyShape] : undefined;
   if (!build) {
     log.warn('createKeyGraph', 'no drawing for this shape', record.keyType, shape);
     return undefined;

@@ -5,9 +5,28 @@ import { depthsOf, keyRecord, positsOf } from './testing/key-fixtures';
 import { labelRow, outlineOf, RecordingCanvas } from './testing/recording-context';
 
 // Track depths 3.00 .. 1.50 mm from the edge: depth offset 12, track width 20.
-const stub = [[60, 70], [80, 70], [85, 70], [285, 70]];
-const shoulder = [[285, 130], [85, 130], [80, 130], [60, 130]];
-const upperWall = [[245, 86], [239, 86], [225, 90], [219, 90], [205, 94], [199, 94], [85, 94], [85, 104, 10]];
+const stub = [
+  [60, 70],
+  [80, 70],
+  [85, 70],
+  [285, 70],
+];
+const shoulder = [
+  [285, 130],
+  [85, 130],
+  [80, 130],
+  [60, 130],
+];
+const upperWall = [
+  [245, 86],
+  [239, 86],
+  [225, 90],
+  [219, 90],
+  [205, 94],
+  [199, 94],
+  [85, 94],
+  [85, 104, 10],
+];
 
 function drawn(dir: CutEdge.Both | CutEdge.Left | CutEdge.Right, numbers: number[], twoSided = false) {
   const canvas = new RecordingCanvas(400, 200);
@@ -23,13 +42,39 @@ function drawn(dir: CutEdge.Both | CutEdge.Left | CutEdge.Right, numbers: number
 
 describe('InnerBothGraph', () => {
   it.each([
-    ['Left: cuts in the upper wall, a straight lower wall', CutEdge.Left, [1, 2, 3], false,
-      [...stub, ...upperWall, [245, 114], ...shoulder]],
-    ['Right: a straight upper wall, cuts in the lower wall', CutEdge.Right, [1, 2, 3], false,
-      [...stub, [245, 86], [85, 86], [85, 96, 10], [199, 106], [205, 106], [219, 110], [225, 110], [239, 114],
-        [245, 114], ...shoulder]],
-    ['Both: side A in the upper wall, side B in the lower', CutEdge.Both, [1, 2, 3, 3, 1, 2], true,
-      [...stub, ...upperWall, [199, 114], [205, 114], [219, 106], [225, 106], [239, 110], [245, 110], ...shoulder]],
+    [
+      'Left: cuts in the upper wall, a straight lower wall',
+      CutEdge.Left,
+      [1, 2, 3],
+      false,
+      [...stub, ...upperWall, [245, 114], ...shoulder],
+    ],
+    [
+      'Right: a straight upper wall, cuts in the lower wall',
+      CutEdge.Right,
+      [1, 2, 3],
+      false,
+      [
+        ...stub,
+        [245, 86],
+        [85, 86],
+        [85, 96, 10],
+        [199, 106],
+        [205, 106],
+        [219, 110],
+        [225, 110],
+        [239, 114],
+        [245, 114],
+        ...shoulder,
+      ],
+    ],
+    [
+      'Both: side A in the upper wall, side B in the lower',
+      CutEdge.Both,
+      [1, 2, 3, 3, 1, 2],
+      true,
+      [...stub, ...upperWall, [199, 114], [205, 114], [219, 106], [225, 106], [239, 110], [245, 110], ...shoulder],
+    ],
   ])('outlines %s', (_, dir, numbers, twoSided, points) => {
     expect(outlineOf(drawn(dir as CutEdge.Both, numbers, twoSided).ctx)).toEqual(points);
   });
@@ -38,7 +83,12 @@ describe('InnerBothGraph', () => {
     const { graph, ctx } = drawn(CutEdge.Left, [1, 2, 3]);
     const ladder = ctx.texts.filter((t) => t.x === graph.origin.x + graph.lineLength + 5);
     // Line o at 82 + 4o, jog m − 1 − o upwards.
-    expect(ladder.map((t) => [t.text, t.y])).toEqual([['4', 62], ['3', 74], ['2', 86], ['1', 98]]);
+    expect(ladder.map((t) => [t.text, t.y])).toEqual([
+      ['4', 62],
+      ['3', 74],
+      ['2', 86],
+      ['1', 98],
+    ]);
   });
 
   it('labels side B on the lower edge for Both', () => {

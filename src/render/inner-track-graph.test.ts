@@ -6,7 +6,12 @@ import { depthsOf, keyRecord } from './testing/key-fixtures';
 import { labelRow, outlineOf, RecordingCanvas } from './testing/recording-context';
 
 // Ladder starts: upper 94, lower 106; track width 20; label boxes at 195, 215, 235.
-const stub = [[60, 70], [80, 70], [85, 70], [285, 70]];
+const stub = [
+  [60, 70],
+  [80, 70],
+  [85, 70],
+  [285, 70],
+];
 const inner = keyRecord({ depths: depthsOf('1234', 300) });
 
 /** Positions alternating between the sides along one track (as "VA2T"). */
@@ -20,7 +25,12 @@ const alternating: KeyRecord = keyRecord({
   depths: [...depthsOf('1234', 300), ...depthsOf('1234', 300, 50, 'B')],
 });
 
-function drawn(dir: CutEdge.Double | CutEdge.Left | CutEdge.Right, record: KeyRecord, numbers: number[], hasSide = false) {
+function drawn(
+  dir: CutEdge.Double | CutEdge.Left | CutEdge.Right,
+  record: KeyRecord,
+  numbers: number[],
+  hasSide = false,
+) {
   const canvas = new RecordingCanvas(400, 200);
   const graph = new InnerTrackGraph(canvas, dir, record, hasSide);
   graph.setNumbers(numbers);
@@ -29,16 +39,88 @@ function drawn(dir: CutEdge.Double | CutEdge.Left | CutEdge.Right, record: KeyRe
 
 describe('InnerTrackGraph', () => {
   it.each([
-    ['Left: the track follows cuts from the upper edge', CutEdge.Left, inner, [1, 2, 3],
-      [...stub, [241, 86], [235, 86], [221, 90], [215, 90], [201, 94], [195, 94], [195, 104, 10], [195, 114],
-        [201, 114], [215, 110], [221, 110], [235, 106], [241, 106], [285, 134], [85, 134], [80, 134], [60, 134]]],
-    ['Right: the track follows cuts from the lower edge', CutEdge.Right, inner, [1, 2, 3],
-      [...stub, [241, 94], [235, 94], [221, 90], [215, 90], [201, 86], [195, 86], [195, 96, 10], [195, 106],
-        [201, 106], [215, 110], [221, 110], [235, 114], [241, 114], [285, 130], [85, 130], [80, 130], [60, 130]]],
-    ['Double: the walls follow side A above and side B below', CutEdge.Double, alternating, [1, 2, 3, 1],
-      [...stub, [241, 94], [235, 94], [221, 94], [215, 94], [201, 90], [195, 90], [181, 86], [175, 86],
-        [175, 96, 10], [175, 106], [181, 106], [195, 110], [201, 110], [215, 114], [221, 114], [235, 114],
-        [241, 114], [285, 130], [85, 130], [80, 130], [60, 130]]],
+    [
+      'Left: the track follows cuts from the upper edge',
+      CutEdge.Left,
+      inner,
+      [1, 2, 3],
+      [
+        ...stub,
+        [241, 86],
+        [235, 86],
+        [221, 90],
+        [215, 90],
+        [201, 94],
+        [195, 94],
+        [195, 104, 10],
+        [195, 114],
+        [201, 114],
+        [215, 110],
+        [221, 110],
+        [235, 106],
+        [241, 106],
+        [285, 134],
+        [85, 134],
+        [80, 134],
+        [60, 134],
+      ],
+    ],
+    [
+      'Right: the track follows cuts from the lower edge',
+      CutEdge.Right,
+      inner,
+      [1, 2, 3],
+      [
+        ...stub,
+        [241, 94],
+        [235, 94],
+        [221, 90],
+        [215, 90],
+        [201, 86],
+        [195, 86],
+        [195, 96, 10],
+        [195, 106],
+        [201, 106],
+        [215, 110],
+        [221, 110],
+        [235, 114],
+        [241, 114],
+        [285, 130],
+        [85, 130],
+        [80, 130],
+        [60, 130],
+      ],
+    ],
+    [
+      'Double: the walls follow side A above and side B below',
+      CutEdge.Double,
+      alternating,
+      [1, 2, 3, 1],
+      [
+        ...stub,
+        [241, 94],
+        [235, 94],
+        [221, 94],
+        [215, 94],
+        [201, 90],
+        [195, 90],
+        [181, 86],
+        [175, 86],
+        [175, 96, 10],
+        [175, 106],
+        [181, 106],
+        [195, 110],
+        [201, 110],
+        [215, 114],
+        [221, 114],
+        [235, 114],
+        [241, 114],
+        [285, 130],
+        [85, 130],
+        [80, 130],
+        [60, 130],
+      ],
+    ],
   ])('outlines %s', (_, dir, record, numbers, points) => {
     expect(outlineOf(drawn(dir as CutEdge.Left, record, numbers).ctx)).toEqual(points);
   });
@@ -57,7 +139,12 @@ describe('InnerTrackGraph', () => {
 
   it('draws the side bump on the stub when asked', () => {
     const { ctx } = drawn(CutEdge.Left, inner, [1, 2, 3], true);
-    expect(outlineOf(ctx).slice(0, 4)).toEqual([[60, 70], [68, 70], [74, 70, 6], [85, 70]]);
+    expect(outlineOf(ctx).slice(0, 4)).toEqual([
+      [60, 70],
+      [68, 70],
+      [74, 70, 6],
+      [85, 70],
+    ]);
     // Over the top, and the track's end over its left side.
     const arcs = ctx.strokes.at(-1)!.segments.filter((s) => s.kind === 'arc');
     expect(arcs.map((a) => a.kind === 'arc' && [a.start, a.end, a.counterclockwise])).toEqual([
@@ -70,6 +157,11 @@ describe('InnerTrackGraph', () => {
     const { graph, ctx } = drawn(CutEdge.Left, inner, [1, 2, 3]);
     const ladder = ctx.texts.filter((t) => t.x === graph.origin.x + graph.lineLength + 5);
     // Line o at 94 − 4o, jog o upwards.
-    expect(ladder.map((t) => [t.text, t.y])).toEqual([['1', 98], ['2', 86], ['3', 74], ['4', 62]]);
+    expect(ladder.map((t) => [t.text, t.y])).toEqual([
+      ['1', 98],
+      ['2', 86],
+      ['3', 74],
+      ['4', 62],
+    ]);
   });
 });

@@ -101,8 +101,22 @@ describe('KeyGraph construction', () => {
   });
 
   it.each([
-    ['the first code with lowDep 0', [{ code: '7', lowDep: 640 }, { code: '8', lowDep: 0 }], '8'],
-    ['else the first stored code', [{ code: '7', lowDep: 640 }, { code: '8', lowDep: 590 }], '7'],
+    [
+      'the first code with lowDep 0',
+      [
+        { code: '7', lowDep: 640 },
+        { code: '8', lowDep: 0 },
+      ],
+      '8',
+    ],
+    [
+      'else the first stored code',
+      [
+        { code: '7', lowDep: 640 },
+        { code: '8', lowDep: 590 },
+      ],
+      '7',
+    ],
   ])('takes hideCode from %s', (_, codes, expected) => {
     const depths = codes.map((c, i) => ({ side: 'A', num: 7 + i, rank: i + 1, dep: 700 - 50 * i, ...c }));
     expect(build(keyRecord({ depths })).graph.hideCode).toBe(expected);

@@ -135,7 +135,8 @@ export abstract class KeyGraph {
       x: Math.trunc((canvas.width - this.lineLength) / 2),
       y: Math.trunc(canvas.height / 2),
     };
-    this.scale = Math.floor(Math.min((0.8 * canvas.width) / this.width, canvas.height / (this.height + 24)) * 100) / 100;
+    this.scale =
+      Math.floor(Math.min((0.8 * canvas.width) / this.width, canvas.height / (this.height + 24)) * 100) / 100;
 
     // 8. Offsets along the blade.
     const u = (posits.length ? Math.min(...posits.map((p) => p.space)) : 0) * f;

@@ -4,9 +4,26 @@ import { OutterBothGraph } from './outter-both-graph';
 import { depthsOf, keyRecord, positsOf } from './testing/key-fixtures';
 import { labelRow, outlineOf, RecordingCanvas } from './testing/recording-context';
 
-const upper = [[60, 65], [80, 65], [85, 70], [185, 74], [199, 74], [205, 74], [219, 78], [225, 78], [239, 82],
-  [245, 82], [285, 97], [285, 103]];
-const shoulder = [[185, 126], [85, 130], [80, 135], [60, 135]];
+const upper = [
+  [60, 65],
+  [80, 65],
+  [85, 70],
+  [185, 74],
+  [199, 74],
+  [205, 74],
+  [219, 78],
+  [225, 78],
+  [239, 82],
+  [245, 82],
+  [285, 97],
+  [285, 103],
+];
+const shoulder = [
+  [185, 126],
+  [85, 130],
+  [80, 135],
+  [60, 135],
+];
 
 const twoSided = keyRecord({
   posits: [...positsOf([500, 750, 1000]), ...positsOf([500, 750, 1000], 'B')],
@@ -20,7 +37,12 @@ describe('OutterBothGraph', () => {
     graph.setNumbers([1, 2, 3]);
     expect(outlineOf(canvas.ctx)).toEqual([
       ...upper,
-      [245, 118], [239, 118], [225, 122], [219, 122], [205, 126], [199, 126],
+      [245, 118],
+      [239, 118],
+      [225, 122],
+      [219, 122],
+      [205, 126],
+      [199, 126],
       ...shoulder,
     ]);
     expect(labelRow(canvas.ctx, 140).map((l) => l.text)).toEqual(['1', '2', '3']);
@@ -34,7 +56,12 @@ describe('OutterBothGraph', () => {
     expect(graph.numbers).toEqual([1, 2, 3, 3, 1, 2]);
     expect(outlineOf(canvas.ctx)).toEqual([
       ...upper,
-      [245, 122], [239, 122], [225, 126], [219, 126], [205, 118], [199, 118],
+      [245, 122],
+      [239, 122],
+      [225, 126],
+      [219, 126],
+      [205, 118],
+      [199, 118],
       ...shoulder,
     ]);
     expect(labelRow(canvas.ctx, 45).map((l) => l.text)).toEqual(['1', '2', '3']);

@@ -7,7 +7,11 @@ import { labelRow, outlineOf, RecordingCanvas } from './testing/recording-contex
 // The first dimple 2.00 mm from the tip: head offset 16 with no minimum.
 function drawn(hidden: number[] = []) {
   const canvas = new RecordingCanvas(400, 200);
-  const graph = new OutterRoundGraph(canvas, CutEdge.Double, keyRecord({ posits: positsOf([200, 450, 700], 'A', hidden) }));
+  const graph = new OutterRoundGraph(
+    canvas,
+    CutEdge.Double,
+    keyRecord({ posits: positsOf([200, 450, 700], 'A', hidden) }),
+  );
   graph.setNumbers([1, 2, 3]);
   return { graph, ctx: canvas.ctx };
 }
@@ -20,8 +24,20 @@ describe('OutterRoundGraph', () => {
 
   it('outlines the blade with a narrowed tip', () => {
     expect(outlineOf(drawn().ctx)).toEqual([
-      [60, 80], [80, 80], [85, 70], [269, 70], [273, 74], [279, 74], [285, 80],
-      [285, 120], [279, 126], [273, 126], [269, 130], [85, 130], [80, 120], [60, 120],
+      [60, 80],
+      [80, 80],
+      [85, 70],
+      [269, 70],
+      [273, 74],
+      [279, 74],
+      [285, 80],
+      [285, 120],
+      [279, 126],
+      [273, 126],
+      [269, 130],
+      [85, 130],
+      [80, 120],
+      [60, 120],
     ]);
   });
 

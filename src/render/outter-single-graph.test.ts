@@ -18,14 +18,42 @@ describe('OutterSingleGraph', () => {
     [
       'Left: cuts on the upper edge, then a slope to the lower tip corner',
       CutEdge.Left,
-      [[60, 70], [80, 70], [85, 70], [185, 74], [199, 74], [205, 74], [219, 78], [225, 78], [239, 82], [245, 82],
-        [285, 130], [85, 130], [80, 130], [60, 130]],
+      [
+        [60, 70],
+        [80, 70],
+        [85, 70],
+        [185, 74],
+        [199, 74],
+        [205, 74],
+        [219, 78],
+        [225, 78],
+        [239, 82],
+        [245, 82],
+        [285, 130],
+        [85, 130],
+        [80, 130],
+        [60, 130],
+      ],
     ],
     [
       'Right: a straight upper edge, cuts on the lower edge from the tip back',
       CutEdge.Right,
-      [[60, 70], [80, 70], [85, 70], [285, 70], [245, 118], [239, 118], [225, 122], [219, 122], [205, 126],
-        [199, 126], [185, 126], [85, 130], [80, 130], [60, 130]],
+      [
+        [60, 70],
+        [80, 70],
+        [85, 70],
+        [285, 70],
+        [245, 118],
+        [239, 118],
+        [225, 122],
+        [219, 122],
+        [205, 126],
+        [199, 126],
+        [185, 126],
+        [85, 130],
+        [80, 130],
+        [60, 130],
+      ],
     ],
   ])('outlines %s', (_, dir, points) => {
     expect(outlineOf(drawn(dir as CutEdge.Left).ctx)).toEqual(points);
@@ -45,8 +73,16 @@ describe('OutterSingleGraph', () => {
 
   it('steps the bow stub out by 5 pixels for shoulder alignment', () => {
     const points = outlineOf(drawn(CutEdge.Left, false, 1).ctx);
-    expect(points.slice(0, 3)).toEqual([[60, 65], [80, 65], [85, 70]]);
-    expect(points.slice(-3)).toEqual([[85, 130], [80, 135], [60, 135]]);
+    expect(points.slice(0, 3)).toEqual([
+      [60, 65],
+      [80, 65],
+      [85, 70],
+    ]);
+    expect(points.slice(-3)).toEqual([
+      [85, 130],
+      [80, 135],
+      [60, 135],
+    ]);
   });
 
   it('marks a side groove view with a shaded bar on the stub', () => {
@@ -55,7 +91,11 @@ describe('OutterSingleGraph', () => {
     expect(bar).toMatchObject({ x: 68, y: 70, h: 60 });
     expect(bar.style.fillStyle).toMatchObject({
       line: [68, 0, 80, 0],
-      stops: [[0, '#b2bec4'], [0.5, '#ffffff'], [1, '#b2bec4']],
+      stops: [
+        [0, '#b2bec4'],
+        [0.5, '#ffffff'],
+        [1, '#b2bec4'],
+      ],
     });
     expect(drawn(CutEdge.Right).ctx.rects.some((r) => r.w === 12)).toBe(false);
   });

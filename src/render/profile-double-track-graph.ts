@@ -13,6 +13,7 @@ export class ProfileDoubleTrackGraph extends ProfileGraph {
   }
 
   protected drawOutline(pen: OutlinePen): void {
-    drawTrack(this, pen, (p, _a, b) => p.to(b.x, b.y));
+    // The line to side B's first point joins the walls.
+    drawTrack(this, pen, () => undefined);
   }
 }
