@@ -125,7 +125,11 @@ function fitsCommand(type: BodyClass<MessageBody>, bytes: Uint8Array, commandId:
 }
 
 /** `from` of a body class: a copy of the bytes as that type, or nothing when they do not fit. */
-export function parseBody<T extends MessageBody>(type: BodyClass<T>, bytes: Uint8Array, commandId?: number): T | undefined {
+export function parseBody<T extends MessageBody>(
+  type: BodyClass<T>,
+  bytes: Uint8Array,
+  commandId?: number,
+): T | undefined {
   try {
     if (!(bytes instanceof Uint8Array) || bytes.length === 0) return undefined;
     if (!fitsCommand(type, bytes, commandId) || !type.accepts(bytes) || !type.decodes(bytes)) return undefined;

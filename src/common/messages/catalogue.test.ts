@@ -27,7 +27,15 @@ const side = fc.constantFrom('A', 'B', 'C', 'R', '', 'x');
 const sideSent = (s: string | undefined) => (s === 'B' || s === 'C' ? s : 'A');
 
 const learnOptions = fc.record(
-  { offsetDepth: i8, block: fc.boolean(), lateral: fc.boolean(), side, withHandle: fc.boolean(), offsetWidth: i8, offsetLength: i8 },
+  {
+    offsetDepth: i8,
+    block: fc.boolean(),
+    lateral: fc.boolean(),
+    side,
+    withHandle: fc.boolean(),
+    offsetWidth: i8,
+    offsetLength: i8,
+  },
   { requiredKeys: [] },
 );
 const cutOptions = fc.record(
@@ -71,13 +79,42 @@ const cutExpect = (args: LearnArgs) => ({
   widthTest: args[2].widthTest ?? false,
 });
 
-type Row = [name: string, ids: number[], args: fc.Arbitrary<unknown[]>, expected: (args: never) => Record<string, unknown>];
+type Row = [
+  name: string,
+  ids: number[],
+  args: fc.Arbitrary<unknown[]>,
+  expected: (args: never) => Record<string, unknown>,
+];
 
 /** Send arguments of every request and the members they must come back as. */
 const requestRows: Row[] = [
   [
     'no arguments: value 0',
-    [C.C0D, C.C0E, C.C19, C.C1C, C.C28, C.C54, C.C55, C.C56, C.C57, C.C5D, C.C5E, C.C5F, C.C62, C.C64, C.C65, C.C67, C.C6B, C.C71, C.C72, C.C76, C.C7C, C.C7E, C.C81],
+    [
+      C.C0D,
+      C.C0E,
+      C.C19,
+      C.C1C,
+      C.C28,
+      C.C54,
+      C.C55,
+      C.C56,
+      C.C57,
+      C.C5D,
+      C.C5E,
+      C.C5F,
+      C.C62,
+      C.C64,
+      C.C65,
+      C.C67,
+      C.C6B,
+      C.C71,
+      C.C72,
+      C.C76,
+      C.C7C,
+      C.C7E,
+      C.C81,
+    ],
     fc.constant([]),
     () => ({ value: 0 }),
   ],
@@ -88,7 +125,12 @@ const requestRows: Row[] = [
     ([value]: [number]) => ({ value }),
   ],
   ['a flag as 1 or 0', [C.C59, C.C60], fc.tuple(fc.boolean()), ([on]: [boolean]) => ({ value: on ? 1 : 0 })],
-  ['the effect light flag', [C.C5A], fc.tuple(fc.boolean()), ([on]: [boolean]) => ({ lightSwitch: on, value: on ? 1 : 0 })],
+  [
+    'the effect light flag',
+    [C.C5A],
+    fc.tuple(fc.boolean()),
+    ([on]: [boolean]) => ({ lightSwitch: on, value: on ? 1 : 0 }),
+  ],
   ['the night mode flag', [C.C5B], fc.tuple(fc.boolean()), ([on]: [boolean]) => ({ nightMode: on, value: on ? 1 : 0 })],
   [
     'an axis move',
@@ -136,16 +178,43 @@ const requestRows: Row[] = [
   ],
   ['two texts', [C.C77, C.C78], fc.tuple(ascii(24), ascii(24)), ([text1, text2]: string[]) => ({ text1, text2 })],
   ['a text', [C.C79], fc.tuple(ascii(24)), ([text]: string[]) => ({ text })],
-  ['a code conversion', [C.C7B], fc.tuple(u8, ascii(24)), ([calcType, keyCode]: [number, string]) => ({ calcType, keyCode })],
+  [
+    'a code conversion',
+    [C.C7B],
+    fc.tuple(u8, ascii(24)),
+    ([calcType, keyCode]: [number, string]) => ({ calcType, keyCode }),
+  ],
   ['a text query', [C.C7F], fc.tuple(u8, u8), ([msgType, msgId]: number[]) => ({ msgType, msgId })],
 ];
 
 const point = fc.record({ x: u16, y: u16 });
-const record = fc.record({ id: u64, finish: u64, keyType: ascii(10), keyCode: ascii(20), comment: utf8Within(20), keyInfo: ascii(20) });
+const record = fc.record({
+  id: u64,
+  finish: u64,
+  keyType: ascii(10),
+  keyCode: ascii(20),
+  comment: utf8Within(20),
+  keyInfo: ascii(20),
+});
 const versions = (n: fc.Arbitrary<number>) =>
-  fc.record({ remoteStatus: u16, localStatus: u16, systemVer: n, firmwareVer: n, vehicleVer: n, keytypeVer: n, keycodeVer: n });
-const lightNames = ['autoScreenBrightness', 'flashlight', 'ambientLight', 'powerEffectLight', 'nightMode', 'winterMode'];
-const same = <T,>(fields: T) => fields as Record<string, unknown>;
+  fc.record({
+    remoteStatus: u16,
+    localStatus: u16,
+    systemVer: n,
+    firmwareVer: n,
+    vehicleVer: n,
+    keytypeVer: n,
+    keycodeVer: n,
+  });
+const lightNames = [
+  'autoScreenBrightness',
+  'flashlight',
+  'ambientLight',
+  'powerEffectLight',
+  'nightMode',
+  'winterMode',
+];
+const same = <T>(fields: T) => fields as Record<string, unknown>;
 
 /** Members a reply is built from and what it reads back as. */
 const replyRows: Row[] = [
@@ -180,7 +249,12 @@ const replyRows: Row[] = [
     fc.tuple(fc.record({ records: fc.array(record, { maxLength: 4 }) })),
     ([f]: [object]) => same(f),
   ],
-  ['a list of texts', [C.C6F, C.C70], fc.tuple(fc.record({ codes: fc.array(ascii(24), { maxLength: 5 }) })), ([f]: [object]) => same(f)],
+  [
+    'a list of texts',
+    [C.C6F, C.C70],
+    fc.tuple(fc.record({ codes: fc.array(ascii(24), { maxLength: 5 }) })),
+    ([f]: [object]) => same(f),
+  ],
   [
     'owner and warranty',
     [C.C71],
@@ -196,12 +270,28 @@ const replyRows: Row[] = [
   [
     'versions with maxima',
     [C.C81],
-    fc.tuple(
-      fc.tuple(versions(u16), fc.record({ systemMaxVer: u16, firmwareMaxVer: u16, vehicleMaxVer: u16, keytypeMaxVer: u16, keycodeMaxVer: u16 })),
-    ).map(([[v, m]]) => [{ ...v, ...m }]),
+    fc
+      .tuple(
+        fc.tuple(
+          versions(u16),
+          fc.record({
+            systemMaxVer: u16,
+            firmwareMaxVer: u16,
+            vehicleMaxVer: u16,
+            keytypeMaxVer: u16,
+            keycodeMaxVer: u16,
+          }),
+        ),
+      )
+      .map(([[v, m]]) => [{ ...v, ...m }]),
     ([f]: [object]) => same(f),
   ],
-  ['learned cuts', [C.C76], fc.tuple(fc.record({ cuts: fc.array(fc.record({ side: u8, code: u8, depth: u16 }), { maxLength: 20 }) })), ([f]: [object]) => same(f)],
+  [
+    'learned cuts',
+    [C.C76],
+    fc.tuple(fc.record({ cuts: fc.array(fc.record({ side: u8, code: u8, depth: u16 }), { maxLength: 20 }) })),
+    ([f]: [object]) => same(f),
+  ],
   [
     'a scan profile',
     [C.C79],
@@ -215,7 +305,11 @@ const replyRows: Row[] = [
         BPoints: fc.array(point, { maxLength: 50 }),
       }),
     ),
-    ([f]: [{ APoints: unknown[]; BPoints: unknown[] }]) => ({ ...f, ALength: f.APoints.length, BLength: f.BPoints.length }),
+    ([f]: [{ APoints: unknown[]; BPoints: unknown[] }]) => ({
+      ...f,
+      ALength: f.APoints.length,
+      BLength: f.BPoints.length,
+    }),
   ],
   [
     'a notice',
@@ -224,11 +318,21 @@ const replyRows: Row[] = [
     ([f]: [{ result: number; image: number }]) => ({ ...f, value: f.image * 16 + f.result }),
   ],
   ['a text', [C.C7B], fc.tuple(fc.record({ text: ascii(24) })), ([f]: [object]) => same(f)],
-  ['machine status', [C.C7E], fc.tuple(fc.record({ drillSize: u32, power: u32, drillTimes: u32 })), ([f]: [object]) => same(f)],
+  [
+    'machine status',
+    [C.C7E],
+    fc.tuple(fc.record({ drillSize: u32, power: u32, drillTimes: u32 })),
+    ([f]: [object]) => same(f),
+  ],
   [
     'a machine text',
     [C.C7F],
-    fc.tuple(fc.record({ title: utf8Within(30).filter((s) => !s.includes('|')), content: utf8Within(60).filter((s) => !s.includes('|')) })),
+    fc.tuple(
+      fc.record({
+        title: utf8Within(30).filter((s) => !s.includes('|')),
+        content: utf8Within(60).filter((s) => !s.includes('|')),
+      }),
+    ),
     ([f]: [{ title: string; content: string }]) => ({ ...f, text: `${f.title}|${f.content}` }),
   ],
   [
@@ -265,8 +369,16 @@ describe('the catalogue', () => {
       expect(requestTypeOf(id)?.commandId, `request ${id}`).toBe(id);
       expect(replyTypeOf(id)?.commandId, `reply ${id}`).toBe(id);
     }
-    expect(Object.keys(requestTypes).map(Number).sort((a, b) => a - b)).toEqual([...allIds].sort((a, b) => a - b));
-    expect(Object.keys(replyTypes).map(Number).sort((a, b) => a - b)).toEqual([...allIds].sort((a, b) => a - b));
+    expect(
+      Object.keys(requestTypes)
+        .map(Number)
+        .sort((a, b) => a - b),
+    ).toEqual([...allIds].sort((a, b) => a - b));
+    expect(
+      Object.keys(replyTypes)
+        .map(Number)
+        .sort((a, b) => a - b),
+    ).toEqual([...allIds].sort((a, b) => a - b));
     for (const id of [0x00, 0x6e, 0x73, 0x74, 0x82, 0xff]) {
       expect(requestTypeOf(id)).toBeUndefined();
       expect(replyTypeOf(id)).toBeUndefined();
@@ -337,7 +449,9 @@ describe('bad input', () => {
   /** Random bytes, bytes under a known command byte, and valid bodies cut short, extended or overwritten. */
   const bodies = fc.oneof(
     fc.uint8Array({ maxLength: 500 }),
-    fc.tuple(fc.constantFrom(...allIds), fc.uint8Array({ maxLength: 450 })).map(([id, rest]) => Uint8Array.of(id, ...rest)),
+    fc
+      .tuple(fc.constantFrom(...allIds), fc.uint8Array({ maxLength: 450 }))
+      .map(([id, rest]) => Uint8Array.of(id, ...rest)),
     fc
       .tuple(validBodies, fc.integer({ min: -3, max: 3 }), fc.array(fc.tuple(fc.nat(), u8), { maxLength: 4 }))
       .map(([sample, grow, changes]) => {
@@ -371,7 +485,8 @@ describe('bad input', () => {
         for (const id of allIds) {
           const type = replyTypeOf(id)!;
           const parsed = type.from(bytes);
-          if (parsed && type.byteLength !== undefined && !isResult(id)) expect(parsed.bytes.length).toBe(type.byteLength);
+          if (parsed && type.byteLength !== undefined && !isResult(id))
+            expect(parsed.bytes.length).toBe(type.byteLength);
         }
       }),
       { numRuns: 200 },

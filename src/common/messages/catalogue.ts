@@ -36,7 +36,14 @@ import {
   type CutJobOptions,
   type LearnJobOptions,
 } from './job-messages';
-import { AxisMoveBody, ContactBody, LightFlagsReply, LightSwitchBody, NightModeBody, SpindleBody } from './maintenance-messages';
+import {
+  AxisMoveBody,
+  ContactBody,
+  LightFlagsReply,
+  LightSwitchBody,
+  NightModeBody,
+  SpindleBody,
+} from './maintenance-messages';
 import { MachineStatusReply, OwnerReply, ShortTextReply, VersionMaxReply, VersionReply } from './status-messages';
 import { UpgradeProgressReply, UpgradeStartBody } from './upgrade-messages';
 
@@ -73,7 +80,8 @@ const { Twice } = ReplyMode;
 
 /** A request without arguments: a `ByteBody` whose value is 0. */
 const plain = (id: number, mode?: ReplyMode) => request(bodyType(ByteBody, id), () => ({ value: 0 }), mode);
-const withValue = (id: number, mode?: ReplyMode) => request(bodyType(ByteBody, id), (value: number) => ({ value }), mode);
+const withValue = (id: number, mode?: ReplyMode) =>
+  request(bodyType(ByteBody, id), (value: number) => ({ value }), mode);
 /** A flag goes out as 1 (on) or 0 (off). */
 const withFlag = (id: number) => request(bodyType(ByteBody, id), (flag: boolean) => ({ value: flag ? 1 : 0 }));
 const learnJob = (id: number) =>
@@ -88,7 +96,8 @@ const cutJob = (id: number, mode?: ReplyMode) =>
     (codes: string, keytype: string, options: CutJobOptions = {}) => ({ ...options, codes, keytype }),
     mode,
   );
-const textPair = (id: number) => request(bodyType(TextPairBody, id), (text1: string, text2: string) => ({ text1, text2 }));
+const textPair = (id: number) =>
+  request(bodyType(TextPairBody, id), (text1: string, text2: string) => ({ text1, text2 }));
 const pagedQuery = (id: number) =>
   request(bodyType(PagedQueryBody, id), (index: number, count: number, text1: string, text2: string) => ({
     index,
@@ -99,10 +108,12 @@ const pagedQuery = (id: number) =>
 
 /** Request builders by command id, e.g. `requestTypes[CommandId.C06](1, 1, 6000, 0)`. */
 export const requestTypes = {
-  [C.C06]: request(
-    bodyType(AxisMoveBody, C.C06),
-    (value1: number, value2: number, value3: number, value4: number) => ({ value1, value2, value3, value4 }),
-  ),
+  [C.C06]: request(bodyType(AxisMoveBody, C.C06), (value1: number, value2: number, value3: number, value4: number) => ({
+    value1,
+    value2,
+    value3,
+    value4,
+  })),
   [C.C07]: request(bodyType(SpindleBody, C.C07), (value1: number, value2: number) => ({ value1, value2 })),
   [C.C08]: request(bodyType(Uint16Body, C.C08), (value: number) => ({ value })),
   [C.C0D]: plain(C.C0D),

@@ -57,7 +57,11 @@ describe('verify', () => {
   const good = () => new MessageFrame(b(0x7e, 0x00), 1).bytes;
 
   it('accepts a good frame, as bytes and as spaced upper-case hex', () => {
-    const expected = { result: true, msg: '校验成功', data: { index: '01', command: '7e', data: '00', packetNum: 1, packetId: 0 } };
+    const expected = {
+      result: true,
+      msg: '校验成功',
+      data: { index: '01', command: '7e', data: '00', packetNum: 1, packetId: 0 },
+    };
     expect(verify(good())).toEqual(expected);
     expect(verify(bytesToHex(good(), true).toUpperCase())).toEqual(expected);
   });
@@ -126,7 +130,10 @@ describe('verify', () => {
       fc.string(),
       // well-formed frames with random bytes laid over them
       fc
-        .tuple(fc.uint8Array({ minLength: 1, maxLength: 40 }), fc.array(fc.tuple(fc.nat(), fc.integer({ min: 0, max: 255 }))))
+        .tuple(
+          fc.uint8Array({ minLength: 1, maxLength: 40 }),
+          fc.array(fc.tuple(fc.nat(), fc.integer({ min: 0, max: 255 }))),
+        )
         .map(([body, changes]) => {
           const frame = new MessageFrame(body, 1).bytes;
           for (const [at, value] of changes) frame[at % frame.length] = value;
@@ -143,7 +150,10 @@ describe('verify', () => {
 });
 
 describe('chunk frames', () => {
-  const reply = new MessageFrame(Uint8Array.from({ length: 89 }, (_, i) => (i === 0 ? 0x6d : i)), 7);
+  const reply = new MessageFrame(
+    Uint8Array.from({ length: 89 }, (_, i) => (i === 0 ? 0x6d : i)),
+    7,
+  );
 
   it('lays out packetNum and packetId after the command, with no digest', () => {
     const chunk = new ChunkFrame(7, 0x6d, 3, 2, b(0xaa, 0xbb)).bytes;
@@ -168,7 +178,9 @@ describe('chunk frames', () => {
     expect(chunks).toHaveLength(4);
     for (const chunk of chunks) expect(chunk.bytes.length).toBeLessThanOrEqual(40);
     const checked = chunks.map((c) => verify(c.bytes).data!);
-    expect(checked.map((d) => [d.index, d.command, d.packetNum, d.packetId])).toEqual([0, 1, 2, 3].map((i) => ['07', '6d', 4, i]));
+    expect(checked.map((d) => [d.index, d.command, d.packetNum, d.packetId])).toEqual(
+      [0, 1, 2, 3].map((i) => ['07', '6d', 4, i]),
+    );
     const joined = joinChunks(checked.map((d) => d.data));
     expect(joined.frame).toEqual(reply.bytes);
     expect(joined.result).toBe(true);
@@ -180,7 +192,10 @@ describe('chunk frames', () => {
     inner[inner.length - 1] ^= 0xff; // the CRC of the inner frame
     expect(joinChunks([inner.subarray(0, 50), inner.subarray(50)]).result).toBe(true);
     inner[inner.length - 3] ^= 0xff; // a digest byte
-    expect(joinChunks([inner.subarray(0, 50), inner.subarray(50)])).toMatchObject({ result: false, msg: 'MD5校验失败' });
+    expect(joinChunks([inner.subarray(0, 50), inner.subarray(50)])).toMatchObject({
+      result: false,
+      msg: 'MD5校验失败',
+    });
   });
 
   it('joins pieces given as hex', () => {

@@ -130,7 +130,8 @@ export function splitFrame(frame: MessageFrame | Uint8Array, maxChunkSize: numbe
  */
 export function verify(frame: Uint8Array | string, skipCrc = false): VerifyResult {
   const bytes = typeof frame === 'string' ? hexToBytes(frame) : frame;
-  if (!(bytes instanceof Uint8Array) || bytes.length < FRAME_OVERHEAD) return { result: false, msg: frameTexts.incomplete };
+  if (!(bytes instanceof Uint8Array) || bytes.length < FRAME_OVERHEAD)
+    return { result: false, msg: frameTexts.incomplete };
   const kind = bytes[0];
   if ((kind !== SINGLE && kind !== CHUNK) || bytes[1] !== MARK || bytes[bytes.length - 1] !== TAIL)
     return { result: false, msg: frameTexts.incomplete };
@@ -139,7 +140,6 @@ export function verify(frame: Uint8Array | string, skipCrc = false): VerifyResul
   const length = view.getUint16(2, true);
   // The CRC sits right after the `length` counted bytes and must leave room for the tail.
   if (length < 8 || length + 5 > bytes.length) return { result: false, msg: frameTexts.incomplete };
-  const index = bytes[4];
   const command = bytes[5];
   const size = length - 8;
   const chunk = kind === CHUNK;

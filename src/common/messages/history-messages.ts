@@ -63,7 +63,14 @@ export interface CutRecord {
 export class CutRecordBody extends MessageBody implements CutRecord {
   static override readonly byteLength: number | undefined = 1 + RECORD;
   static override readonly commandIds: readonly number[] | undefined = [CommandId.C58, CommandId.C68];
-  static override readonly memberNames: readonly string[] = ['index', 'finish', 'keyType', 'keyCode', 'comment', 'keyInfo'];
+  static override readonly memberNames: readonly string[] = [
+    'index',
+    'finish',
+    'keyType',
+    'keyCode',
+    'comment',
+    'keyInfo',
+  ];
   static override decodes(bytes: Uint8Array): boolean {
     return commentDecodes(bytes, 1);
   }
@@ -192,6 +199,8 @@ export class CodeConvertBody extends MessageBody {
     return this.ascii(2, TEXT_FIELD);
   }
   static create(commandId: number, fields: { calcType: number; keyCode: string }): CodeConvertBody {
-    return new this(new BodyWriter(commandId, 2 + TEXT_FIELD).u8(1, fields.calcType).ascii(2, TEXT_FIELD, fields.keyCode).bytes);
+    return new this(
+      new BodyWriter(commandId, 2 + TEXT_FIELD).u8(1, fields.calcType).ascii(2, TEXT_FIELD, fields.keyCode).bytes,
+    );
   }
 }

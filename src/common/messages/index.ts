@@ -99,7 +99,14 @@ export {
   type AxisMove,
   type LightFlags,
 } from './maintenance-messages';
-export { UpgradeProgressReply, UpgradeStartBody, UpgradeStatus, UpgradeType, type UpgradeProgress, type UpgradeStart } from './upgrade-messages';
+export {
+  UpgradeProgressReply,
+  UpgradeStartBody,
+  UpgradeStatus,
+  UpgradeType,
+  type UpgradeProgress,
+  type UpgradeStart,
+} from './upgrade-messages';
 export {
   CodeConvertBody,
   CutRecordBody,

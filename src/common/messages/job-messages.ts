@@ -210,7 +210,8 @@ export class ProgressReply extends ByteListBody implements JobProgress {
     return this.bytes[3];
   }
   static override create(commandId: number, fields: JobProgress | { byteArray: readonly number[] }): ProgressReply {
-    const byteArray = 'byteArray' in fields ? fields.byteArray : [fields.progress ?? 0, fields.errorId ?? 0, fields.side ?? 0];
+    const byteArray =
+      'byteArray' in fields ? fields.byteArray : [fields.progress ?? 0, fields.errorId ?? 0, fields.side ?? 0];
     return new this(ByteListBody.create(commandId, { byteArray }).bytes);
   }
 }
@@ -239,7 +240,12 @@ export class LearnDataBody extends MessageBody {
   }
   static create(commandId: number, fields: { cuts: readonly LearnedCut[] }): LearnDataBody {
     const writer = new BodyWriter(commandId, 1 + 4 * fields.cuts.length);
-    fields.cuts.forEach((cut, i) => writer.u8(1 + 4 * i, cut.side).u8(2 + 4 * i, cut.code).u16(3 + 4 * i, cut.depth));
+    fields.cuts.forEach((cut, i) =>
+      writer
+        .u8(1 + 4 * i, cut.side)
+        .u8(2 + 4 * i, cut.code)
+        .u16(3 + 4 * i, cut.depth),
+    );
     return new this(writer.bytes);
   }
 }
@@ -354,7 +360,10 @@ export class TextQueryBody extends ByteListBody {
   get msgId(): number {
     return this.u8(2);
   }
-  static override create(commandId: number, fields: { msgType: number; msgId: number } | { byteArray: readonly number[] }): TextQueryBody {
+  static override create(
+    commandId: number,
+    fields: { msgType: number; msgId: number } | { byteArray: readonly number[] },
+  ): TextQueryBody {
     const byteArray = 'byteArray' in fields ? fields.byteArray : [fields.msgType, fields.msgId];
     return new this(ByteListBody.create(commandId, { byteArray }).bytes);
   }
@@ -376,8 +385,16 @@ export class MachineTextReply extends Utf8TextBody {
     const parts = this.text.split('|');
     return parts[parts.length - 1];
   }
-  static override create(commandId: number, fields: { text: string } | { title?: string; content: string }): MachineTextReply {
-    const text = 'text' in fields ? fields.text : fields.title === undefined ? fields.content : `${fields.title}|${fields.content}`;
+  static override create(
+    commandId: number,
+    fields: { text: string } | { title?: string; content: string },
+  ): MachineTextReply {
+    const text =
+      'text' in fields
+        ? fields.text
+        : fields.title === undefined
+          ? fields.content
+          : `${fields.title}|${fields.content}`;
     return new this(Utf8TextBody.create(commandId, { text }).bytes);
   }
 }

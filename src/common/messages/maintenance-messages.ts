@@ -135,7 +135,10 @@ export class ContactBody extends ByteBody {
   get drillSwitch(): boolean {
     return (this.value & 0x10) === 0;
   }
-  static override create(commandId: number, fields: { value: number } | { needleSwitch: boolean; drillSwitch: boolean }): ContactBody {
+  static override create(
+    commandId: number,
+    fields: { value: number } | { needleSwitch: boolean; drillSwitch: boolean },
+  ): ContactBody {
     const value = 'value' in fields ? fields.value : (fields.needleSwitch ? 0 : 0x08) | (fields.drillSwitch ? 0 : 0x10);
     return new this(ByteBody.create(commandId, { value }).bytes);
   }

@@ -23,10 +23,18 @@ describe('request layouts', () => {
     ['C5B flag off', requestTypes[C.C5B](false), '5b00'],
     ['C6C one record id as its low 32 bits', requestTypes[C.C6C]([0x1_0000_0007n]), '6c07000000'],
     ['C6D records 10 to 14', requestTypes[C.C6D](10, 5), '6d0a00000005000000'],
-    ['C6F index 0, count 10', requestTypes[C.C6F](0, 10, 'TY', '123'), `6f00000a00${ascii('TY', 24)}${ascii('123', 24)}`],
+    [
+      'C6F index 0, count 10',
+      requestTypes[C.C6F](0, 10, 'TY', '123'),
+      `6f00000a00${ascii('TY', 24)}${ascii('123', 24)}`,
+    ],
     ['C7B conversion kind and code', requestTypes[C.C7B](3, '12/34'), `7b03${ascii('12/34', 24)}`],
     ['C7F error text query', requestTypes[C.C7F](0, 36), '7f0024'],
-    ['C5C vehicle database: no digest', requestTypes[C.C5C](UpgradeType.Vehicle, '', 'http://h/v.zip'), `5c01${zeros(32)}${ascii('http://h/v.zip', 100)}`],
+    [
+      'C5C vehicle database: no digest',
+      requestTypes[C.C5C](UpgradeType.Vehicle, '', 'http://h/v.zip'),
+      `5c01${zeros(32)}${ascii('http://h/v.zip', 100)}`,
+    ],
   ])('%s', (_name, body, hex) => {
     expect(bytesToHex(body.bytes)).toBe(hex);
   });
@@ -86,7 +94,12 @@ describe('job bodies', () => {
 
   it('takes missing options as 0 or false and the side as A', () => {
     expect(bytesToHex(requestTypes[C.C52]('12', 'K').bytes.subarray(1, 5))).toBe('00000000');
-    expect(requestTypes[C.C53]('12', 'K').toJSON()).toMatchObject({ speed: 0, process: false, side: 'A', block: false });
+    expect(requestTypes[C.C53]('12', 'K').toJSON()).toMatchObject({
+      speed: 0,
+      process: false,
+      side: 'A',
+      block: false,
+    });
   });
 });
 
@@ -95,18 +108,50 @@ describe('reply layouts', () => {
 
   it.each([
     ['C7E with three values', C.C7E, '7e 01000000 50000000 0c000000', { drillSize: 1, power: 80, drillTimes: 12 }],
-    ['C7E with two values reads drillTimes 0', C.C7E, '7e 00000000 64000000', { drillSize: 0, power: 100, drillTimes: 0 }],
+    [
+      'C7E with two values reads drillTimes 0',
+      C.C7E,
+      '7e 00000000 64000000',
+      { drillSize: 0, power: 100, drillTimes: 0 },
+    ],
     ['C51 at 100 %, no error, side B', C.C51, '51 64 00 01', { progress: 100, errorId: 0, side: 1 }],
     ['C51 lacking the side', C.C51, '51 20', { progress: 0x20, errorId: undefined, side: undefined }],
     ['C5E installing at 100 %', C.C5E, '5e 02 64', { status: 2, percent: 100 }],
-    ['C5F flashlight and night mode', C.C5F, '5f 12', { flashlight: true, nightMode: true, autoScreenBrightness: false, ambientLight: false, powerEffectLight: false, winterMode: false }],
+    [
+      'C5F flashlight and night mode',
+      C.C5F,
+      '5f 12',
+      {
+        flashlight: true,
+        nightMode: true,
+        autoScreenBrightness: false,
+        ambientLight: false,
+        powerEffectLight: false,
+        winterMode: false,
+      },
+    ],
     ['C80 probe in contact, cutter not', C.C80, '80 10', { needleSwitch: true, drillSwitch: false }],
     ['C7A notice OverWidth with picture 3', C.C7A, '7a 32', { result: 2, image: 3 }],
     ['C6B with a negative total', C.C6B, '6b ffffffff 05000000', { total: -1, recordId: 5 }],
-    ['C7F title and content', C.C7F, bytesToHex(Uint8Array.of(0x7f, ...new TextEncoder().encode('提示|请重试'))), { title: '提示', content: '请重试' }],
+    [
+      'C7F title and content',
+      C.C7F,
+      bytesToHex(Uint8Array.of(0x7f, ...new TextEncoder().encode('提示|请重试'))),
+      { title: '提示', content: '请重试' },
+    ],
     ['C7F content only', C.C7F, '7f 41 42', { title: undefined, content: 'AB' }],
-    ['C7F with several bars', C.C7F, bytesToHex(Uint8Array.of(0x7f, ...new TextEncoder().encode('a|b|c'))), { title: 'b', content: 'c' }],
-    ['C71 owner and warranty', C.C71, `71 80f0fa6700000000 ${ascii('Li', 50)}`, { expiredTime: 0x67faf080, owner: 'Li' }],
+    [
+      'C7F with several bars',
+      C.C7F,
+      bytesToHex(Uint8Array.of(0x7f, ...new TextEncoder().encode('a|b|c'))),
+      { title: 'b', content: 'c' },
+    ],
+    [
+      'C71 owner and warranty',
+      C.C71,
+      `71 80f0fa6700000000 ${ascii('Li', 50)}`,
+      { expiredTime: 0x67faf080, owner: 'Li' },
+    ],
     ['C7B empty conversion', C.C7B, `7b${zeros(24)}`, { text: '' }],
     ['C57 first reply 3', C.C57, '57 03', { value: 3 }],
     ['C55 cutter check failed', C.C55, '55 99', { result: false, type: 25 }],
@@ -130,7 +175,14 @@ describe('reply layouts', () => {
 
   it('C6D lists records of 88 bytes, and none for the command byte alone', () => {
     expect(parse(C.C6D, '6d')).toMatchObject({ records: [] });
-    const record = { id: 7, finish: 1_700_000_000, keyType: 'KeyScan-0', keyCode: 'KeyScan-0', comment: '', keyInfo: '7' };
+    const record = {
+      id: 7,
+      finish: 1_700_000_000,
+      keyType: 'KeyScan-0',
+      keyCode: 'KeyScan-0',
+      comment: '',
+      keyInfo: '7',
+    };
     const three = replyTypes[C.C6D].create({ records: [record, { ...record, id: 8 }, { ...record, id: 9 }] });
     expect(three.bytes.length).toBe(1 + 88 * 3);
     expect(replyTypes[C.C6D].from(three.bytes)?.records.map((r) => r.id)).toEqual([7, 8, 9]);
@@ -174,7 +226,10 @@ describe('reply layouts', () => {
       leftEdge: 1,
       rightEdge: 2,
       cutDepth: 3,
-      headPoints: [{ x: 4, y: 5 }, { x: 6, y: 7 }],
+      headPoints: [
+        { x: 4, y: 5 },
+        { x: 6, y: 7 },
+      ],
       APoints: [{ x: 8, y: 9 }],
       BPoints: [],
     };
@@ -186,7 +241,9 @@ describe('versions', () => {
   const c81 = (() => {
     const bytes = new Uint8Array(25);
     bytes[0] = 0x81;
-    [1, 0, 105, 200, 301, 402, 503, 110, 210, 310, 410, 510].forEach((v, i) => new DataView(bytes.buffer).setUint16(1 + 2 * i, v, true));
+    [1, 0, 105, 200, 301, 402, 503, 110, 210, 310, 410, 510].forEach((v, i) =>
+      new DataView(bytes.buffer).setUint16(1 + 2 * i, v, true),
+    );
     return bytes;
   })();
 
@@ -213,7 +270,14 @@ describe('versions', () => {
 
   it('C72 reads u32 versions and has no maxima', () => {
     const reply = replyTypes[C.C72].from(hexToBytes(`72 0100 0000 69000000 c8000000 2d010000 92010000 f7010000`))!;
-    expect(reply).toMatchObject({ remoteStatus: 1, systemVer: 105, firmwareVer: 200, vehicleVer: 301, keytypeVer: 402, keycodeVer: 503 });
+    expect(reply).toMatchObject({
+      remoteStatus: 1,
+      systemVer: 105,
+      firmwareVer: 200,
+      vehicleVer: 301,
+      keytypeVer: 402,
+      keycodeVer: 503,
+    });
     expect(reply.systemMaxVer).toBeUndefined();
   });
 
@@ -241,7 +305,9 @@ describe('texts of codes', () => {
 
   it('machine error texts run from None to Max, empty where the machine is asked', () => {
     expect(Object.keys(machineErrorTexts).map(Number)).toEqual(Array.from({ length: 39 }, (_, i) => i));
-    const empty = Object.entries(machineErrorTexts).filter(([, t]) => t === '').map(([c]) => Number(c));
+    const empty = Object.entries(machineErrorTexts)
+      .filter(([, t]) => t === '')
+      .map(([c]) => Number(c));
     expect(empty).toEqual([MachineError.None, MachineError.KCDataErr, MachineError.Max]);
     expect(machineErrorTexts[MachineError.LowBattery]).toBe('电池电量过低，无法启动{action}！');
     expect(machineErrorTexts[MachineError.KeyCW]).toContain('\n');

@@ -34,7 +34,10 @@ export class MachineStatusReply extends Int32ListBody implements MachineStatus {
   get drillTimes(): number {
     return this.valueAt(2);
   }
-  static override create(commandId: number, fields: MachineStatus | { int32Array: readonly Uint64[] }): MachineStatusReply {
+  static override create(
+    commandId: number,
+    fields: MachineStatus | { int32Array: readonly Uint64[] },
+  ): MachineStatusReply {
     const values = 'int32Array' in fields ? fields.int32Array : [fields.drillSize, fields.power, fields.drillTimes];
     return new this(Int32ListBody.create(commandId, { int32Array: values }).bytes);
   }
