@@ -1,0 +1,196 @@
+import { reactive } from 'vue';
+import type { BluetoothLink, BleStateSnapshot, ReadyStateEvent } from '../../common/bluetooth/link';
+import type { DeviceEntry } from '../../common/bluetooth/devices';
+import type { Permissions } from '../../common/permission/permission';
+import type { Dialogs } from '../../platform/ui';
+import type { Logger } from '../../platform/log';
+import type { PageNavigator, Query } from '../../platform/nav';
+
+export interface BluetoothScreenDeps {
+  link: Pick<
+    BluetoothLink,
+    | 'isReady'
+    | 'getConnectedDevices'
+    | 'getOnlineDevices'
+    | 'connect'
+    | 'disconnect'
+    | 'on'
+    | 'off'
+    | 'onStateChange'
+    | 'offStateChange'
+  >;
+  permissions: Pick<Permissions, 'checkBluetooth'>;
+  /** The store's device group: the last or current machine. */
+  device: { deviceId: string; deviceName: string };
+  dialogs: Dialogs;
+  nav: Pick<PageNavigator, 'back'>;
+  log: Logger;
+}
+
+const searchToastAfter = 28000;
+const searchLimit = 30000;
+const reopenDelay = 500;
+const tapWindow = 2000;
+const tapsToToggle = 5;
+
+/** The Bluetooth screen: find machines, connect or disconnect one, report the ready check. */
+export function createBluetoothScreen({ link, permissions, device, dialogs, nav, log }: BluetoothScreenDeps) {
+  const state = reactive({
+    searching: false,
+    connecting: false,
+    autoEnable: true,
+    autoClose: false,
+    showSearch: false,
+    devices: [] as DeviceEntry[],
+    showDeviceId: false,
+    opening: false,
+  });
+  let searchTimer: ReturnType<typeof setTimeout> | undefined;
+  let reopenTimer: ReturnType<typeof setTimeout> | undefined;
+  let closeTimer: ReturnType<typeof setTimeout> | undefined;
+  let firstTap = 0;
+  let taps = 0;
+  let closed = false;
+
+  const onReadyState = (event: ReadyStateEvent) => {
+    if (closed) return;
+    if (event.state) {
+      dialogs.toast({ title: '连接成功', icon: 'success', duration: state.autoClose ? 1000 : 2000 });
+      if (state.autoClose) closeTimer = setTimeout(() => void nav.back(), 1000);
+    } else {
+      void dialogs.modal({ title: '提示', content: '机器繁忙，请稍后重试.', showCancel: false });
+    }
+  };
+
+  const onLinkState = (snapshot: BleStateSnapshot) => {
+    const entry = state.devices.find((d) => d.deviceId === snapshot.deviceId);
+    if (entry) entry.connected = snapshot.connected;
+  };
+
+  async function search(): Promise<void> {
+    state.showSearch = false;
+    let list: DeviceEntry[];
+    try {
+      list = await link.getConnectedDevices();
+    } catch (err) {
+      log.warn('bluetooth', 'getConnectedDevices', err);
+      state.showSearch = true;
+      return;
+    }
+    if (list.length === 0) {
+      state.searching = true;
+      dialogs.showLoading('搜索中...');
+      clearTimeout(searchTimer);
+      searchTimer = setTimeout(() => {
+        dialogs.hideLoading();
+        if (state.searching) {
+          state.searching = false;
+          state.showSearch = true;
+          dialogs.toast({ title: '搜索超时!', icon: 'error', duration: 3000 });
+        }
+      }, searchToastAfter);
+      list = await link.getOnlineDevices(searchLimit);
+      if (closed) return;
+      if (list.length > 1) {
+        log.log('bluetooth', '搜索到多个设备', list.length);
+        if (device.deviceId) {
+          const inList = list.some((d) => d.deviceId === device.deviceId);
+          log.log('bluetooth', `上次设备（${device.deviceName}:${device.deviceId})${inList ? '在' : '不在'}列表中`);
+        } else {
+          log.log('bluetooth', '无上次设备');
+        }
+      }
+    }
+    dialogs.hideLoading();
+    state.devices = list;
+    state.searching = false;
+    clearTimeout(searchTimer);
+    if (list.length === 0) state.showSearch = true;
+  }
+
+  /** The Bluetooth check, then a search when Bluetooth may be used. */
+  async function openBluetooth(): Promise<void> {
+    if (state.opening) return;
+    if (link.isReady()) return search();
+    state.opening = true;
+    let usable = false;
+    try {
+      usable = await permissions.checkBluetooth(state.autoEnable);
+    } catch (err) {
+      log.warn('bluetooth', 'checkBluetooth', err);
+      state.autoEnable = false;
+    } finally {
+      state.opening = false;
+    }
+    if (closed) return;
+    if (usable) await search();
+    else state.showSearch = true;
+  }
+
+  return {
+    state,
+    open(query: Query): void {
+      dialogs.hideLoading();
+      state.autoClose = query.autoClose === '1';
+      link.on('readyState', onReadyState);
+      link.onStateChange(onLinkState);
+      void openBluetooth();
+    },
+    show(): void {
+      if (state.showSearch && !state.opening) {
+        clearTimeout(reopenTimer);
+        reopenTimer = setTimeout(() => void openBluetooth(), reopenDelay);
+      }
+    },
+    openBluetooth,
+    async connect(entry: DeviceEntry): Promise<void> {
+      if (entry.connected) return;
+      state.connecting = true;
+      state.searching = false;
+      dialogs.showLoading('设备连接中');
+      try {
+        const ok = await link.connect(entry.deviceId, entry.deviceName);
+        log.log('bluetooth', '连接结果', ok);
+        dialogs.hideLoading();
+        if (ok) entry.connected = true;
+      } catch (err) {
+        dialogs.hideLoading();
+        dialogs.toast({ title: '连接异常', icon: 'error', duration: 2000 });
+        log.error('bluetooth', '连接异常', err);
+      } finally {
+        state.connecting = false;
+      }
+    },
+    async disconnect(entry: DeviceEntry): Promise<void> {
+      const answer = await dialogs.modal({ title: '提示', content: '断开连接?' });
+      if (!answer.confirm) return;
+      await link.disconnect();
+      entry.connected = false;
+    },
+    /** Five taps within 2 s of the first toggle between names and ids. */
+    tapEmptyArea(now = Date.now()): void {
+      if (taps === 0 || now - firstTap > tapWindow) {
+        firstTap = now;
+        taps = 0;
+      }
+      taps++;
+      if (taps >= tapsToToggle) {
+        taps = 0;
+        state.showDeviceId = !state.showDeviceId;
+      }
+    },
+    /** Back is refused while a connection attempt runs. */
+    refusesBack: () => state.connecting,
+    close(): void {
+      closed = true;
+      dialogs.hideLoading();
+      link.off('readyState', onReadyState);
+      link.offStateChange(onLinkState);
+      clearTimeout(searchTimer);
+      clearTimeout(reopenTimer);
+      clearTimeout(closeTimer);
+    },
+  };
+}
+
+export type BluetoothScreen = ReturnType<typeof createBluetoothScreen>;
