@@ -462,7 +462,13 @@ export class BluetoothLink extends EventEmitter {
       const id = parseInt(command, 16);
       const type = replyTypeOf(id);
       if (!type) return;
-      const reply = type.from(hexToBytes(command + payload));
+      const body = hexToBytes(command + payload);
+      // A reply whose text does not decode is dropped; its request keeps waiting.
+      if (type.unreadable(body)) {
+        this.log.warn('link', `${T} 验证消息`, '文本解码失败', hex);
+        return;
+      }
+      const reply = type.from(body);
       this.emit(`message-${id}`, reply);
       this.callbacks.get(key)?.(reply);
     } catch (err) {
