@@ -1,3 +1,4 @@
+import { failureCode } from './testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleErrorCode, MACHINE_SERVICE_UUID, type BleDeviceFoundEvent } from './definitions';
 import { SimulatedRadio } from './simulated-central';
@@ -37,15 +38,6 @@ async function connected() {
   await vi.advanceTimersByTimeAsync(300);
   await pending;
   return s;
-}
-
-async function failure(promise: Promise<unknown>): Promise<number | undefined> {
-  try {
-    await promise;
-    return undefined;
-  } catch (error) {
-    return (error as { code?: number }).code;
-  }
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -105,7 +97,7 @@ describe('connections', () => {
     const { central, machine, states } = setup();
     await central.openAdapter();
     change(machine);
-    const outcome = failure(central.connect('AA:01', { timeout: 3000 }));
+    const outcome = failureCode(central.connect('AA:01', { timeout: 3000 }));
     await vi.advanceTimersByTimeAsync(2999);
     expect(states).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -119,7 +111,7 @@ describe('connections', () => {
     machine.connection?.disconnect();
     expect(states.at(-1)).toEqual({ deviceId: 'AA:01', connected: false });
     expect(machine.connection).toBeUndefined();
-    expect(await failure(central.getServices('AA:01'))).toBe(BleErrorCode.NoConnection);
+    expect(await failureCode(central.getServices('AA:01'))).toBe(BleErrorCode.NoConnection);
     const again = central.connect('AA:01');
     await vi.advanceTimersByTimeAsync(300);
     await again;
@@ -172,11 +164,15 @@ describe('GATT', () => {
   it.each([
     ['an unknown service', () => ['0000FFFF-0000-1000-8000-00805F9B34FB', C], BleErrorCode.NoService],
     ['an unknown characteristic', () => [S, '0000FFFF-0000-1000-8000-00805F9B34FB'], BleErrorCode.NoCharacteristic],
-    ['a read-only characteristic', () => [DECOY_SERVICE_UUID, DECOY_SERVICE_CHARACTERISTIC_UUID], BleErrorCode.PropertyNotSupport],
+    [
+      'a read-only characteristic',
+      () => [DECOY_SERVICE_UUID, DECOY_SERVICE_CHARACTERISTIC_UUID],
+      BleErrorCode.PropertyNotSupport,
+    ],
   ])('refuses a write to %s', async (_name, ids, code) => {
     const { central } = await connected();
     const [service, characteristic] = ids();
-    expect(await failure(central.write('AA:01', service, characteristic, Uint8Array.of(1)))).toBe(code);
+    expect(await failureCode(central.write('AA:01', service, characteristic, Uint8Array.of(1)))).toBe(code);
   });
 });
 
@@ -191,7 +187,7 @@ describe('adapter', () => {
       () => central.connect('AA:01'),
       () => central.write('AA:01', S, C, Uint8Array.of(1)),
     ])
-      expect(await failure(op())).toBe(BleErrorCode.NotInit);
+      expect(await failureCode(op())).toBe(BleErrorCode.NotInit);
   });
 
   it('switched off drops the connection, stops discovery and fails with no Bluetooth until it is on again', async () => {
@@ -204,8 +200,8 @@ describe('adapter', () => {
     expect(await central.getAdapterState()).toEqual({ available: false, discovering: false });
     await vi.advanceTimersByTimeAsync(500);
     expect(found).toEqual([]);
-    expect(await failure(central.connect('AA:01'))).toBe(BleErrorCode.NotAvailable);
-    expect(await failure(central.openAdapter())).toBe(BleErrorCode.NotAvailable);
+    expect(await failureCode(central.connect('AA:01'))).toBe(BleErrorCode.NotAvailable);
+    expect(await failureCode(central.openAdapter())).toBe(BleErrorCode.NotAvailable);
     radio.setPowered(true);
     await central.openAdapter();
     expect((await central.getAdapterState()).available).toBe(true);

@@ -15,17 +15,12 @@ import {
   type BleCharacteristicInfo,
   type BleCharacteristicProperties,
   type BleConnectedDevice,
-  type BleConnectionStateEvent,
   type BleConnectOptions,
-  type BleDeviceFoundEvent,
   type BleDiscoveredDevice,
   type BleDiscoveryOptions,
-  type BleMtuChangeEvent,
   type BleServiceInfo,
-  type BleValueChangeEvent,
-  type Unsubscribe,
 } from './definitions';
-import { ListenerSet } from './listeners';
+import { CentralEvents } from './listeners';
 import { realTimers, type TimerHandle, type Timers } from './timers';
 
 export interface GattCharacteristicDef {
@@ -131,7 +126,7 @@ export class SimulatedRadio {
   }
 }
 
-export class SimulatedCentral implements BleCentral {
+export class SimulatedCentral extends CentralEvents implements BleCentral {
   readonly kind = 'demo' as const;
   readonly capabilities: BleCapabilities = { chooser: false, mtuRequest: true, adapterSwitch: true };
 
@@ -141,12 +136,9 @@ export class SimulatedCentral implements BleCentral {
   private discoveryTimer: TimerHandle | undefined;
   private readonly discovered = new Map<string, BleDiscoveredDevice>();
   private readonly links = new Map<string, Link>();
-  private readonly found = new ListenerSet<BleDeviceFoundEvent>();
-  private readonly connectionState = new ListenerSet<BleConnectionStateEvent>();
-  private readonly valueChange = new ListenerSet<BleValueChangeEvent>();
-  private readonly mtuChange = new ListenerSet<BleMtuChangeEvent>();
 
   constructor(radio: SimulatedRadio) {
+    super();
     this.radio = radio;
   }
 
@@ -230,10 +222,6 @@ export class SimulatedCentral implements BleCentral {
     return [...this.links.values()]
       .filter((link) => link.peripheral.services.some((s) => services.some((uuid) => sameUuid(uuid, s.uuid))))
       .map((link) => ({ deviceId: link.peripheral.deviceId, name: link.peripheral.name }));
-  }
-
-  onDeviceFound(listener: (event: BleDeviceFoundEvent) => void): Unsubscribe {
-    return this.found.add(listener);
   }
 
   async connect(deviceId: string, options: BleConnectOptions = {}): Promise<void> {
@@ -364,20 +352,9 @@ export class SimulatedCentral implements BleCentral {
   async write(deviceId: string, serviceId: string, characteristicId: string, value: Uint8Array): Promise<void> {
     const link = this.link(deviceId);
     const c = this.characteristic(link, serviceId, characteristicId);
-    if (!c.properties.write) throw new BleError(BleErrorCode.PropertyNotSupport, 'the characteristic cannot be written');
+    if (!c.properties.write)
+      throw new BleError(BleErrorCode.PropertyNotSupport, 'the characteristic cannot be written');
     link.peripheral.onWrite(normalizeUuid(serviceId), normalizeUuid(characteristicId), value.slice());
-  }
-
-  onConnectionStateChange(listener: (event: BleConnectionStateEvent) => void): Unsubscribe {
-    return this.connectionState.add(listener);
-  }
-
-  onValueChange(listener: (event: BleValueChangeEvent) => void): Unsubscribe {
-    return this.valueChange.add(listener);
-  }
-
-  onMtuChange(listener: (event: BleMtuChangeEvent) => void): Unsubscribe {
-    return this.mtuChange.add(listener);
   }
 
   async requestMtu(deviceId: string, mtu: number): Promise<number> {

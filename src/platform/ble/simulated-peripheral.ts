@@ -27,7 +27,10 @@ export const machineGattServices: readonly GattServiceDef[] = [
   {
     uuid: DECOY_SERVICE_UUID,
     characteristics: [
-      { uuid: DECOY_SERVICE_CHARACTERISTIC_UUID, properties: { read: true, write: false, notify: false, indicate: false } },
+      {
+        uuid: DECOY_SERVICE_CHARACTERISTIC_UUID,
+        properties: { read: true, write: false, notify: false, indicate: false },
+      },
     ],
   },
   {
