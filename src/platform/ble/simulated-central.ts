@@ -231,13 +231,12 @@ export class SimulatedCentral extends CentralEvents implements BleCentral {
     if (!peripheral) throw new BleError(BleErrorCode.NoDevice, `no device ${deviceId}`);
     const timeout = options.timeout ?? DEFAULT_CONNECT_TIMEOUT;
     await new Promise<void>((resolve, reject) => {
-      let timer: TimerHandle | undefined;
       const expire = this.timers.setTimeout(() => {
-        this.timers.clearTimeout(timer);
         reject(new BleError(BleErrorCode.ConnectionFail, 'connection timed out'));
       }, timeout);
+      // A machine that is away or too slow lets the time-out fire.
       if (!peripheral.present || peripheral.connectDelay >= timeout) return;
-      timer = this.timers.setTimeout(() => {
+      this.timers.setTimeout(() => {
         this.timers.clearTimeout(expire);
         if (!this.opened || !this.radio.powered || !peripheral.present) {
           reject(new BleError(BleErrorCode.ConnectionFail, 'connection failed'));
