@@ -1,10 +1,304 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
-
 /**
  * The local update service: answers what the phone fetches (update lists and
- * files, notice and agreement pages, cloud calls). Requests it does not know
- * go on to the app's own files.
+ * files, notice and agreement pages, cloud calls) and a small admin interface
+ * with which tests switch what it announces. Requests it does not know go on
+ * to the app's own files.
  */
-export async function handleRequest(_req: IncomingMessage, _res: ServerResponse, next: () => void): Promise<void> {
-  next();
+import { readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { zipSync, strToU8 } from 'fflate';
+import { appConfig } from '../src/config.ts';
+import { updateKinds, type UpdateKind } from '../src/common/device/update-sources.ts';
+import { keydataFiles, type KeydataName } from './keydata-files.ts';
+import { defaultNotice, noticePage, staticPages, tutorialPage, type StaticPage } from './pages.ts';
+import {
+  announcement,
+  defaultAnnounced,
+  folderOf,
+  listText,
+  md5Hex,
+  parseUpdateFileName,
+  updateFileBody,
+  type Announced,
+} from './update-files.ts';
+
+export type Next = () => void;
+
+/** The app version check's answer when nothing else was set: up to date. */
+export const upToDate = { code: 0, message: '当前已是最新版本' } as const;
+
+export interface ServiceState {
+  announced: Announced;
+  /** The notice page's body text, or a whole page given as HTML. */
+  notice: { text?: string; html?: string };
+  /** The reply of the app version check. */
+  appUpdate: Record<string, unknown>;
+}
+
+export interface UpdateServiceOptions {
+  /** Folder of the key data sources (the repository's data/ by default). */
+  dataDir?: string;
+}
+
+const defaultState = (): ServiceState => ({
+  announced: defaultAnnounced(),
+  notice: { text: defaultNotice },
+  appUpdate: { ...upToDate },
+});
+
+const pathOf = (url: string) => {
+  try {
+    return new URL(url).pathname;
+  } catch {
+    return url;
+  }
+};
+
+/** Where the app looks for each page, from its settings. */
+const pagePaths: Record<string, StaticPage> = {
+  [pathOf(appConfig.agreementUrl)]: 'agreement',
+  [pathOf(appConfig.privacyUrl)]: 'privacy',
+  [pathOf(appConfig.aboutUrl)]: 'about',
+  [pathOf(appConfig.shareUrl)]: 'share',
+  [pathOf(appConfig.warrantyUrl)]: 'warranty',
+};
+const noticePath = pathOf(appConfig.noticeUrl);
+const cloudPath = pathOf(appConfig.cloudEndpoint).replace(/\/+$/, '');
+const tutorialPrefix = '/pages/tutorial/';
+const keydataPrefix = '/keydata/';
+const packagePrefix = '/packages/';
+
+const safeName = /^[\w.-]+$/;
+const versionPattern = /^\d+\.\d{2}$/;
+
+class BadRequest extends Error {}
+
+function readBody(req: IncomingMessage, limit = 65536): Promise<string> {
+  return new Promise((done, fail) => {
+    let size = 0;
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) fail(new BadRequest('body too large'));
+      else chunks.push(chunk);
+    });
+    req.on('end', () => done(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', fail);
+  });
+}
+
+function send(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  type: string,
+  body: string | Uint8Array,
+  extra: Record<string, string> = {},
+): void {
+  let data = typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.from(body);
+  let code = status;
+  const headers: Record<string, string> = {
+    'Content-Type': type,
+    'Cache-Control': 'no-store',
+    'Access-Control-Allow-Origin': '*',
+    'Accept-Ranges': 'bytes',
+    ...extra,
+  };
+  // One byte range, enough for the size probe of downloads.
+  const range = /^bytes=(\d+)-(\d*)$/.exec(String(req.headers.range ?? ''));
+  if (status === 200 && range) {
+    const start = Number(range[1]);
+    const end = Math.min(range[2] ? Number(range[2]) : data.length - 1, data.length - 1);
+    if (start <= end) {
+      headers['Content-Range'] = `bytes ${start}-${end}/${data.length}`;
+      data = data.subarray(start, end + 1);
+      code = 206;
+    }
+  }
+  headers['Content-Length'] = String(data.length);
+  res.writeHead(code, headers);
+  res.end(req.method === 'HEAD' ? undefined : data);
+}
+
+const json = (req: IncomingMessage, res: ServerResponse, status: number, value: unknown) =>
+  send(req, res, status, 'application/json; charset=utf-8', JSON.stringify(value));
+
+const text = 'text/plain; charset=utf-8';
+const html = 'text/html; charset=utf-8';
+const binary = 'application/octet-stream';
+
+export function createUpdateService(options: UpdateServiceOptions = {}) {
+  const dataDir = options.dataDir ?? fileURLToPath(new URL('../data', import.meta.url));
+  const data = keydataFiles(dataDir);
+  let state = defaultState();
+
+  const origin = (req: IncomingMessage) => `http://${req.headers.host ?? '127.0.0.1'}`;
+
+  /** Merges announced versions: "1.08", {latest, files}, or null for an unreachable list. */
+  function setVersions(changes: Record<string, unknown>): void {
+    const next = { ...state.announced };
+    for (const [key, value] of Object.entries(changes)) {
+      if (!(updateKinds as readonly string[]).includes(key)) throw new BadRequest(`unknown part ${key}`);
+      const kind = key as UpdateKind;
+      if (value === null) {
+        next[kind] = null;
+        continue;
+      }
+      const record = typeof value === 'string' ? { latest: value } : (value as { latest?: unknown; files?: unknown });
+      const latest = String(record?.latest ?? '');
+      if (!latest || /[,\s]/.test(latest)) throw new BadRequest(`bad version for ${kind}`);
+      const files = record.files === undefined ? undefined : record.files;
+      if (files !== undefined && !(Array.isArray(files) && files.every((f) => typeof f === 'string' && safeName.test(f))))
+        throw new BadRequest(`bad files for ${kind}`);
+      next[kind] = announcement(kind, latest, files as string[] | undefined);
+    }
+    state.announced = next;
+  }
+
+  function databaseText(kind: UpdateKind, version: string): string | undefined {
+    if (kind !== 'vehicle' && kind !== 'keytype') return undefined;
+    const path = data.text(kind, version);
+    return path ? readFileSync(resolve(dataDir, path), 'utf8') : undefined;
+  }
+
+  function updateFile(req: IncomingMessage, res: ServerResponse, kind: UpdateKind, rest: string): boolean {
+    const a = state.announced[kind];
+    if (!a) return false;
+    if (rest === 'Link.txt') return send(req, res, 200, text, listText(kind, a)), true;
+    const inBackup = rest.startsWith('bk/');
+    const name = inBackup ? rest.slice(3) : rest;
+    const parsed = parseUpdateFileName(kind, name);
+    if (!parsed) return false;
+    const fileName = parsed.ext === '.md5' ? name.replace(/\.md5$/, '.tar') : name;
+    // The folder holds what its list names; every older file lies in bk/.
+    if (a.files.includes(fileName) === inBackup) return false;
+    const body = updateFileBody(kind, parsed.version, databaseText(kind, parsed.version));
+    if (parsed.ext === '.md5') send(req, res, 200, text, `${md5Hex(body)}  ${fileName}\n`);
+    else send(req, res, 200, binary, body, { 'Content-Disposition': `attachment; filename="${fileName}"` });
+    return true;
+  }
+
+  function getVersion(req: IncomingMessage, params: Record<string, unknown>): Record<string, string> {
+    const name = params.name as KeydataName;
+    const version = String(params.version ?? '');
+    if ((name !== 'vehicle' && name !== 'keytype') || !versionPattern.test(version)) return {};
+    const textPath = data.text(name, version);
+    if (!textPath) return {};
+    const answer: Record<string, string> = { dataUrl: `${origin(req)}${keydataPrefix}${textPath}` };
+    if (name === 'vehicle') {
+      const zip = data.assets(version);
+      if (zip) answer.assetsUrl = `${origin(req)}${keydataPrefix}${zip}`;
+    }
+    return answer;
+  }
+
+  function appCheckReply(req: IncomingMessage): Record<string, unknown> {
+    const reply = { ...state.appUpdate };
+    if (Number(reply.code) > 0 && !reply.url) {
+      const ext = reply.type === 'wgt' ? 'wgt' : 'apk';
+      reply.url = `${origin(req)}${packagePrefix}app-${String(reply.version ?? 'latest')}.${ext}`;
+    }
+    return reply;
+  }
+
+  async function admin(req: IncomingMessage, res: ServerResponse, what: string, query: URLSearchParams) {
+    const body = req.method === 'POST' ? await readBody(req) : '';
+    let input: Record<string, unknown> = {};
+    if (body.trim()) {
+      try {
+        input = JSON.parse(body) as Record<string, unknown>;
+      } catch {
+        throw new BadRequest('body is not JSON');
+      }
+    }
+    if (what === 'versions') {
+      const fromQuery = Object.fromEntries(query.entries());
+      if (Object.keys(fromQuery).length) setVersions(fromQuery);
+      if (req.method === 'POST') setVersions(input);
+    } else if (what === 'notice' && req.method === 'POST') {
+      state.notice = typeof input.html === 'string' ? { html: input.html } : { text: String(input.text ?? '') };
+    } else if (what === 'app' && req.method === 'POST') {
+      state.appUpdate = Object.keys(input).length ? input : { ...upToDate };
+    } else if (what === 'reset' && req.method === 'POST') {
+      state = defaultState();
+    } else if (what !== 'state') {
+      return json(req, res, 404, { error: `unknown admin request ${req.method} ${what}` });
+    }
+    json(req, res, 200, state);
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse, next: Next): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://local');
+    const path = decodeURIComponent(url.pathname);
+    try {
+      if (req.method === 'OPTIONS' && (path.startsWith('/__admin/') || path.startsWith('/MKUpdates/') || path.startsWith(cloudPath))) {
+        res.writeHead(204, {
+          'Access-Control-Allow-Origin': '*',
+          'Access-Control-Allow-Methods': 'GET, HEAD, POST, OPTIONS',
+          'Access-Control-Allow-Headers': 'Content-Type, Range',
+        });
+        return void res.end();
+      }
+      if (path.startsWith('/__admin/')) return await admin(req, res, path.slice('/__admin/'.length), url.searchParams);
+      if (req.method !== 'GET' && req.method !== 'HEAD') return next();
+
+      for (const kind of updateKinds) {
+        const folder = folderOf(kind);
+        if (path.startsWith(folder) && updateFile(req, res, kind, path.slice(folder.length))) return;
+      }
+      if (path.startsWith('/MKUpdates/')) return send(req, res, 404, text, 'not found');
+
+      if (path === noticePath) {
+        const notice = state.notice;
+        return send(req, res, 200, html, notice.html ?? noticePage(notice.text ?? ''));
+      }
+      if (pagePaths[path]) return send(req, res, 200, html, staticPages[pagePaths[path]]);
+      if (path.startsWith(tutorialPrefix) && path.endsWith('.html')) {
+        return send(req, res, 200, html, tutorialPage(path.slice(tutorialPrefix.length, -'.html'.length)));
+      }
+
+      if (path.startsWith(`${cloudPath}/`)) {
+        const params = JSON.parse(url.searchParams.get('params') || '{}') as Record<string, unknown>;
+        const call = path.slice(cloudPath.length + 1);
+        if (call === 'object/keydata-co/getVersion') return json(req, res, 200, getVersion(req, params));
+        if (call.startsWith('function/') && params.action === 'checkVersion') return json(req, res, 200, appCheckReply(req));
+        return json(req, res, 404, { code: -1, message: `unknown cloud call ${call}` });
+      }
+
+      if (path.startsWith(keydataPrefix)) {
+        const file = path.slice(keydataPrefix.length);
+        if (!data.all().includes(file)) return send(req, res, 404, text, 'not found');
+        return send(req, res, 200, file.endsWith('.zip') ? 'application/zip' : text, readFileSync(resolve(dataDir, file)));
+      }
+
+      if (path.startsWith(packagePrefix) && safeName.test(path.slice(packagePrefix.length))) {
+        const name = path.slice(packagePrefix.length);
+        const pkg = zipSync({ 'manifest.json': strToU8(JSON.stringify({ name, version: state.appUpdate.version ?? '' })) });
+        return send(req, res, 200, binary, pkg);
+      }
+      next();
+    } catch (err) {
+      if (err instanceof BadRequest || err instanceof SyntaxError || err instanceof URIError) return json(req, res, 400, { error: err.message });
+      json(req, res, 500, { error: String(err) });
+    }
+  }
+
+  return {
+    handle,
+    get state(): ServiceState {
+      return state;
+    },
+    reset(): void {
+      state = defaultState();
+    },
+  };
+}
+
+const service = createUpdateService();
+
+/** The handler that the dev, preview and standalone servers mount. */
+export function handleRequest(req: IncomingMessage, res: ServerResponse, next: Next): Promise<void> {
+  return service.handle(req, res, next);
 }
