@@ -196,7 +196,9 @@ export abstract class KeyGraph {
     }
   }
 
-  render(input?: unknown): void {
+  /** A list sets the numbers, a code text is read, anything else just draws. Drawings without sides ignore the side. */
+  render(input?: unknown, side?: string): void {
+    void side;
     if (Array.isArray(input)) this.setNumbers(input as Rank[]);
     else if (typeof input === 'string' && input !== '') this.setCodes(input);
     else this.draw();

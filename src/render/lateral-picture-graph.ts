@@ -48,8 +48,7 @@ export class LateralPictureGraph extends KeyGraph implements SideControls {
     if (side && side !== this.side && this.sides.includes(side)) this.side = side;
     if (!this.onPicture) {
       // The wrapped drawing follows the side asked for, so both agree on it.
-      if (hasSides(this.wrapped)) this.wrapped.render(input, this.side);
-      else this.wrapped.render(input);
+      this.wrapped.render(input, this.side);
       return;
     }
     // The codes still belong to the key while its picture is shown.

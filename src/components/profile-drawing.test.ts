@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { AlignEnd, ProfileShape } from '@/common/keydata';
+import { ProfileBothGraph, ProfileTrackGraph, type ProfileRecord } from '@/render';
+import { RecordingCanvas } from '@/render/testing/recording-context';
+import { ProfileDrawingModule } from './profile-drawing';
+
+const profile: ProfileRecord = {
+  left: 0,
+  right: 1600,
+  depth: 120,
+  head: [
+    { x: 600, y: 4000 },
+    { x: 1000, y: 4000 },
+  ],
+  aPoints: [{ x: 200, y: 1000 }],
+  bPoints: [{ x: 1400, y: 1000 }],
+};
+
+function setup() {
+  const canvas = new RecordingCanvas(300, 140);
+  return { canvas, ctx: canvas.ctx, module: new ProfileDrawingModule(() => canvas) };
+}
+
+describe('ProfileDrawingModule', () => {
+  it('draws every start value anew', () => {
+    const { module, ctx } = setup();
+    module.start({ align: AlignEnd.Tail, shape: ProfileShape.OutterDouble, learnData: profile });
+    const first = module.drawing;
+    expect(first).toBeInstanceOf(ProfileBothGraph);
+    module.start({ align: AlignEnd.Head, shape: ProfileShape.Inner, learnData: [profile] });
+    expect(module.drawing).toBeInstanceOf(ProfileTrackGraph);
+    expect(module.drawing).not.toBe(first);
+    expect(ctx.strokes).toHaveLength(2);
+  });
+
+  it('ignores an empty start value', () => {
+    const { module, ctx } = setup();
+    module.start(null);
+    expect(module.drawing).toBeUndefined();
+    expect(ctx.calls).toHaveLength(0);
+  });
+
+  it('drops the drawing and clears the old profile for a shape without a drawing', () => {
+    const { module, ctx } = setup();
+    module.start({ align: AlignEnd.Tail, shape: ProfileShape.OutterLeft, learnData: profile });
+    ctx.reset();
+    module.start({ align: AlignEnd.Tail, shape: ProfileShape.Max, learnData: profile });
+    expect(module.drawing).toBeUndefined();
+    expect(ctx.calls.map((c) => c.name)).toEqual(['setTransform', 'clearRect']);
+    expect(ctx.strokes).toHaveLength(0);
+  });
+});
