@@ -1,20 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { AlignEnd, ProfileShape } from '@/common/keydata';
-import { ProfileBothGraph, ProfileTrackGraph, type ProfileRecord } from '@/render';
+import { ProfileBothGraph, ProfileTrackGraph } from '@/render';
+import { sampleProfile } from '@/render/testing/profile-fixtures';
 import { RecordingCanvas } from '@/render/testing/recording-context';
 import { ProfileDrawingModule } from './profile-drawing';
 
-const profile: ProfileRecord = {
-  left: 0,
-  right: 1600,
-  depth: 120,
-  head: [
-    { x: 600, y: 4000 },
-    { x: 1000, y: 4000 },
-  ],
-  aPoints: [{ x: 200, y: 1000 }],
-  bPoints: [{ x: 1400, y: 1000 }],
-};
+const profile = sampleProfile;
 
 function setup() {
   const canvas = new RecordingCanvas(300, 140);

@@ -3,21 +3,11 @@ import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { AlignEnd, ProfileShape } from '@/common/keydata';
-import type { ProfileRecord } from '@/render';
+import { sampleProfile } from '@/render/testing/profile-fixtures';
 import { RecordingContext } from '@/render/testing/recording-context';
 import ProfileDrawing from './profile-drawing.vue';
 
-const learnData: ProfileRecord = {
-  left: 0,
-  right: 1600,
-  depth: 0,
-  head: [
-    { x: 600, y: 4000 },
-    { x: 1000, y: 4000 },
-  ],
-  aPoints: [{ x: 200, y: 1000 }],
-  bPoints: [{ x: 1400, y: 1000 }],
-};
+const learnData = sampleProfile;
 
 let ctx: RecordingContext;
 
