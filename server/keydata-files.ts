@@ -17,7 +17,7 @@ export interface KeydataFiles {
   text(name: KeydataName, version: string): string | undefined;
   /** Path under data/ of the picture archive of that vehicle version. */
   assets(version: string): string | undefined;
-  /** Every file under data/, by its path with "/" separators. */
+  /** Every database text and picture archive under data/, by its path with "/" separators. */
   all(): string[];
 }
 
@@ -61,6 +61,6 @@ export function keydataFiles(dataDir: string): KeydataFiles {
     text: (name, version) => find(textNames(name, version)),
     assets: (version) =>
       find([`assets-${version}.zip`, `vehicle-assets-${version}.zip`, `vehicle-${version}.zip`, 'assets.zip']),
-    all: () => listFiles(dataDir),
+    all: () => listFiles(dataDir).filter((f) => /\.(txt|json|zip)$/.test(f)),
   };
 }

@@ -26,6 +26,8 @@ beforeAll(async () => {
   writeFileSync(join(dataDir, 'updates', 'vehicle-0.47.txt'), 'vehicles 0.47');
   writeFileSync(join(dataDir, 'updates', 'assets-0.47.zip'), new Uint8Array([0x50, 0x4b, 5, 6]));
   writeFileSync(join(dataDir, 'updates', 'keytype-0.55.txt'), 'key types 0.55');
+  writeFileSync(join(dataDir, 'updates', 'assets.zip'), new Uint8Array([0x50, 0x4b, 5, 6, 0]));
+  writeFileSync(join(dataDir, 'vehicle-source.ts'), 'export {}');
   service = createUpdateService({ dataDir });
   server = createServer((req, res) => {
     void service.handle(req, res, () => {
@@ -139,7 +141,7 @@ describe('cloud calls', () => {
     ['vehicle', '0.47', { dataUrl: '/keydata/updates/vehicle-0.47.txt', assetsUrl: '/keydata/updates/assets-0.47.zip' }],
     ['keytype', '0.55', { dataUrl: '/keydata/updates/keytype-0.55.txt' }],
     ['keytype', '0.53', { dataUrl: '/keydata/keytype.txt' }],
-    ['vehicle', '0.48', { dataUrl: '/keydata/vehicle.txt' }],
+    ['vehicle', '0.48', { dataUrl: '/keydata/vehicle.txt', assetsUrl: '/keydata/updates/assets.zip' }],
     ['vehicle', '0.49', {}],
     ['keytype', '0.5', {}],
     ['assets', '0.47', {}],
@@ -151,7 +153,8 @@ describe('cloud calls', () => {
   it('hands out the database text behind dataUrl', async () => {
     const reply = await cloud().callObject<{ dataUrl: string }>('keydata-co', 'getVersion', { name: 'vehicle', version: '0.47' });
     expect(await (await fetch(reply.dataUrl)).text()).toBe('vehicles 0.47');
-    expect((await get('/keydata/../package.json')).status).not.toBe(200);
+    expect((await get('/keydata/vehicle-source.ts')).status).toBe(404);
+    expect((await get('/keydata/updates/vehicle-0.50.txt')).status).toBe(404);
   });
 
   it('answers the app version check with "up to date" until told otherwise', async () => {
