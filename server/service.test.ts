@@ -53,7 +53,11 @@ beforeEach(() => {
 const get = (path: string, init?: RequestInit) => fetch(base + path, init);
 const text = async (path: string) => (await get(path)).text();
 const admin = (what: string, body?: unknown) =>
-  get(`/__admin/${what}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body ?? {}) });
+  get(`/__admin/${what}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body ?? {}),
+  });
 
 describe('update lists and files', () => {
   it.each([
@@ -104,7 +108,14 @@ describe('update lists and files', () => {
 
 describe('admin switch', () => {
   it('switches announced versions by JSON and by query, and resets', async () => {
-    expect((await admin('versions', { firmware: '1.08', keytype: { latest: '0.55', files: ['KeyTypeDB_054.db', 'KeyTypeDB_055.db'] } })).status).toBe(200);
+    expect(
+      (
+        await admin('versions', {
+          firmware: '1.08',
+          keytype: { latest: '0.55', files: ['KeyTypeDB_054.db', 'KeyTypeDB_055.db'] },
+        })
+      ).status,
+    ).toBe(200);
     expect(await text('/MKUpdates/Firmware/Link.txt')).toBe('MCU-1.08,MCU_108.tar');
     const list = parseListFile(await text('/MKUpdates/KeyTypeDB/Link.txt'), `${base}/MKUpdates/KeyTypeDB/Link.txt`);
     expect(list).toMatchObject({ latest: '0.55', files: ['KeyTypeDB_054.db', 'KeyTypeDB_055.db'] });
@@ -138,7 +149,11 @@ describe('cloud calls', () => {
   const cloud = () => createHttpCloud(createFetchHttp(), `${base}/cloud`);
 
   it.each([
-    ['vehicle', '0.47', { dataUrl: '/keydata/updates/vehicle-0.47.txt', assetsUrl: '/keydata/updates/assets-0.47.zip' }],
+    [
+      'vehicle',
+      '0.47',
+      { dataUrl: '/keydata/updates/vehicle-0.47.txt', assetsUrl: '/keydata/updates/assets-0.47.zip' },
+    ],
     ['keytype', '0.55', { dataUrl: '/keydata/updates/keytype-0.55.txt' }],
     ['keytype', '0.53', { dataUrl: '/keydata/keytype.txt' }],
     ['vehicle', '0.48', { dataUrl: '/keydata/vehicle.txt', assetsUrl: '/keydata/updates/assets.zip' }],
@@ -151,7 +166,10 @@ describe('cloud calls', () => {
   });
 
   it('hands out the database text behind dataUrl', async () => {
-    const reply = await cloud().callObject<{ dataUrl: string }>('keydata-co', 'getVersion', { name: 'vehicle', version: '0.47' });
+    const reply = await cloud().callObject<{ dataUrl: string }>('keydata-co', 'getVersion', {
+      name: 'vehicle',
+      version: '0.47',
+    });
     expect(await (await fetch(reply.dataUrl)).text()).toBe('vehicles 0.47');
     expect((await get('/keydata/vehicle-source.ts')).status).toBe(404);
     expect((await get('/keydata/updates/vehicle-0.50.txt')).status).toBe(404);

@@ -150,7 +150,10 @@ export function createUpdateService(options: UpdateServiceOptions = {}) {
       const latest = String(record?.latest ?? '');
       if (!latest || /[,\s]/.test(latest)) throw new BadRequest(`bad version for ${kind}`);
       const files = record.files === undefined ? undefined : record.files;
-      if (files !== undefined && !(Array.isArray(files) && files.every((f) => typeof f === 'string' && safeName.test(f))))
+      if (
+        files !== undefined &&
+        !(Array.isArray(files) && files.every((f) => typeof f === 'string' && safeName.test(f)))
+      )
         throw new BadRequest(`bad files for ${kind}`);
       next[kind] = announcement(kind, latest, files as string[] | undefined);
     }
@@ -166,7 +169,7 @@ export function createUpdateService(options: UpdateServiceOptions = {}) {
   function updateFile(req: IncomingMessage, res: ServerResponse, kind: UpdateKind, rest: string): boolean {
     const a = state.announced[kind];
     if (!a) return false;
-    if (rest === 'Link.txt') return send(req, res, 200, text, listText(kind, a)), true;
+    if (rest === 'Link.txt') return (send(req, res, 200, text, listText(kind, a)), true);
     const inBackup = rest.startsWith('bk/');
     const name = inBackup ? rest.slice(3) : rest;
     const parsed = parseUpdateFileName(kind, name);
@@ -233,7 +236,10 @@ export function createUpdateService(options: UpdateServiceOptions = {}) {
     const url = new URL(req.url ?? '/', 'http://local');
     const path = decodeURIComponent(url.pathname);
     try {
-      if (req.method === 'OPTIONS' && (path.startsWith('/__admin/') || path.startsWith('/MKUpdates/') || path.startsWith(cloudPath))) {
+      if (
+        req.method === 'OPTIONS' &&
+        (path.startsWith('/__admin/') || path.startsWith('/MKUpdates/') || path.startsWith(cloudPath))
+      ) {
         res.writeHead(204, {
           'Access-Control-Allow-Origin': '*',
           'Access-Control-Allow-Methods': 'GET, HEAD, POST, OPTIONS',
@@ -263,24 +269,34 @@ export function createUpdateService(options: UpdateServiceOptions = {}) {
         const params = JSON.parse(url.searchParams.get('params') || '{}') as Record<string, unknown>;
         const call = path.slice(cloudPath.length + 1);
         if (call === 'object/keydata-co/getVersion') return json(req, res, 200, getVersion(req, params));
-        if (call.startsWith('function/') && params.action === 'checkVersion') return json(req, res, 200, appCheckReply(req));
+        if (call.startsWith('function/') && params.action === 'checkVersion')
+          return json(req, res, 200, appCheckReply(req));
         return json(req, res, 404, { code: -1, message: `unknown cloud call ${call}` });
       }
 
       if (path.startsWith(keydataPrefix)) {
         const file = path.slice(keydataPrefix.length);
         if (!data.all().includes(file)) return send(req, res, 404, text, 'not found');
-        return send(req, res, 200, file.endsWith('.zip') ? 'application/zip' : text, readFileSync(resolve(dataDir, file)));
+        return send(
+          req,
+          res,
+          200,
+          file.endsWith('.zip') ? 'application/zip' : text,
+          readFileSync(resolve(dataDir, file)),
+        );
       }
 
       if (path.startsWith(packagePrefix) && safeName.test(path.slice(packagePrefix.length))) {
         const name = path.slice(packagePrefix.length);
-        const pkg = zipSync({ 'manifest.json': strToU8(JSON.stringify({ name, version: state.appUpdate.version ?? '' })) });
+        const pkg = zipSync({
+          'manifest.json': strToU8(JSON.stringify({ name, version: state.appUpdate.version ?? '' })),
+        });
         return send(req, res, 200, binary, pkg);
       }
       next();
     } catch (err) {
-      if (err instanceof BadRequest || err instanceof SyntaxError || err instanceof URIError) return json(req, res, 400, { error: err.message });
+      if (err instanceof BadRequest || err instanceof SyntaxError || err instanceof URIError)
+        return json(req, res, 400, { error: err.message });
       json(req, res, 500, { error: String(err) });
     }
   }

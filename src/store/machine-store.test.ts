@@ -51,10 +51,18 @@ function setup(options: { ready?: boolean; deviceId?: string; online?: boolean }
   };
   const settings = { deviceId: options.deviceId ?? 'AA:BB', deviceName: 'PXWNB-01' };
   const online = options.online ?? true;
-  const network = createFakeNetwork(online ? { isConnected: true, networkType: 'wifi' } : { isConnected: false, networkType: 'none' });
+  const network = createFakeNetwork(
+    online ? { isConnected: true, networkType: 'wifi' } : { isConnected: false, networkType: 'none' },
+  );
   const events = new EventBus();
   const log = createLogger(500, false);
-  let latest: RemoteVersions = remote({ system: '1.06', firmware: '1.05', vehicle: '0.48', keytype: '0.53', keycode: '0.10' });
+  let latest: RemoteVersions = remote({
+    system: '1.06',
+    firmware: '1.05',
+    vehicle: '0.48',
+    keytype: '0.53',
+    keycode: '0.10',
+  });
   const getRemoteVers = vi.fn(async () => {
     calls.push('getRemoteVers');
     return latest;
@@ -224,10 +232,25 @@ describe('preloadData', () => {
 describe('checkVersions', () => {
   it.each([
     ['system at its maximum is never offered', c81({ systemVer: 105, systemMaxVer: 105 }), { system: '9.99' }, false],
-    ['system below its maximum and older than the server', c81({ systemVer: 105, systemMaxVer: 106 }), { system: '1.06' }, true],
+    [
+      'system below its maximum and older than the server',
+      c81({ systemVer: 105, systemMaxVer: 106 }),
+      { system: '1.06' },
+      true,
+    ],
     ['a C72 reply has no maxima', c72({ firmwareVer: 105 }), { firmware: '1.06' }, true],
-    ['equal versions', c81(), { system: '1.05', firmware: '1.05', vehicle: '0.48', keytype: '0.53', keycode: '0.10' }, false],
-    ['decimal comparison: 1.10 is older than 1.9', c81({ keycodeVer: 110, keycodeMaxVer: 200 }), { keycode: '1.9' }, true],
+    [
+      'equal versions',
+      c81(),
+      { system: '1.05', firmware: '1.05', vehicle: '0.48', keytype: '0.53', keycode: '0.10' },
+      false,
+    ],
+    [
+      'decimal comparison: 1.10 is older than 1.9',
+      c81({ keycodeVer: 110, keycodeMaxVer: 200 }),
+      { keycode: '1.9' },
+      true,
+    ],
     ['a machine newer than the server', c81({ vehicleVer: 50 }), { vehicle: '0.48' }, false],
     ['no remote entries', c81(), {}, false],
   ])('%s', async (_name, machine, latest, dot) => {

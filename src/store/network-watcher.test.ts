@@ -7,7 +7,9 @@ import { createNetworkWatcher } from './network-watcher';
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 function setup(online: boolean) {
-  const network = createFakeNetwork(online ? { isConnected: true, networkType: 'wifi' } : { isConnected: false, networkType: 'none' });
+  const network = createFakeNetwork(
+    online ? { isConnected: true, networkType: 'wifi' } : { isConnected: false, networkType: 'none' },
+  );
   const events = new EventBus();
   const watcher = createNetworkWatcher({ network, events, log: createLogger(50, false) });
   return { network, events, watcher };

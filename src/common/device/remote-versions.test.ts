@@ -148,7 +148,13 @@ describe('resolveMD5', () => {
     ['an empty answer gives an empty digest', { url: fileUrl }, { [md5Url]: '' }, '', 1],
     ['an entry that has its digest asks nothing', { url: fileUrl, md5: digest }, {}, digest, 0],
     ['an entry without address asks nothing', { url: '' }, {}, undefined, 0],
-    ['only the first ".tar" changes', { url: `${server}/a.tar/MCU.tar` }, { [`${server}/a.md5/MCU.tar`]: digest }, digest, 1],
+    [
+      'only the first ".tar" changes',
+      { url: `${server}/a.tar/MCU.tar` },
+      { [`${server}/a.md5/MCU.tar`]: digest },
+      digest,
+      1,
+    ],
   ])('%s', async (_name, entry: { url: string; md5?: string }, table, md5, count) => {
     const { resolveMD5, requests } = setup(table);
     await resolveMD5(entry);

@@ -64,5 +64,7 @@ export function parseListFile(text: string, listUrl: string): RemoteEntry {
 /** The address of a file that lies in the same folder as the list file. */
 export function fileAddress(listUrl: string, name: string): string {
   const at = listUrl.lastIndexOf(listFileName);
-  return at < 0 ? listUrl.replace(/[^/]*$/, name) : listUrl.slice(0, at) + name + listUrl.slice(at + listFileName.length);
+  return at < 0
+    ? listUrl.replace(/[^/]*$/, name)
+    : listUrl.slice(0, at) + name + listUrl.slice(at + listFileName.length);
 }

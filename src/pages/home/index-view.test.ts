@@ -10,7 +10,9 @@ import { createFakeDialogs } from '../../platform/ui';
 import type { DeviceState } from '../../store/machine-store';
 import HomeView from './index.vue';
 
-const hooks = vi.hoisted(() => ({ current: undefined as undefined | { onLoad?(q: object): void; onShow?(): void; onUnload?(): void } }));
+const hooks = vi.hoisted(() => ({
+  current: undefined as undefined | { onLoad?(q: object): void; onShow?(): void; onUnload?(): void },
+}));
 vi.mock('../../app/page', () => ({
   usePage: (h: typeof hooks.current) => {
     hooks.current = h;
@@ -37,7 +39,14 @@ function mountHome(notice: string) {
       return { statusCode: 200, headers: {}, data: notice };
     },
   };
-  const device = reactive<DeviceState>({ connected: false, deviceId: '', deviceName: '', power: 0, drillSize: '0', drillTimes: 0 });
+  const device = reactive<DeviceState>({
+    connected: false,
+    deviceId: '',
+    deviceName: '',
+    power: 0,
+    drillSize: '0',
+    drillTimes: 0,
+  });
   const store = { state: { device }, syncDeviceState: vi.fn() };
   const nav = new FakeNavigator();
   const dialogs = createFakeDialogs();

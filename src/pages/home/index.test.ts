@@ -67,7 +67,11 @@ describe('battery gauge', () => {
 
 describe('notice text', () => {
   it.each([
-    ['the text of the body, without tags', '<html><head><title>x</title></head><BODY class="a">\n <p>新 <b>数据</b></p>\n</Body></html>', '新 数据'],
+    [
+      'the text of the body, without tags',
+      '<html><head><title>x</title></head><BODY class="a">\n <p>新 <b>数据</b></p>\n</Body></html>',
+      '新 数据',
+    ],
     ['no body element', '<html><p>没有正文</p></html>', ''],
     ['a body of tags and blanks', '<body> <div> </div>\n<br/> </body>', ''],
     ['the first closing tag after the first "<body" ends it', '<body>一</body>二</body>', '一'],
