@@ -27,6 +27,14 @@ export function isAbsent(value: unknown): value is undefined {
 
 type PackedObject = { [key: string]: PackedValue };
 
+/**
+ * Makes plain objects: its instances have Object.prototype as prototype, so
+ * they are ordinary objects, yet the engine gives them room for their
+ * properties from the start instead of growing them one by one.
+ */
+const PlainObject = function PlainObject() {} as unknown as new () => PackedObject;
+PlainObject.prototype = Object.prototype;
+
 // Kinds of decode targets.
 const ROOT = 0;
 const ARRAY = 1;
@@ -140,6 +148,35 @@ function payloadEnd(text: string, from: number): number {
   return j;
 }
 
+/** Where the last `scanInt` stopped. */
+let scanStop = 0;
+
+/**
+ * Reads a base-62 integer payload from `from` up to the first character above
+ * "z", in one pass; `scanStop` is set to where it ended.
+ */
+function scanInt(text: string, from: number): number {
+  const n = text.length;
+  let j = from;
+  let negative = false;
+  if (j < n && text.charCodeAt(j) === MINUS) {
+    negative = true;
+    j++;
+  }
+  let value = 0;
+  if (j < n && text.charCodeAt(j) === ZERO) {
+    j = payloadEnd(text, j);
+  } else {
+    for (; j < n; j++) {
+      const d = text.charCodeAt(j);
+      if (d > PAYLOAD_MAX) break;
+      value = value * 62 + digitValue[d];
+    }
+  }
+  scanStop = j;
+  return negative ? -value : value;
+}
+
 /** A base-62 integer from `from` up to `to`: optional "-", digits most significant first. */
 function base62(text: string, from: number, to: number): number {
   let j = from;
@@ -200,12 +237,20 @@ function storePath(target: PackedObject, path: string[], value: PackedValue): vo
     if (next !== null && typeof next === 'object' && !Array.isArray(next)) {
       at = next;
     } else {
-      const created: PackedObject = {};
+      const created = new PlainObject();
       setProp(at, key, created);
       at = created;
     }
   }
   setProp(at, path[last], value);
+}
+
+/** Stores a templated value under the current path of a template; an absent value leaves the key out. */
+function storeTemplated(t: DecodeTarget, current: PackedObject, value: PackedValue): void {
+  if (value === absent) return;
+  const key = t.flatKeys[t.pathIndex];
+  if (key !== null) setProp(current, key, value);
+  else storePath(current, t.paths[t.pathIndex], value);
 }
 
 function deliver(t: DecodeTarget, value: PackedValue): void {
@@ -225,31 +270,23 @@ function deliver(t: DecodeTarget, value: PackedValue): void {
     case ELEMENTS: {
       let current = t.current as PackedObject;
       if (t.pathIndex === 0) {
-        current = {};
+        current = new PlainObject();
         t.current = current;
         (t.value as PackedValue[]).push(current);
       }
-      if (value !== absent && t.count > 0) {
-        const key = t.flatKeys[t.pathIndex];
-        if (key !== null) setProp(current, key, value);
-        else storePath(current, t.paths[t.pathIndex], value);
-      }
+      if (t.count > 0) storeTemplated(t, current, value);
       if (++t.pathIndex >= t.count) t.pathIndex = 0;
       return;
     }
     case PROPERTIES:
       if (t.pathIndex === -1) {
-        const current: PackedObject = {};
+        const current = new PlainObject();
         setProp(t.value as PackedObject, typeof value === 'string' ? value : String(value), current);
         t.current = current;
         t.pathIndex = t.count > 0 ? 0 : -1;
         return;
       }
-      if (value !== absent) {
-        const key = t.flatKeys[t.pathIndex];
-        if (key !== null) setProp(t.current as PackedObject, key, value);
-        else storePath(t.current as PackedObject, t.paths[t.pathIndex], value);
-      }
+      storeTemplated(t, t.current as PackedObject, value);
       if (++t.pathIndex >= t.count) t.pathIndex = -1;
       return;
     case HEADER:
@@ -262,10 +299,15 @@ function deliver(t: DecodeTarget, value: PackedValue): void {
 
 /** Closes the collected keys of a header level into finished paths. */
 function finishKeys(t: DecodeTarget, upTo: number): void {
+  const route = t.route;
   for (let j = 0; j < upTo; j++) {
-    const path = t.route.slice();
-    path.push(t.keys[j]);
-    t.paths.push(path);
+    if (route.length === 0) {
+      t.paths.push([t.keys[j]]);
+    } else {
+      const path = route.slice();
+      path.push(t.keys[j]);
+      t.paths.push(path);
+    }
   }
 }
 
@@ -306,7 +348,7 @@ export function parsePackedJson(text: string): PackedValue {
         i++;
         continue;
       case C_OBJECT:
-        push(OBJECT, {});
+        push(OBJECT, new PlainObject());
         i++;
         continue;
       case C_REPEAT1: {
@@ -423,49 +465,33 @@ export function parsePackedJson(text: string): PackedValue {
         value = s;
         break;
       }
-      case C_STRREF:
-      case C_INTREF:
+      case C_STRREF: {
+        const index = scanInt(text, i + 1);
+        value = index >= 0 && index < strings.length ? strings[index] : absent;
+        i = scanStop;
+        break;
+      }
+      case C_INTREF: {
+        const index = scanInt(text, i + 1);
+        value = index >= 0 && index < integers.length ? integers[index] : absent;
+        i = scanStop;
+        break;
+      }
       case C_FLOATREF:
       case C_DATEREF:
       case C_LDATEREF: {
-        const end = payloadEnd(text, i + 1);
-        const index = base62(text, i + 1, end);
-        const table =
-          cls === C_STRREF
-            ? strings
-            : cls === C_INTREF
-              ? integers
-              : cls === C_FLOATREF
-                ? floats
-                : cls === C_DATEREF
-                  ? dates
-                  : lowDates;
+        const index = scanInt(text, i + 1);
+        const table = cls === C_FLOATREF ? floats : cls === C_DATEREF ? dates : lowDates;
         value = index >= 0 && index < table.length ? table[index] : absent;
-        i = end;
+        i = scanStop;
         break;
       }
       case C_INT:
       case C_INT1: {
-        let j = i + 1;
-        let negative = false;
-        if (j < n && text.charCodeAt(j) === MINUS) {
-          negative = true;
-          j++;
-        }
-        let v = 0;
-        if (j < n && text.charCodeAt(j) === ZERO) {
-          j = payloadEnd(text, j);
-        } else {
-          for (; j < n; j++) {
-            const d = text.charCodeAt(j);
-            if (d > PAYLOAD_MAX) break;
-            v = v * 62 + digitValue[d];
-          }
-        }
-        if (negative) v = -v;
+        const v = scanInt(text, i + 1);
         if (cls === C_INT) integers.push(v);
         value = v;
-        i = j;
+        i = scanStop;
         break;
       }
       case C_FLOAT:

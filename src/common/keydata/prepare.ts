@@ -42,12 +42,19 @@ function truncMean(values: number[]): number | undefined {
   return Math.trunc(sum / values.length);
 }
 
-function firstPass(stored: Record<string, unknown>): Loose<KeyType> {
-  const record: Loose<KeyType> = { ...stored };
-  const posits: Loose<KeyPosit>[] = Array.isArray(stored.posits) ? stored.posits.map((p) => ({ ...p })) : [];
-  const depths: Loose<KeyDepth>[] = Array.isArray(stored.depths) ? stored.depths.map((d) => ({ ...d })) : [];
-  if (Array.isArray(stored.posits)) record.posits = posits as KeyPosit[];
-  if (Array.isArray(stored.depths)) record.depths = depths as KeyDepth[];
+/**
+ * Repeat tokens make neighbours share one object; each gets its own before
+ * being normalised in place.
+ */
+function unshare<T extends object>(list: T[]): T[] {
+  for (let i = 1; i < list.length; i++) if (list[i] === list[i - 1]) list[i] = structuredClone(list[i]);
+  return list;
+}
+
+/** Normalises a freshly decoded record in place. */
+function firstPass(record: Loose<KeyType>): Loose<KeyType> {
+  const posits: Loose<KeyPosit>[] = Array.isArray(record.posits) ? unshare(record.posits as Loose<KeyPosit>[]) : [];
+  const depths: Loose<KeyDepth>[] = Array.isArray(record.depths) ? unshare(record.depths as Loose<KeyDepth>[]) : [];
   const keyType = String(record.keyType ?? '');
 
   // 1. Picture names.
@@ -155,21 +162,18 @@ function secondPass(record: Loose<KeyType>, byName: Map<string, Loose<KeyType>>)
     const posits = (record.posits ?? []) as KeyPosit[];
     const depths = (record.depths ?? []) as KeyDepth[];
     const copy = structuredClone(record) as Loose<KeyType>;
-    copy.posits = posits.filter((p) => p.side === 'B').map((p) => ({ ...structuredClone(p), side: 'A' }));
-    copy.depths = depths.filter((d) => d.side === 'B').map((d) => ({ ...structuredClone(d), side: 'A' }));
-    return {
-      ...record,
-      posits: posits.filter((p) => p.side === 'A'),
-      depths: depths.filter((d) => d.side === 'A'),
-      relations: [copy as KeyType],
-    };
+    copy.posits = (copy.posits as KeyPosit[]).filter((p) => p.side === 'B').map((p) => ({ ...p, side: 'A' }));
+    copy.depths = (copy.depths as KeyDepth[]).filter((d) => d.side === 'B').map((d) => ({ ...d, side: 'A' }));
+    record.posits = posits.filter((p) => p.side === 'A');
+    record.depths = depths.filter((d) => d.side === 'A');
+    record.relations = [copy as KeyType];
+    return record;
   }
   const keyType = String(record.keyType ?? '');
   if (companionTypes.has(keyType)) {
     const companion = byName.get(`${keyType}S`);
     if (!companion && relations.length === 0) return record;
-    const side = { ...(relations[0] ?? {}), ...(companion ?? {}) } as KeyType;
-    return { ...record, relations: [side, ...relations.slice(1)] };
+    record.relations = [{ ...(relations[0] ?? {}), ...(companion ?? {}) } as KeyType, ...relations.slice(1)];
   }
   return record;
 }
@@ -185,7 +189,9 @@ export function prepareKeyTypes(value: unknown): unknown {
   if (typeof value !== 'string') return value;
   const decoded = parsePackedJson(value);
   if (!Array.isArray(decoded)) return [];
-  const first = decoded.map((stored) => (isRecord(stored) ? firstPass(stored) : stored)) as Loose<KeyType>[];
+  const first = unshare(decoded as object[]).map((stored) =>
+    isRecord(stored) ? firstPass(stored as Loose<KeyType>) : stored,
+  ) as Loose<KeyType>[];
   const byName = new Map<string, Loose<KeyType>>();
   for (const record of first) if (isRecord(record)) byName.set(String(record.keyType), record);
   return first.map((record) => (isRecord(record) ? secondPass(record, byName) : record)) as KeyType[];
