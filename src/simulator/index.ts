@@ -1,0 +1,68 @@
+/**
+ * The demo machine and its radio.
+ *
+ *   const demo = createDemoRadio({ timers, lookupKeyType });
+ *   demo.central            // a BleCentral for the link, over the simulated radio
+ *   demo.machines[0].control // the scenario: faults, notices, restarts …
+ *
+ * More machines: `createDemoRadio({ machines: [{ name: 'PXWNB-DEMO01' }, { name: 'PXWNB-DEMO02', deviceId: … }] })`.
+ */
+import { SimulatedRadio, type SimulatedCentral } from '@/platform/ble/simulated-central';
+import { realTimers, type Timers } from '@/platform/ble/timers';
+import { DEMO_DEVICE_ID, DemoMachine, type DemoMachineOptions } from './demo-machine';
+import { demoPeripheral, type DemoPeripheralOptions } from './demo-peripheral';
+import type { KeyTypeLookup } from './key-model';
+
+export interface DemoRadioOptions {
+  timers?: Timers;
+  lookupKeyType?: KeyTypeLookup;
+  /** One demo machine each; one default machine when absent. */
+  machines?: Array<DemoMachineOptions & DemoPeripheralOptions>;
+}
+
+export interface DemoRadio {
+  radio: SimulatedRadio;
+  central: SimulatedCentral;
+  machines: DemoMachine[];
+  /** The machine with this id or name. */
+  machine(idOrName: string): DemoMachine | undefined;
+  dispose(): void;
+}
+
+export function createDemoRadio(options: DemoRadioOptions = {}): DemoRadio {
+  const timers = options.timers ?? realTimers;
+  const radio = new SimulatedRadio(timers);
+  const machines = (options.machines ?? [{}]).map((m, i) => {
+    const machine = new DemoMachine({
+      timers,
+      lookupKeyType: options.lookupKeyType,
+      seed: 7 + i,
+      deviceId: i === 0 ? DEMO_DEVICE_ID : `${DEMO_DEVICE_ID.slice(0, -2)}${String(i + 1).padStart(2, '0')}`,
+      name: `PXWNB-DEMO${String(i + 1).padStart(2, '0')}`,
+      ...m,
+    });
+    radio.addPeripheral(demoPeripheral(machine, m));
+    return machine;
+  });
+  return {
+    radio,
+    central: radio.createCentral(),
+    machines,
+    machine: (idOrName) => machines.find((m) => m.deviceId === idOrName || m.name === idOrName),
+    dispose: () => machines.forEach((m) => m.dispose()),
+  };
+}
+
+export { DemoMachine, DEMO_DEVICE_ID, DEMO_NAME } from './demo-machine';
+export type {
+  DemoControl,
+  DemoMachineOptions,
+  MachineEvent,
+  MachineSnapshot,
+  MachineTransport,
+  StatePatch,
+} from './demo-machine';
+export type { FaultSettings } from './faults';
+export type { JobPlan, MachineScenario, MachineState, MachineVersionSet } from './machine-state';
+export type { KeyTypeLookup } from './key-model';
+export { demoPeripheral } from './demo-peripheral';

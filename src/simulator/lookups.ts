@@ -1,0 +1,119 @@
+/**
+ * The demo machine's code-lookup database: a small key-code table per brand
+ * (C6F), the code conversions (C7B), and the texts it sends for machine
+ * errors and notices (C7F).
+ */
+import { MachineError, machineErrorTexts, NoticeResult } from '@/common/messages';
+import { cutCount, type KeyTypeLookup } from './key-model';
+
+/** Key codes stamped on keys or tags, per brand code: a prefix, a numbered range and the key types they map to. */
+const keyCodeSeries = [
+  { brandCode: 'AD', prefix: 'AH', from: 1, count: 12, width: 3, keyTypes: ['HU66', 'HU66-9'] },
+  { brandCode: 'AD', prefix: '', from: 6001, count: 6, width: 4, keyTypes: ['HU162T-8'] },
+  { brandCode: 'DZ', prefix: '', from: 1, count: 12, width: 4, keyTypes: ['HU66', 'HU162T-9', 'HU162T-10'] },
+  { brandCode: 'FT', prefix: '', from: 40001, count: 10, width: 5, keyTypes: ['TOY48', 'TOY43'] },
+  { brandCode: 'BT', prefix: 'K', from: 1, count: 10, width: 3, keyTypes: ['HON66', 'HON70'] },
+  { brandCode: 'BM', prefix: '', from: 1, count: 8, width: 4, keyTypes: ['HU92'] },
+  { brandCode: 'BC', prefix: 'S', from: 1, count: 8, width: 4, keyTypes: ['HU64'] },
+] as const;
+
+export interface KeyCodeEntry {
+  keyCode: string;
+  keyType: string;
+}
+
+export function keyCodeTable(brandCode: string): KeyCodeEntry[] {
+  return keyCodeSeries
+    .filter((s) => s.brandCode.toLowerCase() === brandCode.toLowerCase())
+    .flatMap((s) =>
+      Array.from({ length: s.count }, (_, i) => ({
+        keyCode: s.prefix + String(s.from + i).padStart(s.width, '0'),
+        keyType: s.keyTypes[i % s.keyTypes.length],
+      })),
+    );
+}
+
+/** C6F answers: key code, ";", key type, ";", number of cuts, for codes containing the typed text. */
+export function keyCodeQuery(brandCode: string, typed: string, lookup: KeyTypeLookup): string[] {
+  const wanted = typed.trim().toLowerCase();
+  if (!wanted) return [];
+  return keyCodeTable(brandCode)
+    .filter((e) => e.keyCode.toLowerCase().includes(wanted))
+    .map((e) => {
+      const keyType = lookup(e.keyType);
+      return `${e.keyCode};${e.keyType};${keyType ? cutCount(keyType) : 0}`;
+    });
+}
+
+/** Every character at one of the 0-based positions becomes n minus its digit. */
+function calcCodes(code: string, positions: readonly number[], n: number): string {
+  return [...code].map((c, i) => (positions.includes(i) ? String(n - Number(c)) : c)).join('');
+}
+
+const subtractEach = (digits: string, from: number) => [...digits].map((c) => String(from - Number(c))).join('');
+const codeInputMap: Readonly<Record<string, string>> = {
+  '1': '4',
+  '2': '3',
+  '3': '2',
+  '4': '1',
+  '5': '1',
+  '6': '2',
+  '7': '3',
+  '8': '4',
+  Q: '1',
+  H: '4',
+};
+
+/** The conversions by their number; every one takes the code text as the phone sends it. */
+const conversions: Readonly<Record<number, (code: string) => string | undefined>> = {
+  0: (code) => (/^[1-5]{8}$/.test(code) ? calcCodes(code, [1, 3, 4, 6], 6) : undefined),
+  1: (code) => {
+    if (!/^[1-5]{9}$/.test(code)) return undefined;
+    const a = calcCodes(code, [1, 2, 3, 6, 8], 6);
+    const b = a.slice(0, 3);
+    return `${a}/${b}/${subtractEach(b, 5)}`;
+  },
+  2: (code) => {
+    const m = /^([1-5]{3})\/([1-5]{6})$/.exec(code);
+    if (!m) return undefined;
+    const a = calcCodes(m[1], [1, 2], 5) + calcCodes(m[2], [0, 3, 5], 6);
+    const b = a.slice(0, 3);
+    return `${a}/${b}/${subtractEach(b, 5)}`;
+  },
+  3: (code) => {
+    if (!/^[1-5]{10}$/.test(code)) return undefined;
+    const a = calcCodes(code, [1, 3, 5, 7, 8], 6);
+    const b = subtractEach(a.slice(0, 4), 6);
+    return `${a}/${b}/${subtractEach(b, 5)}`;
+  },
+  4: (code) => {
+    const m = /^([1-5]{4})\/([1-5]{6})$/.exec(code);
+    if (!m) return undefined;
+    const a = calcCodes(calcCodes(m[1], [0, 1], 5), [0, 1, 2, 3], 6) + calcCodes(m[2], [1, 3, 4], 6);
+    const b = subtractEach(a.slice(0, 4), 6);
+    return `${a}/${b}/${subtractEach(b, 5)}`;
+  },
+  5: (code) => (/^[Q1-8H]{6}$/.test(code) ? [...code].map((c) => codeInputMap[c] ?? '1').join('') : undefined),
+};
+
+/** C7B: the converted bitting, empty when the kind is unknown or the code does not fit it. */
+export function convertCode(calcType: number, code: string): string {
+  return (Object.hasOwn(conversions, calcType) ? conversions[calcType](code) : undefined) ?? '';
+}
+
+const noticeTexts: Readonly<Record<number, string>> = {
+  [NoticeResult.Fail]: '操作失败|请检查钥匙是否安装到位后继续',
+  [NoticeResult.Success]: '当前面完成|请将钥匙翻转到另一面后继续',
+};
+
+/** C7F: a title, "|" and the content for machine errors (type 0) and notices (type 1); empty when unknown. */
+export function machineText(msgType: number, msgId: number): string {
+  if (msgType === 0) {
+    const known = (machineErrorTexts as Readonly<Record<number, string>>)[msgId];
+    if (known) return `错误|${known}`;
+    if (msgId === MachineError.KCDataErr) return '齿码数据错误|齿码与钥匙类型不符，请检查齿码后重试';
+    return msgId === 0 ? '' : `机器错误|错误代码${msgId}，请联系技术支持`;
+  }
+  if (msgType === 1) return noticeTexts[msgId] ?? '';
+  return '';
+}

@@ -1,0 +1,90 @@
+/**
+ * An upgrade on the demo machine: a simulated download of the file the phone
+ * named, then the installation, each reported in percent by C5E. The new
+ * version takes effect at the next restart; a system upgrade restarts the
+ * machine by itself.
+ */
+import { UpgradeStatus, UpgradeType } from '@/common/messages';
+import type { TimerHandle, Timers } from '@/platform/ble/timers';
+import type { VersionKey } from './machine-state';
+
+export const upgradeTargets: Readonly<Record<number, VersionKey>> = {
+  [UpgradeType.KeyType]: 'keytypeVer',
+  [UpgradeType.Vehicle]: 'vehicleVer',
+  [UpgradeType.KeyCode]: 'keycodeVer',
+  [UpgradeType.Firmware]: 'firmwareVer',
+  [UpgradeType.System]: 'systemVer',
+};
+
+/** The version an update file carries in its name ("MCU_106.tar" is 1.06), if any. */
+export function versionFromUrl(url: string): number | undefined {
+  const name = url.split(/[?#]/)[0].split('/').pop() ?? '';
+  const match = /(\d+)(?=\.[^.]*$)/.exec(name) ?? /(\d+)$/.exec(name);
+  return match ? Number(match[1]) : undefined;
+}
+
+export interface UpgradeSpec {
+  key: VersionKey;
+  version: number;
+  /** 0 skips the download (a local upgrade). */
+  downloadMs: number;
+  installMs: number;
+  failure: 'download' | 'install' | undefined;
+  /** The machine cannot take this version: the installation fails at once. */
+  refused: boolean;
+}
+
+const TICK_MS = 500;
+
+export class UpgradeRun {
+  readonly spec: UpgradeSpec;
+  status: number;
+  percent = 0;
+  private elapsed = 0;
+  private timer: TimerHandle | undefined;
+  private readonly timers: Timers;
+  private readonly installed: (run: UpgradeRun) => void;
+
+  constructor(spec: UpgradeSpec, timers: Timers, installed: (run: UpgradeRun) => void) {
+    this.spec = spec;
+    this.timers = timers;
+    this.installed = installed;
+    this.status = spec.downloadMs > 0 ? UpgradeStatus.Download : UpgradeStatus.Upgrading;
+    this.schedule();
+  }
+
+  get finished(): boolean {
+    return this.status === UpgradeStatus.Error || (this.status === UpgradeStatus.Upgrading && this.percent >= 100);
+  }
+
+  private schedule(): void {
+    this.timer = this.timers.setTimeout(() => this.tick(), TICK_MS);
+  }
+
+  private tick(): void {
+    this.elapsed += TICK_MS;
+    const downloading = this.status === UpgradeStatus.Download;
+    const span = downloading ? this.spec.downloadMs : this.spec.installMs;
+    this.percent = Math.min(100, Math.floor((this.elapsed / Math.max(1, span)) * 100));
+    const failing = this.spec.failure === (downloading ? 'download' : 'install');
+    if ((failing && this.percent >= 50) || (!downloading && this.spec.refused)) {
+      this.status = UpgradeStatus.Error;
+      return;
+    }
+    if (this.percent >= 100) {
+      if (!downloading) {
+        this.installed(this);
+        return;
+      }
+      this.status = UpgradeStatus.Upgrading;
+      this.percent = 0;
+      this.elapsed = 0;
+    }
+    this.schedule();
+  }
+
+  halt(): void {
+    this.timers.clearTimeout(this.timer);
+    if (!this.finished) this.status = UpgradeStatus.Error;
+  }
+}
