@@ -14,7 +14,7 @@ const companion = (keyType: string, keyNumber: string, shape: KeyShape): KeyDef 
   shape,
   count: 5,
   pitch: 200,
-  firstSpace: 300,
+  firstSpace: 350,
   keyWidth: 300,
   topDep: 260,
   depStep: 40,
