@@ -41,9 +41,13 @@ describe('key type normalisation and the first read', () => {
     });
   bench('prepareKeyTypes (decode and normalise)', () => void prepareKeyTypes(data.keytypeText), options);
   bench('first keyTypes read', () => void store().keyTypes, options);
-  bench('entry first, then keyTypes (start-up order)', () => {
-    const s = store();
-    void s.keytype;
-    void s.keyTypes;
-  }, options);
+  bench(
+    'entry first, then keyTypes (start-up order)',
+    () => {
+      const s = store();
+      void s.keytype;
+      void s.keyTypes;
+    },
+    options,
+  );
 });

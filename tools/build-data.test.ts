@@ -39,7 +39,12 @@ describe('generated data files', () => {
 describe('built-in key types', () => {
   it('draw every shape and name exactly three side-groove companions', () => {
     expect(new Set(keyTypes.map((k) => k.shape))).toEqual(new Set(Array.from({ length: 16 }, (_, i) => i)));
-    expect(keyTypes.filter((k) => k.keyType.endsWith('S')).map((k) => k.keyType).sort()).toEqual(['HU162T-10S', 'HU162T-8S', 'HU162T-9S']);
+    expect(
+      keyTypes
+        .filter((k) => k.keyType.endsWith('S'))
+        .map((k) => k.keyType)
+        .sort(),
+    ).toEqual(['HU162T-10S', 'HU162T-8S', 'HU162T-9S']);
     expect(byName.has('HON21S')).toBe(false);
   });
 
@@ -60,7 +65,8 @@ describe('built-in key types', () => {
     expect(get('AM01')).toMatchObject({ align: AlignEnd.Tail });
     expect(get('AM01').posits.map((p) => p.space)).toEqual([1580, 1330, 1080, 830, 580, 330]);
     for (const name of ['HU66', 'HU100R', 'VA6', 'TOY48']) expect(byName.has(name)).toBe(true);
-    for (const prefix of ['CC02', 'CC11', 'CC09', 'BAOJUN']) expect(keyTypes.some((k) => k.keyType.startsWith(prefix))).toBe(true);
+    for (const prefix of ['CC02', 'CC11', 'CC09', 'BAOJUN'])
+      expect(keyTypes.some((k) => k.keyType.startsWith(prefix))).toBe(true);
     expect(keyTypes.some((k) => k.offsetY & 1)).toBe(true);
     expect(keyTypes.filter((k) => k.drill === 150).length).toBeGreaterThan(1);
     expect(keyTypes.filter((k) => k.tutorialCN?.startsWith('/pages/tutorial/')).length).toBeGreaterThan(3);
@@ -96,7 +102,9 @@ describe('built-in key types', () => {
         }
       }
       const sorted = [...r.posits].sort((a, b) => a.pos - b.pos);
-      const spaces = sorted.filter((p) => p.side === sorted[0].side || !r.posits.some((q) => q.side === 'B' && q.pos === 1)).map((p) => p.space);
+      const spaces = sorted
+        .filter((p) => p.side === sorted[0].side || !r.posits.some((q) => q.side === 'B' && q.pos === 1))
+        .map((p) => p.space);
       for (let i = 1; i < spaces.length; i++) {
         if (r.align === AlignEnd.Head) expect(spaces[i]).toBeGreaterThan(spaces[i - 1]);
         else expect(spaces[i]).toBeLessThan(spaces[i - 1]);
@@ -149,7 +157,9 @@ describe('pictures', () => {
     const missing = pictures.filter((p) => !existsSync(join(root, assets, p)));
     expect(missing).toEqual([]);
     for (const p of pictures) expect(statSync(join(root, assets, p)).size).toBeLessThan(10_000);
-    expect(pictures).toEqual(expect.arrayContaining(['keytype/key33-HON21B.png', 'keytype/key33-HON21S.png', 'keytype/key46-HU162T-9SC.png']));
+    expect(pictures).toEqual(
+      expect.arrayContaining(['keytype/key33-HON21B.png', 'keytype/key33-HON21S.png', 'keytype/key46-HU162T-9SC.png']),
+    );
   });
 
   it('cover every vehicle type in the data', () => {

@@ -9,7 +9,13 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { zipSync } from 'fflate';
-import { codeSeries, keyPictureName, keyPictureSuffix, lateralPictureTypes, type KeyType } from '../src/common/keydata/model';
+import {
+  codeSeries,
+  keyPictureName,
+  keyPictureSuffix,
+  lateralPictureTypes,
+  type KeyType,
+} from '../src/common/keydata/model';
 import { prepareKeyTypes } from '../src/common/keydata/prepare';
 import { keyTypeRecords, keyTypeVersions } from '../data/keytype-source';
 import { vehicleRecords, vehicleVersions } from '../data/vehicle-source';
@@ -23,9 +29,27 @@ const assetsDir = join(root, 'public/static/keydata/assets');
 
 /** Every vehicle type the category pictures cover. */
 export const vehicleTypes = [
-  'SUV', 'Sedan', 'SedanTravel', 'Truck', 'MotorcycleAdventure', 'MPV', 'MotorcycleFootHold', 'Pickup', 'MiniCar',
-  'MotorCycle', 'MotorcycleStreet', 'MiniVan', 'SportsCar', 'Van', 'MiniMPV', 'LightBus', 'ElectricCycle',
-  'MotorcycleTraverse', 'MotorcycleBent', 'Bus', 'MotorcycleCrossCountry',
+  'SUV',
+  'Sedan',
+  'SedanTravel',
+  'Truck',
+  'MotorcycleAdventure',
+  'MPV',
+  'MotorcycleFootHold',
+  'Pickup',
+  'MiniCar',
+  'MotorCycle',
+  'MotorcycleStreet',
+  'MiniVan',
+  'SportsCar',
+  'Van',
+  'MiniMPV',
+  'LightBus',
+  'ElectricCycle',
+  'MotorcycleTraverse',
+  'MotorcycleBent',
+  'Bus',
+  'MotorcycleCrossCountry',
 ];
 
 /** The pictures the screens ask for: every side of every key type, by file path under the assets directory. */
@@ -33,7 +57,11 @@ export function keyPictures(list: KeyType[]): Map<string, { record: KeyType; vie
   const out = new Map<string, { record: KeyType; view: KeyView; caption: string }>();
   const add = (record: KeyType, keyType: string, side: string, view: KeyView) => {
     const suffix = keyPictureSuffix(keyType, side);
-    out.set(keyPictureName(record.keyNumber, keyType, suffix), { record, view, caption: `${keyType}${suffix ? ` ${side}` : ''}` });
+    out.set(keyPictureName(record.keyNumber, keyType, suffix), {
+      record,
+      view,
+      caption: `${keyType}${suffix ? ` ${side}` : ''}`,
+    });
   };
   const names = new Set(list.map((k) => k.keyType));
   for (const k of list) {
@@ -77,7 +105,7 @@ export function buildData() {
     write(join(assetsDir, path), picture);
     archive[path] = picture;
   }
-  write(join(updatesDir, 'assets.zip'), zipSync(archive, { level: 0 }));
+  write(join(updatesDir, 'assets.zip'), zipSync(archive, { level: 0, mtime: new Date(Date.UTC(2024, 0, 1)) }));
 
   for (const type of vehicleTypes) write(join(assetsDir, 'vehicle', `${type}.png`), drawVehicleType(type));
   for (const entry of codeSeries) {

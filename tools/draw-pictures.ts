@@ -75,7 +75,10 @@ export function drawKeyPicture(record: KeyType, view: KeyView, caption: string):
   const outer = isOuterShape(record.shape);
   const posits = record.posits.map((p, i) => ({ p, x: xOf(p.space), d: bitting[i] }));
   const upper = posits.filter(({ p }) => p.side === 'A');
-  const lower = record.shape === KeyShape.OutterDouble || record.shape === KeyShape.OutterRoundDouble ? upper : posits.filter(({ p }) => p.side === 'B');
+  const lower =
+    record.shape === KeyShape.OutterDouble || record.shape === KeyShape.OutterRoundDouble
+      ? upper
+      : posits.filter(({ p }) => p.side === 'B');
 
   ctx.fillStyle = metal;
   ctx.strokeStyle = ink;
@@ -120,11 +123,13 @@ export function drawKeyPicture(record: KeyType, view: KeyView, caption: string):
     const walls = posits.some(({ p }) => p.side === 'B' && p.pos === 1) ? [upper, lower] : [posits];
     for (const wall of walls) {
       ctx.beginPath();
-      [...wall].sort((a, b) => a.x - b.x).forEach(({ p, x, d }, i) => {
-        const y = p.side === 'B' ? bottom - d.dep * ys : top + d.dep * ys;
-        if (i === 0) ctx.moveTo(shoulder + 6, y);
-        ctx.lineTo(x, y);
-      });
+      [...wall]
+        .sort((a, b) => a.x - b.x)
+        .forEach(({ p, x, d }, i) => {
+          const y = p.side === 'B' ? bottom - d.dep * ys : top + d.dep * ys;
+          if (i === 0) ctx.moveTo(shoulder + 6, y);
+          ctx.lineTo(x, y);
+        });
       ctx.lineTo(tip - 4, cy);
       ctx.stroke();
     }

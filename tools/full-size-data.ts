@@ -3,7 +3,13 @@
  * meets in the field), for benchmarks and list tests. Not shipped: benchmarks
  * and tests generate it in memory.
  */
-import { AlignEnd, KeyShape, codeSeries, type StoredKeyType, type StoredVehicleSeries } from '../src/common/keydata/model';
+import {
+  AlignEnd,
+  KeyShape,
+  codeSeries,
+  type StoredKeyType,
+  type StoredVehicleSeries,
+} from '../src/common/keydata/model';
 import { brandDefs, vehicleKey } from '../data/vehicle-source';
 import { keyTypeDefs } from '../data/keytype-source';
 import { buildKeyType, seededRandom, type KeyDef } from './keydata-builder';
@@ -25,14 +31,55 @@ export interface FullSizeData {
   vehicleText: string;
 }
 
-const prefixes = ['HU', 'TOY', 'NSN', 'HON', 'MIT', 'KIA', 'HY', 'FO', 'GM', 'SIP', 'VA', 'MAZ', 'SUZ', 'DAT', 'YM', 'CY', 'NE', 'TR', 'LN', 'BW'];
+const prefixes = [
+  'HU',
+  'TOY',
+  'NSN',
+  'HON',
+  'MIT',
+  'KIA',
+  'HY',
+  'FO',
+  'GM',
+  'SIP',
+  'VA',
+  'MAZ',
+  'SUZ',
+  'DAT',
+  'YM',
+  'CY',
+  'NE',
+  'TR',
+  'LN',
+  'BW',
+];
 const endings = ['', '', '', 'R', 'P', '-2', 'T', 'A'];
 const vehicleTypes = [
-  'SUV', 'Sedan', 'SedanTravel', 'Truck', 'MotorcycleAdventure', 'MPV', 'MotorcycleFootHold', 'Pickup', 'MiniCar',
-  'MotorCycle', 'MotorcycleStreet', 'MiniVan', 'SportsCar', 'Van', 'MiniMPV', 'LightBus', 'ElectricCycle',
-  'MotorcycleTraverse', 'MotorcycleBent', 'Bus', 'MotorcycleCrossCountry',
+  'SUV',
+  'Sedan',
+  'SedanTravel',
+  'Truck',
+  'MotorcycleAdventure',
+  'MPV',
+  'MotorcycleFootHold',
+  'Pickup',
+  'MiniCar',
+  'MotorCycle',
+  'MotorcycleStreet',
+  'MiniVan',
+  'SportsCar',
+  'Van',
+  'MiniMPV',
+  'LightBus',
+  'ElectricCycle',
+  'MotorcycleTraverse',
+  'MotorcycleBent',
+  'Bus',
+  'MotorcycleCrossCountry',
 ];
-const syllables = '安 宝 驰 达 帝 锋 冠 豪 嘉 骏 凯 朗 迈 诺 派 启 锐 盛 途 威 翔 逸 悦 智 星 云 风 龙 虎 鹰'.split(' ');
+const syllables = '安 宝 驰 达 帝 锋 冠 豪 嘉 骏 凯 朗 迈 诺 派 启 锐 盛 途 威 翔 逸 悦 智 星 云 风 龙 虎 鹰'.split(
+  ' ',
+);
 const letters = [...'ABCDEFGHIJKLMNOPQRSTUVWXYZ'];
 
 export function generateFullSizeData(seed = 1, sizes: FullSizeSizes = fullSizes): FullSizeData {
@@ -69,7 +116,17 @@ export function generateFullSizeData(seed = 1, sizes: FullSizeSizes = fullSizes)
     if (def.drill === 150) def.trackWidth = 170;
     if (shape >= KeyShape.InnerLeftWithDouble && shape <= KeyShape.InnerRightWithBoth) {
       const side = (n: number) =>
-        buildKeyType({ keyType: name, keyNumber: def.keyNumber, shape: KeyShape.OutterSingleLeft, count: n, pitch: 220, keyWidth: 300, topDep: 260, depStep: 40, codes: '123' });
+        buildKeyType({
+          keyType: name,
+          keyNumber: def.keyNumber,
+          shape: KeyShape.OutterSingleLeft,
+          count: n,
+          pitch: 220,
+          keyWidth: 300,
+          topDep: 260,
+          depStep: 40,
+          codes: '123',
+        });
       def.relations = shape >= KeyShape.InnerLeftWithBoth ? [side(4), side(3)] : [side(4)];
     } else if (shape === KeyShape.OutterLeftWithLeft) {
       def.sides = 'AB';
@@ -87,10 +144,14 @@ export function generateFullSizeData(seed = 1, sizes: FullSizeSizes = fullSizes)
     codes.add(code);
     brands.push({ code, cn });
   };
-  for (const entry of codeSeries) addBrand(entry.brandCode, brandDefs.find((b) => b.code === entry.brandCode)?.cn ?? entry.brandCode);
+  for (const entry of codeSeries)
+    addBrand(entry.brandCode, brandDefs.find((b) => b.code === entry.brandCode)?.cn ?? entry.brandCode);
   for (const b of brandDefs) addBrand(b.code, b.cn);
   while (brands.length < sizes.brands) {
-    addBrand(`${pick(letters)}${pick(letters)}${random() < 0.5 ? pick(letters) : ''}`, `${pick(syllables)}${pick(syllables)}汽车`);
+    addBrand(
+      `${pick(letters)}${pick(letters)}${random() < 0.5 ? pick(letters) : ''}`,
+      `${pick(syllables)}${pick(syllables)}汽车`,
+    );
   }
 
   const pool = keyTypes.filter((k) => !k.keyType.endsWith('S'));

@@ -2,7 +2,14 @@
  * Builds plausible key type and vehicle records from short descriptions, for
  * the built-in data and the full-size generator. All lengths are in 0.01 mm.
  */
-import { AlignEnd, FixtureMark, KeyShape, type KeyDepth, type KeyPosit, type StoredKeyType } from '../src/common/keydata/model';
+import {
+  AlignEnd,
+  FixtureMark,
+  KeyShape,
+  type KeyDepth,
+  type KeyPosit,
+  type StoredKeyType,
+} from '../src/common/keydata/model';
 
 export interface KeyDef {
   keyType: string;
@@ -138,10 +145,7 @@ export function buildKeyType(def: KeyDef): StoredKeyType {
   for (const side of depthSides) {
     let previous: number | undefined;
     let previousLow = 0;
-    const all = [
-      ...[...codes].map((code, i) => ({ code, dep: topDep - i * depStep })),
-      ...(def.extraDepths ?? []),
-    ];
+    const all = [...[...codes].map((code, i) => ({ code, dep: topDep - i * depStep })), ...(def.extraDepths ?? [])];
     all.forEach(({ code, dep }, i) => {
       const half = Math.floor(depStep / 2);
       const highDep = i === 0 ? dep + half + 20 : previousLow - 1;

@@ -26,7 +26,8 @@ const isoDate = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
 /** Base-62 text of an integer; "-" in front of negative values. */
 export function base62Text(value: number): string {
-  if (!Number.isSafeInteger(value) && Math.abs(value) !== maxExact) throw new Error(`packJson: not an integer ${value}`);
+  if (!Number.isSafeInteger(value) && Math.abs(value) !== maxExact)
+    throw new Error(`packJson: not an integer ${value}`);
   if (value === 0) return '0';
   let rest = Math.abs(value);
   let out = '';
@@ -267,8 +268,7 @@ export function packJson(value: unknown): string {
       continue;
     }
     const key = id(item.t, item.v);
-    const payload =
-      item.t === 'str' ? '' : item.t === 'float' ? floatPayload(item.v) : base62Text(item.v);
+    const payload = item.t === 'str' ? '' : item.t === 'float' ? floatPayload(item.v) : base62Text(item.v);
     const index = tables.get(key);
     if (index !== undefined) {
       out.push(reference[item.t] + base62Text(index));

@@ -21,13 +21,7 @@
  * Tests and tools that need a store of their own use `createKeydataStore`.
  */
 import { builtinKeydata } from './builtin';
-import {
-  createKeydataStore,
-  type Keydata,
-  type KeydataDeps,
-  type KeydataStore,
-  type LoadedKeydata,
-} from './store';
+import { createKeydataStore, type Keydata, type KeydataDeps, type KeydataStore, type LoadedKeydata } from './store';
 
 export * from './model';
 export { absent, isAbsent, parsePackedJson, type PackedValue } from './packed-json';

@@ -478,12 +478,40 @@ export const conversionModes = {
     },
   ],
   'HU162T-9': [
-    { mode: 'fireToDoor', title: '点火查门锁', type: 1, keys: '12345', lengths: [9], comments: [fireComment, tailToHead] },
-    { mode: 'doorToFire', title: '门锁查点火', type: 2, keys: '12345', lengths: [3, 6], comments: [doorComment, tailToHead] },
+    {
+      mode: 'fireToDoor',
+      title: '点火查门锁',
+      type: 1,
+      keys: '12345',
+      lengths: [9],
+      comments: [fireComment, tailToHead],
+    },
+    {
+      mode: 'doorToFire',
+      title: '门锁查点火',
+      type: 2,
+      keys: '12345',
+      lengths: [3, 6],
+      comments: [doorComment, tailToHead],
+    },
   ],
   'HU162T-10': [
-    { mode: 'fireToDoor', title: '点火查门锁', type: 3, keys: '12345', lengths: [10], comments: [fireComment, tailToHead] },
-    { mode: 'doorToFire', title: '门锁查点火', type: 4, keys: '12345', lengths: [4, 6], comments: [doorComment, tailToHead] },
+    {
+      mode: 'fireToDoor',
+      title: '点火查门锁',
+      type: 3,
+      keys: '12345',
+      lengths: [10],
+      comments: [fireComment, tailToHead],
+    },
+    {
+      mode: 'doorToFire',
+      title: '门锁查点火',
+      type: 4,
+      keys: '12345',
+      lengths: [4, 6],
+      comments: [doorComment, tailToHead],
+    },
   ],
   VA6: [
     {

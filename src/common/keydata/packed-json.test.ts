@@ -165,7 +165,8 @@ describe('parsePackedJson: errors', () => {
 describe('packJson and parsePackedJson round trip', () => {
   const objectOf = (entries: [string, unknown][]) => {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of entries) Object.defineProperty(out, k, { value: v, enumerable: true, writable: true, configurable: true });
+    for (const [k, v] of entries)
+      Object.defineProperty(out, k, { value: v, enumerable: true, writable: true, configurable: true });
     return out;
   };
   const key = fc.oneof(
@@ -173,7 +174,10 @@ describe('packJson and parsePackedJson round trip', () => {
     fc.string({ maxLength: 6 }),
   );
   const text = fc.oneof(
-    fc.string({ unit: fc.constantFrom('a', 'b', '\\', '¨', '´', '|', '{', '÷', 'Ê', '^', '0', '-', '.', ','), maxLength: 8 }),
+    fc.string({
+      unit: fc.constantFrom('a', 'b', '\\', '¨', '´', '|', '{', '÷', 'Ê', '^', '0', '-', '.', ','),
+      maxLength: 8,
+    }),
     fc.string({ unit: 'binary', maxLength: 8 }),
     fc.date({ noInvalidDate: true, min: new Date(-5e13), max: new Date(2.5e14) }).map((d) => d.toISOString()),
     fc.integer({ min: -5e6, max: 5e6 }).map((n) => new Date(n * 100000).toISOString()),
@@ -194,27 +198,39 @@ describe('packJson and parsePackedJson round trip', () => {
       fc.array(tie('value'), { maxLength: 5 }),
       // Neighbours that repeat.
       fc.array(
-        fc.constantFrom(0, 7, 70, 1.5, 'x', null, undefined, [1], { a: 1 }, '2020-01-01T00:00:01.234Z', '2020-01-01T00:00:00.000Z'),
+        fc.constantFrom(
+          0,
+          7,
+          70,
+          1.5,
+          'x',
+          null,
+          undefined,
+          [1],
+          { a: 1 },
+          '2020-01-01T00:00:01.234Z',
+          '2020-01-01T00:00:00.000Z',
+        ),
         { maxLength: 8 },
       ),
     ),
     object: fc.array(fc.tuple(key, tie('value')), { maxLength: 4 }).map(objectOf),
     // Runs of records with the same keys, some with nested records.
     records: fc.uniqueArray(key, { minLength: 1, maxLength: 4 }).chain((keys) =>
-      fc.array(
-        fc
-          .tuple(
-            fc.tuple(...keys.map(() => fc.oneof(scalar, tie('array'), fc.record({ x: scalar, y: fc.integer() })))),
-            fc.boolean(),
-          )
-          .map(([values, asProperties]) => (asProperties ? { rec: values } : values)),
-        { minLength: 1, maxLength: 5 },
-      ).map((rows) => {
-        const records = rows.map((row) => objectOf(keys.map((k, i) => [k, (Array.isArray(row) ? row : row.rec)[i]])));
-        return rows.some((row) => !Array.isArray(row))
-          ? objectOf(records.map((r, i) => [`k${i}`, r]))
-          : records;
-      }),
+      fc
+        .array(
+          fc
+            .tuple(
+              fc.tuple(...keys.map(() => fc.oneof(scalar, tie('array'), fc.record({ x: scalar, y: fc.integer() })))),
+              fc.boolean(),
+            )
+            .map(([values, asProperties]) => (asProperties ? { rec: values } : values)),
+          { minLength: 1, maxLength: 5 },
+        )
+        .map((rows) => {
+          const records = rows.map((row) => objectOf(keys.map((k, i) => [k, (Array.isArray(row) ? row : row.rec)[i]])));
+          return rows.some((row) => !Array.isArray(row)) ? objectOf(records.map((r, i) => [`k${i}`, r])) : records;
+        }),
     ),
   }));
 
@@ -228,7 +244,10 @@ describe('packJson and parsePackedJson round trip', () => {
   });
 
   it('writes every construct of the format for such values', () => {
-    const sample = fc.sample(value, { numRuns: 400, seed: 7 }).map((v) => packJson(v)).join('');
+    const sample = fc
+      .sample(value, { numRuns: 400, seed: 7 })
+      .map((v) => packJson(v))
+      .join('');
     const missing = '¢¤º£¥Ý¨´ßø¿×±ÿüÀÒ»«§µ{}|÷¦‡—þ^\\'.split('').filter((token) => !sample.includes(token));
     expect(missing).toEqual([]);
   });

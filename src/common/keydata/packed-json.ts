@@ -6,14 +6,7 @@
  */
 
 /** A decoded value. `undefined` is the absent value. */
-export type PackedValue =
-  | null
-  | undefined
-  | boolean
-  | number
-  | string
-  | PackedValue[]
-  | { [key: string]: PackedValue };
+export type PackedValue = null | undefined | boolean | number | string | PackedValue[] | { [key: string]: PackedValue };
 
 /**
  * The absent value: no value at all. A property holding it counts as missing;

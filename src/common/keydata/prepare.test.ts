@@ -5,7 +5,14 @@ import { brandList, prepareKeyTypes, prepareVehicles } from './prepare';
 
 type Raw = Record<string, unknown>;
 
-const posit = (side: string, pos: number, space: number, show = 1, width = 0) => ({ side, pos, space, flat: 100, show, width });
+const posit = (side: string, pos: number, space: number, show = 1, width = 0) => ({
+  side,
+  pos,
+  space,
+  flat: 100,
+  show,
+  width,
+});
 const depth = (side: string, code: string, num: number, rank: number, dep: number, width: number) => ({
   side,
   code,
@@ -99,7 +106,11 @@ describe('prepareKeyTypes', () => {
 
   it('builds side B of the HU162T types from the normalised companion record', () => {
     const list = prepare(
-      record({ keyType: 'HU162T-9', shape: 14, posits: [1, 2, 3, 4, 5, 6, 7, 8, 9].map((p) => posit('A', p, 300 + 200 * (p - 1))) }),
+      record({
+        keyType: 'HU162T-9',
+        shape: 14,
+        posits: [1, 2, 3, 4, 5, 6, 7, 8, 9].map((p) => posit('A', p, 300 + 200 * (p - 1))),
+      }),
       record({
         keyType: 'HU162T-9S',
         shape: KeyShape.OutterSingleRight,
@@ -142,9 +153,17 @@ describe('prepareKeyTypes', () => {
 
   it('names pictures of numeric keyPic and fixPic and lets the picture choose the shape', () => {
     const [k] = prepare(record({ keyPic: 6, fixPic: 7, shape: KeyShape.InnerLeft }));
-    expect(k).toMatchObject({ keyPicName: 'outterCutDoubleSide.png', fixPicName: 'Side2Mark2.png', shape: KeyShape.OutterDouble });
+    expect(k).toMatchObject({
+      keyPicName: 'outterCutDoubleSide.png',
+      fixPicName: 'Side2Mark2.png',
+      shape: KeyShape.OutterDouble,
+    });
     const [text] = prepare(record({ keyPic: 'innerCutSlotLeft.png', shape: KeyShape.OutterBoth }));
-    expect(text).toMatchObject({ keyPicName: 'innerCutSlotLeft.png', fixPicName: 'Side1Mark4.png', shape: KeyShape.OutterBoth });
+    expect(text).toMatchObject({
+      keyPicName: 'innerCutSlotLeft.png',
+      fixPicName: 'Side1Mark4.png',
+      shape: KeyShape.OutterBoth,
+    });
   });
 
   it.each([
@@ -182,7 +201,9 @@ describe('prepareKeyTypes', () => {
   });
 
   it('normalises repeated records independently', () => {
-    const list = prepareKeyTypes(packJson([record({ posits: [posit('A', 1, 400, 2)] }), record({ posits: [posit('A', 1, 400, 2)] })]));
+    const list = prepareKeyTypes(
+      packJson([record({ posits: [posit('A', 1, 400, 2)] }), record({ posits: [posit('A', 1, 400, 2)] })]),
+    );
     expect(list.map((k) => k.posits[0])).toEqual([
       expect.objectContaining({ show: 0, fixed: 1 }),
       expect.objectContaining({ show: 0, fixed: 1 }),
@@ -197,7 +218,14 @@ describe('prepareKeyTypes', () => {
 });
 
 describe('prepareVehicles and brandList', () => {
-  const key = (keyType: string) => ({ brandSeries: 'AD_a4l', keyType, keyNum: 31, descCN: 'x', descEN: null, typePic: `key31-${keyType}.png` });
+  const key = (keyType: string) => ({
+    brandSeries: 'AD_a4l',
+    keyType,
+    keyNum: 31,
+    descCN: 'x',
+    descEN: null,
+    typePic: `key31-${keyType}.png`,
+  });
   const series = (brandCode: string, seriesEN: string, keys: unknown[]) => ({
     brandCode,
     brandCN: `${brandCode}中`,

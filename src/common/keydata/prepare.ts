@@ -16,7 +16,6 @@ import {
   type KeyDepth,
   type KeyPosit,
   type KeyType,
-  type StoredKeyType,
   type VehicleSeries,
 } from './model';
 
@@ -241,4 +240,3 @@ export function keyTypeMap(list: readonly KeyType[]): Map<string, KeyType> {
   for (const record of list) if (isRecord(record)) map.set(record.keyType, record);
   return map;
 }
-

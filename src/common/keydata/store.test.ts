@@ -100,7 +100,9 @@ describe('key data store: reading', () => {
     const url = vi.spyOn(files, 'url').mockResolvedValue('blob:picture');
     expect(await store.assetUrl(path)).toBe('blob:picture');
     expect(url).toHaveBeenCalledWith(path);
-    expect(await store.assetUrl('/static/keydata/assets/vehicle/SUV.png')).toBe('/static/keydata/assets/vehicle/SUV.png');
+    expect(await store.assetUrl('/static/keydata/assets/vehicle/SUV.png')).toBe(
+      '/static/keydata/assets/vehicle/SUV.png',
+    );
   });
 
   it('gives a cut key type text an empty list and a cut vehicle text no series', () => {
@@ -171,7 +173,10 @@ describe('key data store: updateKeydata', () => {
     expect(store.brandSeries).not.toBe(before);
     expect(store.brandSeries.length).toBeLessThan(before.length);
     expect(store.assets).toEqual({ version: 0.47, value: '_doc/keydata/assets', force: true });
-    expect(files.paths()).toEqual(['_doc/keydata/assets/keytype/key31-HU66.png', '_doc/keydata/assets/vehicle/SUV.png']);
+    expect(files.paths()).toEqual([
+      '_doc/keydata/assets/keytype/key31-HU66.png',
+      '_doc/keydata/assets/vehicle/SUV.png',
+    ]);
     expect(storage.get('app:keydata')).toEqual({
       vehicle: { version: 0.47, value: vehicle047, force: true },
       assets: { version: 0.47, value: '_doc/keydata/assets', force: true },

@@ -32,11 +32,7 @@ export interface BuiltinKeydata {
 /** Downloaded copies, persisted under "app:keydata". */
 export type StoredKeydata = Partial<Record<string, KeydataEntry>>;
 
-export type LoadedKeydata =
-  | KeydataEntry
-  | ReadonlyMap<string, KeyType>
-  | readonly VehicleSeries[]
-  | readonly Brand[];
+export type LoadedKeydata = KeydataEntry | ReadonlyMap<string, KeyType> | readonly VehicleSeries[] | readonly Brand[];
 
 /** What the store reads: the databases as the screens see them. Records are shared; do not change them. */
 export interface Keydata {
@@ -230,10 +226,7 @@ export function createKeydataStore(deps: KeydataDeps): KeydataStore {
 
   async function fixData(): Promise<void> {
     try {
-      if (
-        stored.vehicle?.version === builtin.vehicle.version &&
-        stored.keytype?.version === builtin.keytype.version
-      ) {
+      if (stored.vehicle?.version === builtin.vehicle.version && stored.keytype?.version === builtin.keytype.version) {
         for (const name of Object.keys(builtinEntries)) delete stored[name];
         cache.clear();
       }
