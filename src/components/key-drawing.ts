@@ -208,3 +208,11 @@ export function loadBrowserPicture(path: string, base = '/'): Promise<DrawingPic
     image.src = src;
   });
 }
+
+/** Calls back whenever the element's size changes (its first layout included); returns the stop. */
+export function observeSize(element: Element, onChange: () => void): () => void {
+  if (typeof ResizeObserver === 'undefined') return () => undefined;
+  const observer = new ResizeObserver(() => onChange());
+  observer.observe(element);
+  return () => observer.disconnect();
+}

@@ -70,6 +70,30 @@ describe('key-drawing.vue', () => {
     ).toEqual(['13?', '13?']);
   });
 
+  it('waits for the container to be laid out before it builds the drawing', async () => {
+    let width = 0;
+    let resized = () => {};
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => width);
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: () => void) {
+          resized = callback;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const wrapper = mount(KeyDrawing, { props: { start: { typeData: keyRecord(), keyCode: '12' } } });
+    await nextTick();
+    expect(wrapper.emitted('postData')).toBeUndefined();
+    width = 375;
+    resized();
+    await nextTick();
+    expect(wrapper.emitted('postData')).toHaveLength(1);
+    expect((wrapper.find('canvas').element as HTMLCanvasElement).style.width).toBe('354px');
+  });
+
   it('shows a short message for a key type without a drawing', async () => {
     const wrapper = mount(KeyDrawing, { props: { start: { typeData: keyRecord({ shape: 99 as KeyShape }) } } });
     await nextTick();

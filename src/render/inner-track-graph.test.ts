@@ -137,6 +137,19 @@ describe('InnerTrackGraph', () => {
     ]);
   });
 
+  it('pushes the two ladders of a narrow Double track apart so their first labels do not overlap', () => {
+    // Blade 6.5 mm: the first lines of the two ladders stand 4 pixels apart.
+    const narrow = { ...alternating, keyWidth: 650 };
+    const { graph, ctx } = drawn(CutEdge.Double, narrow, [1, 2, 3, 1]);
+    const ladder = ctx.texts.filter((t) => t.x === graph.origin.x + graph.lineLength + 5);
+    const firsts = ladder.filter((t) => t.text === '1').map((t) => t.y);
+    expect(firsts).toHaveLength(2);
+    expect(Math.abs(firsts[1] - firsts[0])).toBeGreaterThanOrEqual(12);
+    // Neighbouring labels of one ladder stay a line apart too.
+    const upper = ladder.slice(0, 4).map((t) => t.y);
+    upper.slice(1).forEach((y, i) => expect(upper[i] - y).toBeGreaterThanOrEqual(12));
+  });
+
   it('draws the side bump on the stub when asked', () => {
     const { ctx } = drawn(CutEdge.Left, inner, [1, 2, 3], true);
     expect(outlineOf(ctx).slice(0, 4)).toEqual([

@@ -12,6 +12,9 @@ import { KeyGraph, isShown } from './key-graph';
 import { leftHalfCircle } from './outline';
 import type { KeyRecord } from './key-record';
 
+/** Height of a ladder label line. */
+const labelLine = 12;
+
 export type TrackEdge = CutEdge.Double | CutEdge.Left | CutEdge.Right;
 
 export class InnerTrackGraph extends KeyGraph {
@@ -25,6 +28,11 @@ export class InnerTrackGraph extends KeyGraph {
       yCount: Math.trunc(drawnDepthCount(record) / (dir === CutEdge.Double ? 2 : 1)),
     });
     this.hasSide = hasSide;
+    if (dir === CutEdge.Double) {
+      // The two ladders meet at the track: their first labels must stand a text line apart.
+      const gap = this.vL - this.vU;
+      if (gap < labelLine) this.ladderJog = Math.ceil((labelLine - gap) / 16);
+    }
   }
 
   /** y of the upper ladder's first line (rank 1 of an upper cut). */

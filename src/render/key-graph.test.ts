@@ -342,6 +342,19 @@ describe('KeyGraph zoom', () => {
     expect(set).toHaveLength(1);
     set[0].forEach((v, i) => expect(v).toBeCloseTo(matrix[i], 9));
   });
+  it('zooms out further when a long ladder would push its labels off the canvas', () => {
+    // Six codes on a 120-pixel canvas: the fit (0.89) would keep the transform, yet the
+    // first label stands 72 pixels above the centre line.
+    const { graph, ctx } = build(keyRecord({ depths: depthsOf('123456', 700, 40) }), 400, 120);
+    expect(graph.scale).toBe(0.89);
+    graph.draw();
+    const set = ctx.calls.filter((c) => c.name === 'setTransform').map((c) => c.args as number[]);
+    expect(set.at(-1)![0]).toBe(0.83);
+    const ladder = ctx.texts.filter((t) => t.x === graph.origin.x + graph.lineLength + 5);
+    const [z, , , , , f] = ladder[0].transform;
+    // The tops of the digits (9 pixels above the baseline) stay inside.
+    expect(Math.min(...ladder.map((t) => (t.y - 9) * z + f))).toBeGreaterThanOrEqual(0);
+  });
 });
 
 describe('KeyGraph primitives', () => {

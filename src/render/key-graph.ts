@@ -186,7 +186,15 @@ export abstract class KeyGraph {
     if (z > 0.95 && z < 1.2) z = 1;
     const recorded = Number.parseFloat(this.canvas.dataset?.scale ?? '');
     const c = Number.isFinite(recorded) ? recorded : 1;
-    if (Math.abs(z - c) <= 0.2 && !(z === 1 && c !== 1)) return;
+    const keep = Math.abs(z - c) <= 0.2 && !(z === 1 && c !== 1);
+    // The fit counts the label rows but not the ladder's staggered labels, which
+    // reach further out on long ladders; those must not leave the canvas.
+    const fit = this.ladderFit();
+    if ((keep ? c : z) > fit) this.zoom(fit);
+    else if (!keep) this.zoom(z);
+  }
+
+  private zoom(z: number): void {
     if (z === 1) {
       this.ctx.setTransform(1, 0, 0, 1, 0, 0);
     } else {
@@ -194,6 +202,22 @@ export abstract class KeyGraph {
       const cy = this.canvas.height / 2;
       this.ctx.setTransform(z, 0, 0, z, cx * (1 - z), cy * (1 - z));
     }
+  }
+
+  /** Extra jog slots of every ladder line (for ladders that would meet). */
+  protected ladderJog = 0;
+
+  /** How far from the centre line the ladder labels reach (to the top of their glyphs). */
+  protected ladderReach(): number {
+    if (this.yCount === 0) return 0;
+    return this.keyHeight / 2 - this.deptOffset + 8 * (this.yCount - 1 + this.ladderJog) + 6;
+  }
+
+  /** The largest zoom at which the ladder labels stay inside the canvas. */
+  private ladderFit(): number {
+    const half = this.canvas.height / 2;
+    const reach = this.ladderReach();
+    return reach <= half ? Infinity : Math.floor((half / reach) * 100) / 100;
   }
 
   /** A list sets the numbers, a code text is read, anything else just draws. Drawings without sides ignore the side. */
@@ -346,7 +370,7 @@ export abstract class KeyGraph {
     ctx.beginPath();
     for (let o = 0; o < this.yCount; o++) {
       const y = baseY + step * o;
-      const j = jog(o);
+      const j = jog(o) + this.ladderJog;
       const yj = y + away * 8 * j;
       ctx.moveTo(ox, y);
       ctx.lineTo(end - 5 * j, y);

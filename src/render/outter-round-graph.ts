@@ -21,6 +21,11 @@ export class OutterRoundGraph extends KeyGraph {
     this.headOffset = t1((spaces.length ? Math.min(...spaces) : 0) * this.factor);
   }
 
+  // The ladders start at the edges themselves.
+  protected override ladderReach(): number {
+    return this.yCount === 0 ? 0 : this.keyHeight / 2 + 8 * (this.yCount - 1) + 6;
+  }
+
   /** x of position i's label box and dimple. */
   private boxX(i: number): number {
     return this.origin.x + (this.keyLength - this.headOffset - this.xStep * this.xCount) + this.xStep * i;
