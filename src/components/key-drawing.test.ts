@@ -102,6 +102,16 @@ describe('KeyDrawingModule', () => {
     expect(ctx.strokes.length).toBeGreaterThan(0);
   });
 
+  it('draws the current side again when the new code has no group for it', () => {
+    const { module, ctx, posts } = setup(twoSides, '123/32');
+    module.switchSide();
+    module.code('321');
+    ctx.reset();
+    vi.advanceTimersByTime(codeRedrawDelay);
+    expect(posts.at(-1)).toEqual({ codes: '321/32' });
+    expect(ctx.strokes.filter((p) => p.style.strokeStyle === '#b2bec4')).toHaveLength(1);
+  });
+
   it.each([[''], [null], [undefined]])('ignores the code value %o', (value) => {
     const { module, ctx, posts } = setup();
     ctx.reset();

@@ -114,7 +114,9 @@ export class KeyDrawingModule {
     if (this.pending !== undefined) this.timers.clearTimeout(this.pending);
     this.pending = this.timers.setTimeout(() => {
       this.pending = undefined;
-      drawing.setCodes(value);
+      // The current side is drawn again even when the text holds no group for it.
+      drawing.setCodes(value, false);
+      drawing.render();
       this.post({ codes: drawing.getCodes() }, owner);
     }, codeRedrawDelay);
   }
