@@ -1,21 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  CommandId as C,
-  MessageFrame,
-  UpgradeType,
-  type HistoryRecord,
-} from '@/common/messages';
-import { DemoMachine, type DemoMachineOptions } from './demo-machine';
+import { CommandId as C, MessageFrame, UpgradeType, type HistoryRecord } from '@/common/messages';
 import { withBadCrc, withBadDigest } from './faults';
-import { createTestPhone, lookupFixture } from './testing';
+import { createTestMachine } from './testing';
 
 const NOW = Date.UTC(2025, 0, 15, 8, 0, 0);
 
-function setup(options: DemoMachineOptions = {}, mtu = 185) {
-  const machine = new DemoMachine({ lookupKeyType: lookupFixture, ...options });
-  const phone = createTestPhone(machine, mtu);
-  return { machine, phone, control: machine.control };
-}
+const setup = createTestMachine;
 
 /** Lets the machine's reply delay pass. */
 const settle = (ms = 100) => vi.advanceTimersByTimeAsync(ms);
@@ -104,7 +94,7 @@ describe('status and versions', () => {
       [C.C1F]: [112],
     };
     const ids = Object.values(C).filter((id) => id !== C.C7C);
-    for (const id of ids) phone.send(id, ...((args[id] ?? [0]) as never[]));
+    for (const id of ids) (phone.send as (id: number, ...a: unknown[]) => number)(id, ...(args[id] ?? [0]));
     await settle(10_000);
     const answered = new Set(
       phone

@@ -13,7 +13,7 @@ import {
   type MessageBody,
 } from '@/common/messages';
 import { AlignEnd, KeyShape, type KeyDepth, type KeyPosit, type KeyType } from '@/common/keydata/model';
-import type { DemoMachine } from './demo-machine';
+import { DemoMachine, type DemoMachineOptions } from './demo-machine';
 
 export interface ReceivedReply {
   index: number;
@@ -175,3 +175,10 @@ export const fixtureKeyTypes: Readonly<Record<string, KeyType>> = {
 
 export const lookupFixture = (name: string): KeyType | undefined =>
   Object.hasOwn(fixtureKeyTypes, name) ? fixtureKeyTypes[name] : undefined;
+
+/** A demo machine on the test key types with a test phone attached. */
+export function createTestMachine(options: DemoMachineOptions = {}, mtu = 185) {
+  const machine = new DemoMachine({ lookupKeyType: lookupFixture, ...options });
+  const phone = createTestPhone(machine, mtu);
+  return { machine, phone, control: machine.control };
+}

@@ -1,0 +1,96 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CommandId as C, verify, type HistoryRecord } from '@/common/messages';
+import type { FaultSettings } from './faults';
+import { createTestMachine } from './testing';
+
+const settle = (ms = 100) => vi.advanceTimersByTimeAsync(ms);
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const records: HistoryRecord[] = Array.from({ length: 4 }, (_, i) => ({
+  id: i + 1,
+  finish: 1700000000,
+  keyType: 'K4',
+  keyCode: '1234',
+  comment: '',
+  keyInfo: '',
+}));
+
+/** A short reply (C7E, one notification) and a long one (C6D, three chunks at MTU 185). */
+async function exchange(faults: FaultSettings) {
+  const t = createTestMachine({ state: { history: records } });
+  t.control.setFaults(faults);
+  t.phone.send(C.C7E);
+  t.phone.send(C.C6D, 0, 4);
+  await settle();
+  const replies = t.phone.replies();
+  return {
+    ...t,
+    passed: t.phone.notifications.filter((n) => verify(n).result).length,
+    total: t.phone.notifications.length,
+    commands: replies.filter((r) => r.body).map((r) => r.command),
+  };
+}
+
+describe('faults', () => {
+  it('answers normally without faults: one notification and three chunks', async () => {
+    expect(await exchange({})).toMatchObject({ total: 4, passed: 4, commands: [C.C7E, C.C6D] });
+  });
+
+  it.each([
+    ['corrupt CRC', { corruptCrc: 1 }, { total: 4, passed: 0, commands: [] }],
+    // Chunks carry no digest: they pass, and the joined frame fails.
+    ['corrupt digest', { corruptDigest: 1 }, { total: 4, passed: 3, commands: [] }],
+    ['dropped notifications', { dropNotification: 1 }, { total: 3, passed: 3, commands: [C.C6D] }],
+    [
+      'duplicated notifications',
+      { duplicateNotification: 1 },
+      { total: 5, passed: 5, commands: [C.C7E, C.C7E, C.C6D] },
+    ],
+    ['dropped chunks', { dropChunk: 1 }, { total: 1, passed: 1, commands: [C.C7E] }],
+    ['duplicated chunks', { duplicateChunk: 1 }, { total: 7, passed: 7, commands: [C.C7E, C.C6D] }],
+    ['no reply', { noReply: 1 }, { total: 0, passed: 0, commands: [] }],
+    ['faults limited to one command', { corruptCrc: 1, commands: [C.C6D] }, { total: 4, passed: 1, commands: [C.C7E] }],
+  ] as const)('%s', async (_name, faults, expected) => {
+    expect(await exchange(faults)).toMatchObject(expected);
+  });
+
+  it('delays the replies of a request', async () => {
+    const { phone, control } = createTestMachine();
+    control.setFaults({ delay: 1, delayMs: 2000 });
+    phone.send(C.C7E);
+    await settle(1000);
+    expect(phone.notifications).toHaveLength(0);
+    await settle(1100);
+    expect(phone.replies().map((r) => r.command)).toEqual([C.C7E]);
+  });
+
+  it('drops the connection after answering N requests', async () => {
+    const { phone, control } = createTestMachine();
+    control.setFaults({ disconnectAfter: 2 });
+    phone.send(C.C7E);
+    await settle();
+    expect(phone.dropped).toBe(0);
+    phone.send(C.C5F);
+    await settle();
+    expect(phone.dropped).toBe(1);
+    expect(phone.replies().map((r) => r.command)).toEqual([C.C7E, C.C5F]);
+    expect(control.snapshot().connected).toBe(false);
+  });
+
+  it('repeats the same faults for the same seed', async () => {
+    const run = async (seed: number) => {
+      const t = createTestMachine();
+      t.control.setFaults({ seed, dropNotification: 0.5 });
+      for (let i = 0; i < 16; i++) t.phone.send(C.C7E);
+      await settle();
+      return t.phone.replies().map((r) => r.index);
+    };
+    const first = await run(42);
+    expect(await run(42)).toEqual(first);
+    expect(first.length).toBeGreaterThan(2);
+    expect(first.length).toBeLessThan(14);
+    expect(await run(43)).not.toEqual(first);
+  });
+});

@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CommandId as C, type HistoryRecord } from '@/common/messages';
+import { createTestMachine, fixtureKeyType } from './testing';
+
+const settle = (ms = 100) => vi.advanceTimersByTimeAsync(ms);
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('history', () => {
+  it('counts, pages, annotates and deletes records', async () => {
+    const { phone } = createTestMachine();
+    phone.send(C.C6B);
+    phone.send(C.C6D, 1, 5);
+    await settle();
+    expect(phone.repliesOf<{ total: number; recordId: number }>(C.C6B)[0]).toMatchObject({ total: 3, recordId: 3 });
+    expect(phone.repliesOf<{ records: HistoryRecord[] }>(C.C6D)[0].records.map((r) => r.id)).toEqual([2, 1]);
+
+    phone.send(C.C68, 1, 0, '', '', '新钥匙', '');
+    phone.send(C.C68, 77, 0, '', '', 'x', '');
+    phone.send(C.C6C, [2]);
+    phone.send(C.C6C, [2]);
+    phone.send(C.C6D, 0, 10);
+    await settle();
+    expect(phone.repliesOf<{ result: number }>(C.C68).map((r) => r.result)).toEqual([1, 0]);
+    expect(phone.repliesOf<{ result: number }>(C.C6C).map((r) => r.result)).toEqual([1, 0]);
+    const records = phone.repliesOf<{ records: HistoryRecord[] }>(C.C6D)[1].records;
+    expect(records.map((r) => [r.id, r.keyType, r.keyCode, r.comment])).toEqual([
+      [3, 'KeyScan-0', 'KeyScan-0', ''],
+      [1, 'HU66', '12344321', '新钥匙'],
+    ]);
+  });
+
+  it('reads one record by id, and an empty one for an unknown id', async () => {
+    const { phone } = createTestMachine();
+    phone.send(C.C58, 2);
+    phone.send(C.C58, 9);
+    await settle();
+    expect(phone.repliesOf<{ index: number; keyType: string }>(C.C58).map((r) => [r.index, r.keyType])).toEqual([
+      [2, 'TOY48'],
+      [0, ''],
+    ]);
+  });
+});
+
+describe('missing-cut search', () => {
+  async function search(keyType: string, pattern: string, index = 0, count = 100) {
+    const { phone } = createTestMachine({}, 512);
+    phone.send(C.C70, index, count, keyType, pattern);
+    await settle();
+    return phone.repliesOf<{ codes: string[] }>(C.C70)[0].codes;
+  }
+
+  it.each([
+    ['one missing cut', 'K4', '12_4', 4, 1],
+    ['two missing cuts', 'K4', '_2_4', 16, 4],
+    ['three missing cuts', 'K4', '___4', 64, 16],
+    ['four missing cuts', 'K4', '____', 0, 0],
+    ['missing cuts on both sides', 'K2S', '1_3/_21', 9, 3],
+    ['a further side of a combined key type', 'KREL', '1234/_2_', 9, 3],
+    ['no missing cut', 'K4', '1234', 0, 0],
+    ['an unknown key type', 'NOPE', '12_4', 0, 0],
+  ])('%s gives %i candidates in %i keys', async (_name, keyType, pattern, candidates, groups) => {
+    const codes = await search(keyType, pattern);
+    expect(codes).toHaveLength(candidates);
+    expect(new Set(codes.map((c) => c.split('/')[0])).size).toBe(groups);
+  });
+
+  it('groups by the earlier cuts and runs the last one from shallow to deep', async () => {
+    expect(await search('K4', '_2_4')).toEqual([
+      ...['1/1214', '1/1224', '1/1234', '1/1244'],
+      ...['2/2214', '2/2224', '2/2234', '2/2244'],
+      ...['3/3214', '3/3224', '3/3234', '3/3244'],
+      ...['4/4214', '4/4224', '4/4234', '4/4244'],
+    ]);
+    expect((await search('K2S', '1_3/_21')).slice(0, 2)).toEqual(['1/113/121', '1/113/221']);
+  });
+
+  it('pages through the list as asked', async () => {
+    const all = await search('K4', '___4');
+    expect(await search('K4', '___4', 20, 20)).toEqual(all.slice(20, 40));
+    expect(await search('K4', '___4', 60, 20)).toEqual(all.slice(60));
+  });
+});
+
+describe('code query', () => {
+  it('finds the brand’s codes containing the typed text, with key type and cut count', async () => {
+    const { phone } = createTestMachine({
+      lookupKeyType: (name) =>
+        name === 'HU66' ? fixtureKeyType('HU66', [{ side: 'A', count: 5, codes: '1234', hidden: [5] }]) : undefined,
+    });
+    phone.send(C.C6F, 0, 10, 'AD', 'ah00');
+    phone.send(C.C6F, 0, 10, 'AD', 'zz');
+    phone.send(C.C6F, 0, 10, 'XX', '1');
+    await settle();
+    const [found, none, unknown] = phone.repliesOf<{ codes: string[] }>(C.C6F).map((r) => r.codes);
+    expect(found).toHaveLength(9);
+    expect(found.slice(0, 2)).toEqual(['AH001;HU66;4', 'AH002;HU66-9;0']);
+    expect(none).toEqual([]);
+    expect(unknown).toEqual([]);
+  });
+});
+
+describe('code conversion', () => {
+  it.each([
+    [1, '123412341', '143212345/143/412'],
+    [3, '2323212341', '2323252321/4343/1212'],
+    [2, '123/123412', '132523214/132/423'],
+    [4, '2341/123412', '3425143252/3241/2314'],
+    [5, 'Q2H578', '134134'],
+    [0, '12345123', '14321143'],
+    [1, '12341234', ''],
+    [9, '1234', ''],
+  ])('kind %i converts %s to "%s"', async (calcType, code, text) => {
+    const { phone } = createTestMachine();
+    phone.send(C.C7B, calcType, code);
+    await settle();
+    expect(phone.repliesOf<{ text: string }>(C.C7B)[0].text).toBe(text);
+  });
+});

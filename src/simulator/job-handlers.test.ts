@@ -1,0 +1,196 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CommandId as C, MachineError, NoticeResult, type HistoryRecord, type LearnedCut } from '@/common/messages';
+import { createTestMachine, fixtureKeyTypes } from './testing';
+
+const settle = (ms = 100) => vi.advanceTimersByTimeAsync(ms);
+type Progress = { progress: number; errorId: number; side: number };
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+/** A machine in job mode, prepared for a key code job. */
+async function inJobMode(scenario = {}) {
+  const t = createTestMachine({ scenario: { cutDurationMs: 10000, learnDurationMs: 10000, ...scenario } });
+  t.phone.send(C.C77, '1234', 'K4');
+  t.phone.send(C.C66, 1);
+  await settle();
+  return t;
+}
+
+async function poll(phone: ReturnType<typeof createTestMachine>['phone'], kind: number): Promise<Progress> {
+  phone.send(C.C51, kind);
+  await settle();
+  const { progress, errorId, side } = phone.repliesOf<Progress>(C.C51).at(-1)!;
+  return { progress, errorId, side };
+}
+
+describe('a cut job', () => {
+  it('runs to 100 % with a notice that waits for continue, and leaves a history record', async () => {
+    const { phone, control } = await inJobMode();
+    control.planNextJob({ notices: [{ atPercent: 40, result: NoticeResult.OverWidth, image: 3 }] });
+    const before = control.snapshot().state.drillTimes;
+    phone.send(C.C53, '1234', 'K4', { side: 'A', speed: 1 });
+    await settle();
+    expect(phone.repliesOf<{ result: number }>(C.C53).map((r) => r.result)).toEqual([1]);
+
+    await settle(2900);
+    expect(await poll(phone, 1)).toEqual({ progress: 30, errorId: 0, side: 0 });
+    await settle(2000);
+    const [notice] = phone.repliesOf<{ value: number; result: number; image: number }>(C.C7A);
+    expect(notice).toMatchObject({ value: 0x32, result: NoticeResult.OverWidth, image: 3 });
+    await settle(5000);
+    expect((await poll(phone, 1)).progress).toBe(40);
+
+    phone.send(C.C64);
+    await settle();
+    expect(phone.repliesOf<{ result: number }>(C.C64)[0].result).toBe(1);
+    await settle(6000);
+    expect(await poll(phone, 1)).toEqual({ progress: 100, errorId: 0, side: 0 });
+
+    const snapshot = control.snapshot();
+    expect(snapshot.state.drillTimes).toBe(before + 1);
+    expect(snapshot.state.history[0]).toMatchObject({ keyType: 'K4', keyCode: '1234', comment: '' });
+    phone.send(C.C66, 0);
+    await settle();
+    expect(control.snapshot().state.jobMode).toBe(false);
+  });
+
+  it('refuses to continue for low battery on demand and stays paused', async () => {
+    const { phone, control } = await inJobMode({ refuseContinue: true });
+    control.planNextJob({ notices: [{ atPercent: 10, result: NoticeResult.Fixture }] });
+    phone.send(C.C53, '1234', 'K4');
+    await settle(3000);
+    phone.send(C.C64);
+    await settle(3000);
+    expect(phone.repliesOf<{ result: number }>(C.C64)[0].result).toBe(MachineError.LowBattery);
+    expect(await poll(phone, 1)).toMatchObject({ progress: 10, errorId: 0 });
+    expect(control.snapshot().job?.state).toBe('paused');
+  });
+
+  it('stops at a machine error on demand with its side; cancel answers once', async () => {
+    const { phone, control } = await inJobMode();
+    control.planNextJob({ error: { atPercent: 50, code: MachineError.KeySideErr, side: 1 } });
+    phone.send(C.C53, '1234/', 'K4', { side: 'A' });
+    await settle(7000);
+    expect(await poll(phone, 1)).toEqual({ progress: 50, errorId: MachineError.KeySideErr, side: 1 });
+    phone.send(C.C75, 0);
+    phone.send(C.C75, 0);
+    await settle();
+    expect(phone.repliesOf<{ result: number }>(C.C75).map((r) => r.result)).toEqual([1, 0]);
+  });
+
+  it.each([
+    ['outside job mode', false, '1234', 'K4', { result: 0, errorId: 0 }],
+    ['for an unknown key type', true, '1234', 'NOPE', { result: 0, errorId: 0 }],
+    [
+      'with the 2.0 mm cutter for a 1.5 mm key type',
+      true,
+      '1234',
+      'K15',
+      { result: 1, errorId: MachineError.KSWrongDrill },
+    ],
+    ['with codes the key type lacks', true, '1294', 'K4', { result: 1, errorId: MachineError.KCDataErr }],
+  ])('%s', async (_name, jobMode, codes, keyType, expected) => {
+    const { phone } = createTestMachine();
+    if (jobMode) phone.send(C.C66, 1);
+    phone.send(C.C53, codes, keyType);
+    await settle();
+    expect(phone.repliesOf<{ result: number }>(C.C53)[0].result).toBe(expected.result);
+    if (expected.errorId) expect((await poll(phone, 1)).errorId).toBe(expected.errorId);
+  });
+
+  it('takes one job at a time', async () => {
+    const { phone } = await inJobMode();
+    phone.send(C.C53, '1234', 'K4');
+    phone.send(C.C52, '1234', 'K4');
+    await settle();
+    expect(
+      [...phone.repliesOf<{ result: number }>(C.C53), ...phone.repliesOf<{ result: number }>(C.C52)].map(
+        (r) => r.result,
+      ),
+    ).toEqual([1, 0]);
+  });
+});
+
+describe('learn jobs', () => {
+  async function learn(keyType: string, side: string, learnCodes?: string) {
+    const t = await inJobMode({ learnCodes });
+    t.phone.send(C.C52, '1111', keyType, { side });
+    await settle(10_500);
+    t.phone.send(C.C76);
+    await settle();
+    return { ...t, cuts: t.phone.repliesOf<{ cuts: LearnedCut[] }>(C.C76)[0].cuts };
+  }
+
+  it('reports one cut per shown position, with the key type’s depth numbers and depths in their bands', async () => {
+    const { cuts, control } = await learn('K4', 'A', '2413');
+    expect(cuts.map((c) => [c.side, c.code])).toEqual([
+      [0, 2],
+      [0, 4],
+      [0, 1],
+      [0, 3],
+    ]);
+    const depths = fixtureKeyTypes.K4.depths;
+    for (const cut of cuts) {
+      const d = depths.find((x) => x.num === cut.code)!;
+      expect(cut.depth).toBeGreaterThanOrEqual(d.lowDep);
+      expect(cut.depth).toBeLessThanOrEqual(d.highDep);
+    }
+    expect(control.snapshot().state.history[0]).toMatchObject({ keyType: 'K4', keyCode: '2413' });
+  });
+
+  it.each([
+    ['both sides of one record', 'K2S', 'A', '123/321', [0, 0, 0, 1, 1, 1], [1, 2, 3, 3, 2, 1]],
+    ['the first further side of a combined key type', 'KREL', 'B', '/312', [1, 1, 1], [3, 1, 2]],
+    ['the second further side', 'KREL', 'C', '21', [2, 2], [2, 1]],
+  ])('walks %s', async (_name, keyType, side, codes, sides, nums) => {
+    const { cuts } = await learn(keyType, side, codes);
+    expect(cuts.map((c) => c.side)).toEqual(sides);
+    expect(cuts.map((c) => c.code)).toEqual(nums);
+  });
+
+  it('finds random depth codes of the key type when the probed key is not set', async () => {
+    const { cuts } = await learn('K4', 'A');
+    expect(cuts).toHaveLength(4);
+    expect(cuts.every((c) => [1, 2, 3, 4].includes(c.code))).toBe(true);
+  });
+});
+
+describe('key copy jobs', () => {
+  it('a learn stores a new probe with the shape’s sides and a copy record pointing at it', async () => {
+    const { phone, control } = await inJobMode();
+    phone.send(C.C78, '', 'OutLRSide1Mark1_Inner');
+    phone.send(C.C2F, '', 'OutLRSide1Mark1_Inner');
+    await settle(10_500);
+    expect(await poll(phone, 2)).toMatchObject({ progress: 100 });
+    phone.send(C.C79, '');
+    await settle();
+    const profile = phone.repliesOf<{ ALength: number; BLength: number; APoints: unknown[] }>(C.C79)[0];
+    expect(profile.ALength).toBeGreaterThan(10);
+    expect(profile.BLength).toBe(profile.ALength);
+    const record: HistoryRecord = control.snapshot().state.history[0];
+    expect(record).toMatchObject({ keyType: 'KeyScan-1', keyCode: 'KeyScan-18', keyInfo: '2' });
+  });
+
+  it('a cut without the named probe fails with no profile data', async () => {
+    const { phone } = await inJobMode();
+    phone.send(C.C30, 'KeyScan-99', 'InnerSide2Mark1');
+    await settle();
+    expect((await poll(phone, 3)).errorId).toBe(MachineError.KeyScanNoData);
+  });
+});
+
+describe('machine texts', () => {
+  it.each([
+    [0, MachineError.KCDataErr, '齿码数据错误|齿码与钥匙类型不符，请检查齿码后重试'],
+    [0, MachineError.LowBattery, '错误|电池电量过低，无法启动{action}！'],
+    [0, 57, '机器错误|错误代码57，请联系技术支持'],
+    [1, NoticeResult.Success, '当前面完成|请将钥匙翻转到另一面后继续'],
+    [2, 0, ''],
+  ])('C7F type %i id %i', async (msgType, msgId, text) => {
+    const { phone } = createTestMachine();
+    phone.send(C.C7F, msgType, msgId);
+    await settle();
+    expect(phone.repliesOf<{ text: string }>(C.C7F)[0].text).toBe(text);
+  });
+});

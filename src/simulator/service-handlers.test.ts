@@ -1,0 +1,128 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CommandId as C, LedCode } from '@/common/messages';
+import { createTestMachine } from './testing';
+
+const settle = (ms = 100) => vi.advanceTimersByTimeAsync(ms);
+type Status = { value: number; result: boolean; type: number };
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('cutter and probe exchange', () => {
+  /** Runs one step (started, then the final reply) and gives the final reply. */
+  async function step(
+    t: ReturnType<typeof createTestMachine>,
+    id: typeof C.C55 | typeof C.C54 | typeof C.C56 | typeof C.C6A,
+    value?: number,
+  ) {
+    t.phone.clear();
+    if (id === C.C6A) t.phone.send(id, value ?? 0);
+    else t.phone.send(id);
+    await settle(3000);
+    const replies = t.phone.repliesOf<Status>(id);
+    expect(replies[0]).toMatchObject({ value: 1, result: true, type: 1 });
+    return replies[1];
+  }
+
+  it('cutter exchange: pull the probe down (28), continue (27 asks the diameter), the choice is kept', async () => {
+    const t = createTestMachine({ scenario: { secondReplyMs: 2000 } });
+    t.phone.send(C.C69, 0);
+    await settle();
+    expect(await step(t, C.C55)).toMatchObject({ result: true, type: 28 });
+    expect(await step(t, C.C6A, 3)).toMatchObject({ result: true, type: 27 });
+    t.phone.send(C.C63, 1);
+    t.phone.send(C.C7E);
+    await settle();
+    expect(t.phone.repliesOf<{ result: number }>(C.C63)[0].result).toBe(1);
+    expect(t.phone.repliesOf<{ drillSize: number }>(C.C7E)[0].drillSize).toBe(1);
+  });
+
+  it.each([
+    ['probe exchange, then the level check passes', C.C54, {}, { type: 28 }, { result: true, type: 26 }],
+    ['probe mounted wrongly', C.C54, { probeMountedWrongly: true }, { type: 24 }, undefined],
+    ['cutter mounted wrongly', C.C55, { cutterMountedWrongly: true }, { result: false, type: 25 }, undefined],
+    ['the level check fails on demand', C.C56, { levelCheckFails: true }, { result: false, type: 26 }, undefined],
+  ] as const)('%s', async (_name, id, scenario, first, afterPullDown) => {
+    const t = createTestMachine({ scenario });
+    t.phone.send(C.C69, 0);
+    await settle();
+    expect(await step(t, id)).toMatchObject(first);
+    if (afterPullDown) expect(await step(t, C.C6A, 4)).toMatchObject(afterPullDown);
+  });
+
+  it('answers a failed step outside exchange mode', async () => {
+    const { phone } = createTestMachine();
+    phone.send(C.C55);
+    await settle(5000);
+    expect(phone.repliesOf<Status>(C.C55).map((r) => r.value)).toEqual([0]);
+  });
+});
+
+describe('conductivity detection', () => {
+  it('sends contact messages unasked while detection is on, and stops when it is off', async () => {
+    const { phone, control } = createTestMachine();
+    phone.send(C.C18, 1);
+    await settle(300);
+    control.setContact(true, false);
+    control.setContact(true, false);
+    phone.send(C.C18, 0);
+    await settle();
+    control.setContact(false, false);
+    await settle();
+    const contacts = phone.repliesOf<{ value: number; needleSwitch: boolean; drillSwitch: boolean }>(C.C80);
+    expect(contacts.map((c) => [c.needleSwitch, c.drillSwitch])).toEqual([
+      [false, false],
+      [true, false],
+    ]);
+    expect(contacts[1].value).toBe(0x10);
+    expect(
+      new Set(
+        phone
+          .replies()
+          .filter((r) => r.command === C.C80)
+          .map((r) => r.index),
+      ),
+    ).toEqual(new Set([1, 2]));
+  });
+});
+
+describe('lights', () => {
+  it('keeps every switch in the flags that C5F reads back', async () => {
+    const { phone, control } = createTestMachine();
+    control.setState({ lights: 0 });
+    phone.send(C.C59, true);
+    phone.send(C.C5A, true);
+    phone.send(C.C5B, true);
+    phone.send(C.C60, true);
+    phone.send(C.C1F, LedCode.MAIN_LED_ON);
+    phone.send(C.C1F, LedCode.HANDLE_LED_WHITE);
+    phone.send(C.C1F, LedCode.HANDLE_LED_OFF);
+    phone.send(C.C5B, false);
+    phone.send(C.C1F, 5);
+    phone.send(C.C5F);
+    await settle();
+    const flags = phone.repliesOf<Record<string, boolean | number>>(C.C5F)[0];
+    expect(flags).toMatchObject({
+      autoScreenBrightness: true,
+      flashlight: true,
+      ambientLight: false,
+      powerEffectLight: true,
+      nightMode: false,
+      winterMode: true,
+    });
+    expect(phone.repliesOf<{ result: number }>(C.C1F).map((r) => r.result)).toEqual([1, 1, 1, 0]);
+  });
+});
+
+describe('moves', () => {
+  it.each([
+    [[1, 1, 6000, 0], 1],
+    [[4, 0, 0, 0], 1],
+    [[3, 0, 6000, 0], 0],
+  ])('C06 %j answers %i', async (args, result) => {
+    const { phone } = createTestMachine();
+    phone.send(C.C06, ...(args as [number, number, number, number]));
+    await settle();
+    expect(phone.repliesOf<{ result: number }>(C.C06)[0].result).toBe(result);
+  });
+});
