@@ -6,8 +6,9 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './theme.css';
 import AppView from './App.vue';
-import { App } from './app/app';
 import { appContextKey, type AppContext } from './app/context';
+import { createCentral, machineChoice } from './app/machine-choice';
+import { createServices } from './app/services';
 import { createAppRouter } from './app/router';
 import { hideTabBarRedDot, showTabBarRedDot } from './app/tab-badges';
 import { appConfig } from './config';
@@ -21,6 +22,7 @@ import { createIonicDialogs } from './platform/ionic-dialogs';
 import { IonicNavigator } from './platform/ionic-nav';
 import { log } from './platform/log';
 import { createBrowserNetwork } from './platform/network';
+import { createBrowserPermissions } from './platform/permissions';
 import { createBrowserStorage } from './platform/storage';
 
 const devScreens = import.meta.env.DEV || import.meta.env.VITE_DEV_PAGES === '1';
@@ -43,8 +45,10 @@ const platform: Platform = {
 initLocale(storage);
 document.documentElement.lang = getLocale();
 
-const context: AppContext = { platform, navigator };
-const app = new App(platform);
+const chosen = await createCentral(machineChoice(location.search), platform.device.systemInfo().platform);
+const services = createServices(platform, chosen.central, createBrowserPermissions(chosen.available));
+const { app, link, settings, permissions, store } = services;
+const context: AppContext = { platform, navigator, link, settings, permissions, store };
 
 const view = createApp(AppView)
   .use(IonicVue, { mode: 'ios', hardwareBackButton: true, innerHTMLTemplatesEnabled: true })
@@ -63,6 +67,8 @@ if (devScreens) {
   // A handle for development tools and browser tests.
   (window as unknown as Record<string, unknown>).__keyMachine = {
     context,
+    services,
+    demo: chosen.demo,
     showTabBarRedDot,
     hideTabBarRedDot,
     setLocale: (locale: Locale) => setLocale(locale),

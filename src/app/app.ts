@@ -1,4 +1,5 @@
 import type { Platform } from '../platform';
+import type { BleStateSnapshot } from '../common/bluetooth/link';
 import { appEvents, AppEvent, type EventBus } from './event-bus';
 
 /** What the lifecycle wires together; each part is added by the module that builds it. */
@@ -6,13 +7,13 @@ export interface AppWiring {
   link?: {
     onReady(handler: () => void): void;
     offReady(handler?: () => void): void;
-    onStateChange(handler: (state: never) => void): void;
-    offStateChange(handler?: (state: never) => void): void;
+    onStateChange(handler: (state: BleStateSnapshot) => void): void;
+    offStateChange(handler?: (state: BleStateSnapshot) => void): void;
     disconnect(): unknown;
   };
   store?: {
     preloadData(launch?: boolean): unknown;
-    syncDeviceState(state: never): void;
+    syncDeviceState(state?: BleStateSnapshot): void;
   };
   permissionTips?: { register(): void; unregister(): void };
 }

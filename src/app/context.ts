@@ -1,11 +1,19 @@
 import { inject, type InjectionKey } from 'vue';
 import type { Platform } from '../platform';
 import type { IonicNavigator } from '../platform/ionic-nav';
+import type { BluetoothLink } from '../common/bluetooth/link';
+import type { Permissions } from '../common/permission/permission';
+import type { AppSettings } from '../store/app-settings';
+import type { MachineStore } from '../store/machine-store';
 
-/** The long-lived objects the screens are handed; later parts of the app add theirs here. */
+/** The long-lived objects the screens are handed. */
 export interface AppContext {
   platform: Platform;
   navigator: IonicNavigator;
+  link: BluetoothLink;
+  settings: AppSettings;
+  permissions: Permissions;
+  store: MachineStore;
 }
 
 export const appContextKey: InjectionKey<AppContext> = Symbol('appContext');

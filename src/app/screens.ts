@@ -19,7 +19,7 @@ export const screens: Record<PagePath, Loader> = {
   'pages/system/agreement': placeholder,
   'pages/keycode/favorites': placeholder,
   'pages/webview/index': placeholder,
-  'pages/system/bluetooth': placeholder,
+  'pages/system/bluetooth': () => import('../pages/system/bluetooth.vue'),
   'pages/system/settings': placeholder,
   'pages/system/light': placeholder,
   'pages/system/exchange': placeholder,
@@ -33,13 +33,13 @@ export const screens: Record<PagePath, Loader> = {
   'pages/keycopy/index': placeholder,
   'pages/keycode/query': placeholder,
   'pages/keycode/fuzzy': placeholder,
-  'pages/keycode/index': placeholder,
+  'pages/keycode/index': () => import('../pages/keycode/index.vue'),
   'pages/keyscan/edit': placeholder,
   'pages/keyscan/finish': placeholder,
   'pages/keycode/convert': placeholder,
   'pages/keyscan/index': placeholder,
-  'pages/keycode/popup/cutting-options': placeholder,
-  'pages/keycode/popup/learning-options': placeholder,
+  'pages/keycode/popup/cutting-options': () => import('../pages/keycode/popup/cutting-options.vue'),
+  'pages/keycode/popup/learning-options': () => import('../pages/keycode/popup/learning-options.vue'),
   'pages/upgrade/upgrade-popup': placeholder,
   'pages/system/conductive': placeholder,
 };
@@ -48,4 +48,5 @@ export const screens: Record<PagePath, Loader> = {
 export const devScreens: Record<string, Loader> = {
   'dev/stack': () => import('../pages/dev/stack-check.vue'),
   'dev/stack-popup': () => import('../pages/dev/stack-check.vue'),
+  'dev/options-host': () => import('../pages/dev/options-host.vue'),
 };

@@ -1,0 +1,180 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { KeyType } from '../../common/keydata';
+import { EventBus, AppEvent } from '../../app/event-bus';
+import { createFakeDialogs } from '../../platform/ui';
+import { FakeNavigator, parseUrl } from '../../platform/nav';
+import { createKeyCodeScreen, type KeyCodeDeps } from './index';
+
+const record = (over: Partial<KeyType> = {}): KeyType =>
+  ({
+    keyType: 'KT',
+    keyNumber: '7',
+    offsetY: 0,
+    drill: 200,
+    fixPicName: 'Face1.png',
+    posits: [],
+    depths: [],
+    ...over,
+  }) as unknown as KeyType;
+
+function setup(query: Record<string, string>, types: Record<string, KeyType>, over: Partial<KeyCodeDeps> = {}) {
+  const dialogs = createFakeDialogs();
+  const nav = new FakeNavigator();
+  const events = new EventBus();
+  const runner = { startLearning: vi.fn(), startCutting: vi.fn() };
+  const checkState = vi.fn(() => true);
+  const device = { drillSize: '2.0' };
+  const screen = createKeyCodeScreen(query, {
+    keyTypeOf: (n) => types[n],
+    assetPath: (p) => `/assets/${p}`,
+    checkState,
+    device,
+    dialogs,
+    nav,
+    events,
+    runner: () => runner,
+    ...over,
+  });
+  const lastOpen = () =>
+    nav.opened.at(-1) && { ...parseUrl(nav.opened.at(-1)!.url), animation: nav.opened.at(-1)!.animation };
+  return { screen, dialogs, nav, events, runner, checkState, device, lastOpen };
+}
+
+describe('key code screen', () => {
+  it('derives the title, pictures and buttons from the key type', () => {
+    const s = setup(
+      { keyType: 'HU162T-9', brandName: '大众', seriesName: '朗逸', side: 'B' },
+      { 'HU162T-9': record({ keyType: 'HU162T-9', relations: [record({ keyNumber: '12' })] }) },
+    );
+    expect(s.screen.title).toBe('大众 朗逸-HU162T-9');
+    expect(s.screen.keyPic.value).toBe('/assets/keytype/key12-HU162T-9S.png');
+    expect(s.screen.fixPic.value).toBe('/static/system/fixturepic/Face1.png');
+    expect(s.screen.showReverse.value).toBe(false);
+    expect(s.screen.miniButtons.map((b) => b.title)).toEqual(['点火查门锁', '门锁查点火']);
+    expect(s.screen.buttons.map((b) => b.name)).toEqual(['cut', 'learn', 'query', 'scan']);
+    expect(s.screen.sideInfo.value?.keyNumber).toBe('12');
+  });
+
+  it.each([
+    ['', '123/456/789', '123/456/789'],
+    ['B', '123/456/789', '/456/'],
+    ['R', '123/456/789', ''],
+  ])('side "%s" of %s has the side code %s', (side, keyCode, expected) => {
+    const s = setup({ keyType: 'KT', side, keyCode }, { KT: record() });
+    expect(s.screen.sideCodes.value).toBe(expected);
+  });
+
+  it.each<[string, Record<string, string>, Partial<KeyType>, string, string | undefined, string | undefined]>([
+    ['cut with "?" on the side', { keyCode: '12?4' }, {}, 'cut', '请输入完整齿号！', undefined],
+    ['cut with an empty code', { keyCode: '' }, {}, 'cut', '请输入完整齿号！', undefined],
+    [
+      'cut on the lateral side needs no code',
+      { side: 'R', keyCode: '' },
+      {},
+      'cut',
+      undefined,
+      'pages/keycode/popup/cutting-options',
+    ],
+    ['cut a complete code', { keyCode: '1234' }, {}, 'cut', undefined, 'pages/keycode/popup/cutting-options'],
+    ['learn a plastic key', {}, { offsetY: 1 }, 'learn', '塑料钥匙不能学习', undefined],
+    ['learn the lateral side', { side: 'R' }, {}, 'learn', '侧面不能学习', undefined],
+    ['learn HU162T-8 side B', { side: 'B', keyType: 'HU162T-8' }, {}, 'learn', '侧面不能学习', undefined],
+    ['learn', {}, {}, 'learn', undefined, 'pages/keycode/popup/learning-options'],
+    ['scan on the lateral side', { side: 'R' }, {}, 'scan', undefined, undefined],
+    ['scan', { side: '' }, {}, 'scan', undefined, 'pages/keyscan/index'],
+  ])('%s', async (_name, query, over, button, toast, opened) => {
+    const keyType = query.keyType ?? 'KT';
+    const s = setup({ keyType, ...query }, { [keyType]: record({ keyType, ...over }) });
+    await s.screen.press(button as never);
+    expect(s.dialogs.toasts()).toEqual(toast ? [toast] : []);
+    expect(s.lastOpen()?.path).toBe(opened);
+  });
+
+  it('opens the options from the bottom with mode and key type, only when connected', async () => {
+    const s = setup({ keyType: 'KT', keyCode: '1234' }, { KT: record() });
+    await s.screen.press('cut');
+    expect(s.lastOpen()).toEqual({
+      path: 'pages/keycode/popup/cutting-options',
+      query: { mode: '1', keyType: 'KT' },
+      animation: 'slide-in-bottom',
+    });
+    s.checkState.mockReturnValue(false);
+    await s.screen.press('learn');
+    expect(s.nav.opened).toHaveLength(1);
+    expect(s.screen.state.actionName).toBe('学习');
+  });
+
+  it('a 1.5 mm key on a 2.0 mm cutter: cutting is refused, learning asks first', async () => {
+    const s = setup({ keyType: 'KT', keyCode: '1234' }, { KT: record({ drill: 150 }) });
+    await s.screen.press('cut');
+    expect(s.dialogs.modals()[0]).toMatchObject({ title: '铣刀选择错误', showCancel: false });
+    expect(s.nav.opened).toHaveLength(0);
+    s.dialogs.state.answer = () => false;
+    await s.screen.press('learn');
+    expect(s.nav.opened).toHaveLength(0);
+    s.dialogs.state.answer = () => true;
+    await s.screen.press('learn');
+    expect(s.dialogs.modals().at(-1)?.content).toBe('当前钥匙不支持2.0铣刀切割，是否继续学习？');
+    expect(s.lastOpen()?.path).toBe('pages/keycode/popup/learning-options');
+    s.device.drillSize = '1.5';
+    await s.screen.press('cut');
+    expect(s.lastOpen()?.path).toBe('pages/keycode/popup/cutting-options');
+  });
+
+  it.each([
+    ['1???/2', 'A', false],
+    ['1234/????', 'A', true],
+    ['??1?', '', false],
+  ])('the missing-cut search of %s on side "%s" refused: %s', async (keyCode, side, refused) => {
+    const s = setup({ keyType: 'KT', keyCode, side }, { KT: record() });
+    await s.screen.press('query');
+    expect(s.dialogs.modals().length > 0).toBe(refused);
+    if (!refused)
+      expect(s.lastOpen()?.query).toEqual({ keyType: 'KT', keyCode, fixPic: '/static/system/fixturepic/Face1.png' });
+  });
+
+  it('keeps learn details per side and shows a new learned code on the drawing', () => {
+    const s = setup({ keyType: 'KT', side: 'B' }, { KT: record() });
+    const rowsB = [{ side: 'B', pos: 1, num: 1, code: '2', expect: 0, actual: 0, diff: 0 }];
+    s.screen.state.learnData = rowsB;
+    s.screen.applyPost({ side: 'A' });
+    expect(s.screen.state.learnData).toEqual([]);
+    s.screen.applyPost({ side: 'B' });
+    expect(s.screen.state.learnData).toEqual(rowsB);
+    s.screen.onLearnCode('1234');
+    expect([s.screen.state.spIndex, s.screen.state.newCode]).toEqual([1, '1234']);
+  });
+
+  it('takes bus records: non-empty texts replace, depths always', () => {
+    const s = setup({ keyType: 'KT', keyCode: '11' }, { KT: record() });
+    s.events.emit(AppEvent.keyCodeIndex, { codes: '22', depths: [{ code: '1', rank: 1 }] });
+    s.events.emit(AppEvent.keyCodeIndex, { codes: '', newCode: '33', depths: [] });
+    expect([s.screen.state.codes, s.screen.state.newCode, s.screen.state.depths]).toEqual(['22', '33', []]);
+    s.screen.unload();
+    s.events.emit(AppEvent.keyCodeIndex, { codes: '44' });
+    expect(s.screen.state.codes).toBe('22');
+  });
+
+  it('refuses back and home while a job runs, naming the action', async () => {
+    const s = setup({ keyType: 'KT', keyCode: '1234' }, { KT: record() });
+    expect(s.screen.refusesBack()).toBe(false);
+    await s.screen.press('cut');
+    s.screen.state.processing = true;
+    expect(s.screen.refusesBack()).toBe(true);
+    expect(s.dialogs.toasts()).toEqual(['切割中不能返回']);
+  });
+
+  it("hands the options screens' choices to the runner", () => {
+    const s = setup({ keyType: 'KT' }, { KT: record() });
+    s.screen.startCutting({ speed: 2 });
+    s.screen.startLearning({ offsetDepth: 1 });
+    expect(s.runner.startCutting).toHaveBeenCalledWith({ speed: 2 });
+    expect(s.runner.startLearning).toHaveBeenCalledWith({ offsetDepth: 1 });
+  });
+
+  it('a key type the database lacks has no drawing start', () => {
+    const s = setup({ keyType: 'NOPE' }, {});
+    expect(s.screen.start).toBeNull();
+    expect(s.screen.typeData).toBeUndefined();
+  });
+});
