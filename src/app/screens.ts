@@ -47,6 +47,7 @@ export const screens: Record<PagePath, Loader> = {
 /** Development-only screens (not in the page table). */
 export const devScreens: Record<string, Loader> = {
   'dev/stack': () => import('../pages/dev/stack-check.vue'),
+  'dev/keys': () => import('../pages/dev/key-gallery.vue'),
   'dev/stack-popup': () => import('../pages/dev/stack-check.vue'),
   'dev/options-host': () => import('../pages/dev/options-host.vue'),
 };

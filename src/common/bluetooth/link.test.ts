@@ -1,0 +1,247 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CommandId, MessageFrame, replyTypes, splitFrame } from '../messages';
+import { createDemoRadio, DEMO_DEVICE_ID, type DemoRadio } from '../../simulator';
+import { AppSettings } from '../../store/app-settings';
+import { createMemoryStorage } from '../../platform/storage';
+import { createFakeDialogs } from '../../platform/ui';
+import { FakeNavigator } from '../../platform/nav';
+import { createLogger } from '../../platform/log';
+import { BluetoothLink, replyKey, type BleStateSnapshot } from './link';
+
+const C = CommandId;
+
+function setup(options: { platform?: string; demo?: DemoRadio } = {}) {
+  const demo = options.demo ?? createDemoRadio();
+  const settings = new AppSettings(createMemoryStorage());
+  const dialogs = createFakeDialogs();
+  const nav = new FakeNavigator();
+  const link = new BluetoothLink({
+    central: demo.central,
+    settings,
+    dialogs,
+    nav,
+    log: createLogger(500, false),
+    platformName: () => options.platform ?? 'web',
+  });
+  const machine = demo.machines[0];
+  const requests: number[] = [];
+  machine.control.onEvent((e) => e.type === 'request' && requests.push(e.command));
+  const events: string[] = [];
+  for (const name of ['ready', 'stateChange', 'disconnect']) link.on(name, () => events.push(name));
+  return { demo, machine, link, settings, dialogs, nav, requests, events };
+}
+
+/** Runs a promise to its end while the fake clock moves on. */
+async function settle<T>(promise: Promise<T>, ms = 20000): Promise<T> {
+  let done = false;
+  let value: T;
+  void promise.then((v) => ((done = true), (value = v)));
+  for (let t = 0; t < ms && !done; t += 100) await vi.advanceTimersByTimeAsync(100);
+  if (!done) throw new Error('did not settle');
+  return value!;
+}
+
+describe('BluetoothLink with the demo machine', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('finds, connects and readies the machine, persists it, and answers requests', async () => {
+    const s = setup({ platform: 'android' });
+    expect(await settle(s.link.connect())).toBe(true);
+    expect(s.link.getState()).toBe(2);
+    expect(s.requests).toEqual([C.C7D]);
+    expect([s.settings.deviceId, s.settings.deviceName]).toEqual([DEMO_DEVICE_ID, 'PXWNB-DEMO01']);
+    expect(s.events.slice(-2)).toEqual(['ready', 'stateChange']);
+    expect(s.link.mtu).toBe(512);
+    const status = await settle(s.link.sendC7EMessage());
+    expect(status).toMatchObject({ power: expect.any(Number), drillTimes: expect.any(Number) });
+  });
+
+  it('connecting the machine that is already connected yields true without a ready check', async () => {
+    const s = setup();
+    await settle(s.link.connect());
+    s.requests.length = 0;
+    expect(await s.link.connect(DEMO_DEVICE_ID)).toBe(true);
+    expect(await s.link.connect()).toBe(true);
+    expect(s.requests).toEqual([]);
+  });
+
+  it('a busy machine fails the ready check with "忙碌(2)", and the link disconnects', async () => {
+    const s = setup();
+    s.machine.control.setScenario({ busy: 2 });
+    const ready: unknown[] = [];
+    s.link.on('readyState', (e: unknown) => ready.push(e));
+    expect(await settle(s.link.connect())).toBe(false);
+    expect(ready).toEqual([{ state: false, msg: '忙碌(2)' }]);
+    expect(s.link.getState()).toBe(0);
+  });
+
+  it('a ready check without an answer times out with "检查超时"', async () => {
+    const s = setup();
+    s.machine.control.setFaults({ noReply: 1, commands: [C.C7D] });
+    const ready: unknown[] = [];
+    s.link.on('readyState', (e: unknown) => ready.push(e));
+    expect(await settle(s.link.connect())).toBe(false);
+    expect(ready).toEqual([{ state: false, msg: '检查超时' }]);
+  });
+
+  it('refuses requests other than C7D while only connected, and every request while disconnected', async () => {
+    const s = setup();
+    await settle(s.link.connect());
+    s.link.state = 1;
+    expect(await s.link.sendC7EMessage()).toBeUndefined();
+    expect(s.dialogs.toasts()).toEqual(['请稍后再试']);
+    expect(await settle(s.link.sendC7DMessage(Date.now()))).toMatchObject({ result: 0 });
+    await s.link.disconnect();
+    expect(await s.link.sendC7EMessage()).toBeUndefined();
+    expect(s.dialogs.toasts().at(-1)).toBe('蓝牙未连接');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(s.nav.opened.at(-1)).toEqual({ url: '/pages/system/bluetooth?autoClose=1', animation: 'slide-in-bottom' });
+  });
+
+  it('drops corrupt replies and keeps the request waiting', async () => {
+    const s = setup();
+    await settle(s.link.connect());
+    s.machine.control.setFaults({ corruptCrc: 1, commands: [C.C7E] });
+    let answered = false;
+    void s.link.sendC7EMessage().then(() => (answered = true));
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(answered).toBe(false);
+    expect(s.link.callbacks.size).toBe(1);
+  });
+
+  it('joins a chunked reply, counting a repeated chunk once, and delivers it after the last distinct chunk', async () => {
+    const s = setup();
+    await settle(s.link.connect());
+    const reply = replyTypes[C.C7E].create({ drillSize: 1, power: 77, drillTimes: 5 });
+    const frame = new MessageFrame(reply, 9);
+    const size = [...Array(40).keys()].find((n) => n > 0 && splitFrame(frame, n).length === 3)!;
+    const chunks = splitFrame(frame, size).map((c) => c.bytes);
+    expect(chunks).toHaveLength(3);
+    const got: unknown[] = [];
+    s.link.onMessage(C.C7E, (r) => got.push(r?.toJSON()));
+    s.link.callbacks.set(replyKey(C.C7E, 9), (r) => got.push(`callback ${(r as { power: number }).power}`));
+    for (const chunk of [chunks[0], chunks[0], chunks[1]]) s.link.receiveBleData(chunk);
+    expect(got).toEqual([]);
+    s.link.receiveBleData(chunks[2]);
+    expect(got).toEqual([expect.objectContaining({ power: 77, drillSize: 1 }), 'callback 77']);
+  });
+
+  it('ignores notifications of two bytes or fewer', async () => {
+    const s = setup();
+    await settle(s.link.connect());
+    const spy = vi.spyOn(s.link, 'receiveBleData');
+    (s.machine as unknown as { transport: { send(b: Uint8Array): void } }).transport.send(new Uint8Array([0x55, 0xaa]));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(spy).not.toHaveBeenCalled();
+  });
+
+  it('writes one frame at a time, 300 ms apart, in order; a write that hangs yields nothing after 5 s', async () => {
+    const s = setup();
+    await settle(s.link.connect());
+    const writes: Array<[number, number]> = [];
+    const write = s.demo.central.write.bind(s.demo.central);
+    const t0 = Date.now();
+    const spy = vi.spyOn(s.demo.central, 'write').mockImplementation(async (d, sv, c, value) => {
+      writes.push([value[5], Date.now() - t0]);
+      return write(d, sv, c, value);
+    });
+    const replies = Promise.all([s.link.sendC7EMessage(), s.link.sendC72Message(), s.link.sendC81Message()]);
+    await settle(replies);
+    expect(writes.map((w) => w[0])).toEqual([C.C7E, C.C72, C.C81]);
+    expect(writes[1][1] - writes[0][1]).toBeGreaterThanOrEqual(300);
+    expect(writes[2][1] - writes[1][1]).toBeGreaterThanOrEqual(300);
+    spy.mockImplementation(() => new Promise(() => undefined));
+    let result: unknown = 'waiting';
+    void s.link.sendC7EMessage().then((r) => (result = r));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(result).toBe('waiting');
+    await vi.advanceTimersByTimeAsync(400);
+    expect(result).toBeUndefined();
+  });
+
+  it('counts sequence numbers per command and keys replies by them', () => {
+    const s = setup();
+    expect([s.link.increment('7e'), s.link.increment('7e'), s.link.increment('72')]).toEqual([1, 2, 1]);
+    for (let i = 0; i < 253; i++) s.link.increment('7e');
+    expect(s.link.increment('7e')).toBe(1);
+    expect(replyKey(C.C7E, 1)).toBe('msg-7e-01');
+  });
+
+  it('runs a lasting ready handler on every ready, and one added while ready once at once', async () => {
+    const s = setup();
+    const lasting = vi.fn();
+    s.link.onReady(lasting);
+    await settle(s.link.connect());
+    const immediate = vi.fn();
+    s.link.onReady(immediate);
+    expect([lasting.mock.calls.length, immediate.mock.calls.length]).toEqual([1, 1]);
+    s.machine.control.disconnect();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(s.link.getState()).toBe(0);
+    await settle(s.link.connect());
+    expect([lasting.mock.calls.length, immediate.mock.calls.length]).toEqual([2, 1]);
+  });
+
+  it('a requested disconnect emits "stateChange" but not "disconnect"; a lost link emits both', async () => {
+    const s = setup();
+    const snapshots: BleStateSnapshot[] = [];
+    s.link.onStateChange((snap) => snapshots.push(snap));
+    await settle(s.link.connect());
+    s.events.length = 0;
+    await s.link.disconnect();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(s.events).toEqual(['stateChange']);
+    expect(snapshots.at(-1)).toMatchObject({ connected: false, deviceId: DEMO_DEVICE_ID });
+    await settle(s.link.connect());
+    s.events.length = 0;
+    s.machine.control.disconnect();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(s.events).toEqual(['disconnect', 'stateChange']);
+    expect(s.settings.deviceId).toBe(DEMO_DEVICE_ID);
+  });
+
+  it('reuses a search result for 5 s and ends an empty search with nothing when the time runs out', async () => {
+    const s = setup();
+    const first = await settle(s.link.getOnlineDevices(30000));
+    expect(first.map((d) => d.deviceName)).toEqual(['PXWNB-DEMO01']);
+    expect(await s.link.getOnlineDevices(30000)).toBe(first);
+    await vi.advanceTimersByTimeAsync(5000);
+    s.machine.control.setPresent(false);
+    const empty = s.link.getOnlineDevices(3000);
+    expect(await settle(empty)).toEqual([]);
+  });
+
+  it('tries the last machine directly when the search finds nothing for 5 s', async () => {
+    const s = setup();
+    await settle(s.link.connect());
+    await s.link.disconnect();
+    await vi.advanceTimersByTimeAsync(5000);
+    const spy = vi.spyOn(s.demo.central, 'startDiscovery').mockResolvedValue();
+    const found = await settle(s.link.getOnlineDevices(30000));
+    expect(spy).toHaveBeenCalled();
+    expect(found).toEqual([
+      { deviceId: DEMO_DEVICE_ID, deviceName: 'PXWNB-DEMO01', aliaName: 'PXWNB-DEMO01', connected: true },
+    ]);
+    expect(s.link.getState()).toBe(2);
+  });
+
+  it('a search whose discovery cannot start ends at once with nothing', async () => {
+    const s = setup();
+    await s.link.initialize();
+    vi.spyOn(s.demo.central, 'startDiscovery').mockRejectedValue(new Error('scan failed'));
+    expect(await settle(s.link.getOnlineDevices(30000), 1000)).toEqual([]);
+  });
+
+  it('with the adapter off, initialisation fails and the Bluetooth screen shows the dialog once', async () => {
+    const s = setup();
+    s.demo.radio.setPowered(false);
+    s.nav.screens.set('pages/system/bluetooth', () => ({}));
+    await s.nav.open('/pages/system/bluetooth');
+    s.dialogs.modal = () => new Promise(() => undefined);
+    expect(await Promise.all([s.link.initialize(), s.link.initialize()])).toEqual([false, false]);
+    expect(await s.link.initialize()).toBe(false);
+    expect(s.link.adapterDialogShown).toBe(true);
+    expect(await s.link.connect()).toBe(false);
+  });
+});
