@@ -164,6 +164,26 @@ export const tests: E2eTest[] = [
     },
   },
   {
+    name: 'a key code cut on a flat double-sided, shoulder-aligned key type of the database offers its cards',
+    async run({ browser, baseUrl }) {
+      const { page, errors, close, open } = await onHost(browser, baseUrl);
+      const screen = await open('/pages/keycode/popup/cutting-options?mode=1&keyType=AM01', '切割设置');
+      assert.deepEqual(await cardTitles(screen), [
+        '探测值切割',
+        '二次切割',
+        '切割速度',
+        '长度处理',
+        '卡块定位',
+        '切割深度',
+        '切割参数调整',
+      ]);
+      assert.equal(await screen.getByTestId('card-二次切割').getByRole('checkbox').isChecked(), false);
+      await screenshot(page, 'options-cutting-key-code-flat');
+      assert.deepEqual(errors, []);
+      await close();
+    },
+  },
+  {
     name: 'learning options: the key copy title and cards, and the handle question with its mounting notice',
     async run({ browser, baseUrl }) {
       const { page, errors, close, open, received, stored } = await onHost(browser, baseUrl);
