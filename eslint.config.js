@@ -35,6 +35,8 @@ export default [
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'error',
       'no-empty': ['error', { allowEmptyCatch: true }],
+      // TypeScript checks names itself, DOM types included.
+      'no-undef': 'off',
       'vue/multi-word-component-names': 'off',
       'vue/no-deprecated-slot-attribute': 'off',
     },

@@ -5,14 +5,8 @@ import { createFakeDialogs } from '../../../platform/ui';
 import { createFakeDevice } from '../../../platform/device';
 import { createMemoryStorage } from '../../../platform/storage';
 import { createLogger } from '../../../platform/log';
-import {
-  createKeyMotion,
-  cuttingOptionsKey,
-  learningOptionsKey,
-  relatedLearnCode,
-  type KeyMotionInputs,
-  type KeyMotionLink,
-} from './key-motion';
+import { cuttingOptionsKey, learningOptionsKey } from '../popup/options';
+import { createKeyMotion, relatedLearnCode, type KeyMotionInputs, type KeyMotionLink } from './key-motion';
 
 const C = CommandId;
 

@@ -17,6 +17,7 @@ import type { DeviceServices } from '../../../platform/device';
 import type { Logger } from '../../../platform/log';
 import type { KeyValueStorage } from '../../../platform/storage';
 import type { Dialogs } from '../../../platform/ui';
+import { clearStoredOptions } from '../popup/options';
 
 /** 0: key code job; 2: key scan (key copy) job. */
 export type JobMode = 0 | 2;
@@ -93,9 +94,6 @@ export const noticePictures = [
   '4DepthsUpMark4CCW.png',
   '4DepthsUpMark4CW.png',
 ] as const;
-
-export const cuttingOptionsKey = 'app:keycode:cutting_options';
-export const learningOptionsKey = 'app:keycode:learning_options';
 
 const pollInterval = 3000;
 const startLimit = 3000;
@@ -471,8 +469,7 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
       clearTimeout(abortTimer);
       link.offReady(onLinkReady);
       link.offMessage(CommandId.C7A, onJobNotice);
-      storage.remove(cuttingOptionsKey);
-      storage.remove(learningOptionsKey);
+      clearStoredOptions(storage);
     },
   };
 }
