@@ -265,6 +265,28 @@ describe('web discovery', () => {
     expect(ids).toEqual([['web-1']]);
   });
 
+  it.each([
+    ['the pick is reported at once, on its own', true, [['web-1'], ['old-1', 'web-1']]],
+    ['after a cancel the granted machine is reported', false, [['old-1']]],
+  ])('while the chooser is open nothing is reported; %s', async (_name, picked, expected) => {
+    const { central, client, ids } = webCentral(true, ['old-1']);
+    let settle: (pick: boolean) => void = () => undefined;
+    client.requestDevice.mockImplementation(
+      () =>
+        new Promise((resolve, reject) => {
+          settle = (pick) =>
+            pick ? resolve({ deviceId: 'web-1', name: 'PXWNB-DEMO01' }) : reject(new Error('User cancelled'));
+        }),
+    );
+    await central.openAdapter();
+    await central.startDiscovery({ services: [MACHINE_SERVICE_UUID], allowDuplicates: true, interval: 200 });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ids).toEqual([]);
+    settle(picked);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(ids).toEqual(expected);
+  });
+
   it('a cancelled chooser finds nothing and does not fail the discovery', async () => {
     const { central, client, ids } = webCentral(true);
     client.requestDevice.mockRejectedValue(

@@ -77,6 +77,8 @@ interface DiscoveryRun {
   /** Devices to report at the next interval. */
   pending: Set<string>;
   duplicates: boolean;
+  /** The device chooser is open: nothing is reported until the user has picked or cancelled. */
+  holding?: boolean;
 }
 
 /** Platform failures by their text, most specific first. */
@@ -186,9 +188,10 @@ export class PluginCentral extends CentralEvents implements BleCentral {
     this.discovery = run;
     const report = () => {
       if (this.discovery !== run) return;
+      run.timer = this.timers.setTimeout(report, interval);
+      if (run.holding) return;
       const ids = run.duplicates ? [...this.discovered.keys()] : [...run.pending];
       run.pending.clear();
-      run.timer = this.timers.setTimeout(report, interval);
       const devices = ids.map((id) => this.discovered.get(id)).filter((d): d is BleDiscoveredDevice => !!d);
       if (devices.length > 0)
         this.found.emit({ devices: devices.map((d) => ({ ...d, serviceUuids: [...d.serviceUuids] })) });
@@ -223,9 +226,11 @@ export class PluginCentral extends CentralEvents implements BleCentral {
   }
 
   /**
-   * The browser's way: the granted machines, then the chooser when a gesture
-   * allows it. The chooser's outcome is not awaited: the pick arrives as a
-   * discovery report, and a cancelled chooser simply finds nothing.
+   * The browser's way: the granted machines, and the chooser when a gesture
+   * allows it. The chooser's outcome is not awaited; while it is open nothing
+   * is reported, so that a search does not end on a granted machine while
+   * the user is still choosing. The pick is reported at once, on its own;
+   * after a cancel the granted machines are reported as usual.
    */
   private async discoverOnWeb(services: string[], run: DiscoveryRun): Promise<void> {
     // Machines came into the grant list through the chooser's service filter, so they offer it.
@@ -249,18 +254,23 @@ export class PluginCentral extends CentralEvents implements BleCentral {
       services,
       optionalServices: this.optionalServices.filter((uuid) => !services.some((s) => sameUuid(s, uuid))),
     };
+    run.holding = true;
     this.client.requestDevice(request).then(
       (device) => {
+        run.holding = false;
         const entry = {
           deviceId: device.deviceId,
           name: device.name ?? '',
           localName: device.name ?? '',
           serviceUuids: advertised,
         };
-        if (this.discovery === run) this.remember(run, entry);
-        else this.discovered.set(entry.deviceId, entry);
+        this.discovered.set(entry.deviceId, entry);
+        if (this.discovery === run) this.found.emit({ devices: [{ ...entry, serviceUuids: [...advertised] }] });
       },
-      (error) => log.warn('startDiscovery', 'device chooser ended without a device', String(error?.message ?? error)),
+      (error) => {
+        run.holding = false;
+        log.warn('startDiscovery', 'device chooser ended without a device', String(error?.message ?? error));
+      },
     );
   }
 
