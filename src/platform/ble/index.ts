@@ -4,7 +4,6 @@
  *   const choice = machineChoice(location.search, appConfig.defaultMachine);
  *   const { central, demo } = await createBleCentral(choice, {
  *     lookupKeyType: (name) => keydata.keyTypes.get(name),
- *     speed: appConfig.demoSpeed,
  *   });
  *
  * "demo" puts one demo machine ("PXWNB-DEMO01") on a simulated radio; `demo`
@@ -12,6 +11,7 @@
  * real adapter through the BLE plugin. Each implementation is loaded only
  * when chosen.
  */
+import { appConfig } from '@/config';
 import type { DemoRadio, DemoRadioOptions } from '@/simulator';
 import type { KeyTypeLookup } from '@/simulator/key-model';
 import type { BleCentral } from './definitions';
@@ -31,7 +31,7 @@ export function machineChoice(search: string, fallback: MachineChoice): MachineC
 export interface BleCentralDeps {
   /** Demo machine: how it finds key types (learned cuts, missing-cut search, code query). */
   lookupKeyType?: KeyTypeLookup;
-  /** Demo machine: clock speed factor (2 = twice as fast). */
+  /** Demo machine: clock speed factor (2 = twice as fast); `appConfig.demoSpeed` when absent. */
   speed?: number;
   /** Demo machine: more than the one default machine. */
   machines?: DemoRadioOptions['machines'];
@@ -48,7 +48,7 @@ export async function createBleCentral(choice: MachineChoice, deps: BleCentralDe
   if (choice === 'demo') {
     const { createDemoRadio } = await import('@/simulator');
     const demo = createDemoRadio({
-      timers: scaledTimers(deps.timers ?? realTimers, deps.speed ?? 1),
+      timers: scaledTimers(deps.timers ?? realTimers, deps.speed ?? appConfig.demoSpeed),
       lookupKeyType: deps.lookupKeyType,
       machines: deps.machines,
     });
