@@ -28,7 +28,11 @@ describe(`search, one keystroke over ${keyTypes.length} key types`, () => {
   const list = createLetterIndexedList({ ...fields, isInterlock: true, viewWidth: () => 390, scrollTo: () => {} });
   list.setData(keyTypes);
   const flat = keyTypes.map((k) => ({ keyType: k.keyType }));
-  bench('LetterIndexedList search', typing((q) => list.search(q)), options);
+  bench(
+    'LetterIndexedList search',
+    typing((q) => list.search(q)),
+    options,
+  );
   bench(
     'baseline: one filter over a flat array',
     typing((q) => {

@@ -49,7 +49,9 @@ describe('grouping', () => {
     ['a letter field over the id', [{ keyType: 'HU66', letter: 'Q' }], { Q: ['HU66'] }],
   ])('%s goes where it belongs', (_, records, expected) => {
     const groups = groupItems(records, { idKey: 'keyType', nameKey: 'keyType' });
-    const ids = Object.fromEntries(Object.entries(groups).map(([letter, items]) => [letter, items!.map((i) => i.keyType)]));
+    const ids = Object.fromEntries(
+      Object.entries(groups).map(([letter, items]) => [letter, items!.map((i) => i.keyType)]),
+    );
     expect(ids).toEqual(expected);
   });
 
@@ -190,7 +192,15 @@ describe('the list', () => {
 
   it('scrolling highlights the first letter whose title lies below the offset, not while touching', () => {
     const list = make();
-    list.setGroupTops(new Map([['H', 90], ['N', 300], ['T', 420], ['V', 560], ['#', 700]]));
+    list.setGroupTops(
+      new Map([
+        ['H', 90],
+        ['N', 300],
+        ['T', 420],
+        ['V', 560],
+        ['#', 700],
+      ]),
+    );
     list.scrolled(100, 2000);
     expect(list.state).toMatchObject({ selectedItem: 'N', selectedIndex: 1 });
     list.scrolled(0, 2000);
@@ -208,7 +218,12 @@ describe('the list', () => {
 
   it('a scroll clears a pending scroll to the top; without interlock the highlight stays', () => {
     const list = make(false);
-    list.setGroupTops(new Map([['H', 90], ['N', 300]]));
+    list.setGroupTops(
+      new Map([
+        ['H', 90],
+        ['N', 300],
+      ]),
+    );
     list.search('h');
     expect(list.state.scrollIntoView).toBe('TOP');
     list.scrolled(100, 2000);
@@ -236,7 +251,12 @@ describe('index bar geometry', () => {
   });
 
   it('gives the bubble top as a length in pixels', () => {
-    const list = createLetterIndexedList({ ...keyTypeFields, isInterlock: true, viewWidth: () => 375, scrollTo: () => {} });
+    const list = createLetterIndexedList({
+      ...keyTypeFields,
+      isInterlock: true,
+      viewWidth: () => 375,
+      scrollTo: () => {},
+    });
     list.setData(keyTypes);
     list.touchStart(1, 0);
     // 42 * (5 / 2 - 1) - 24 + 62.5 = 101.5 units, at 375 / 750 px each
@@ -244,8 +264,28 @@ describe('index bar geometry', () => {
   });
 
   it('finds no letter when no title lies below the offset', () => {
-    expect(interlockLetter(['A', 'B'], new Map([['A', 10], ['B', 20]]), 30, 500)).toBeUndefined();
-    expect(interlockLetter(['A', 'B'], new Map([['A', 10], ['B', 600]]), 0, 500)).toBe('A');
+    expect(
+      interlockLetter(
+        ['A', 'B'],
+        new Map([
+          ['A', 10],
+          ['B', 20],
+        ]),
+        30,
+        500,
+      ),
+    ).toBeUndefined();
+    expect(
+      interlockLetter(
+        ['A', 'B'],
+        new Map([
+          ['A', 10],
+          ['B', 600],
+        ]),
+        0,
+        500,
+      ),
+    ).toBe('A');
     expect(interlockLetter(['A', 'B'], new Map([['B', 600]]), 0, 500)).toBeUndefined();
   });
 });

@@ -5,7 +5,18 @@ import { createLogger } from '../../platform/log';
 import { FakeNavigator, parseUrl } from '../../platform/nav';
 import { createKeyTypeListScreen, keyTypeList, type KeyTypeSource } from './keytype';
 
-const names = ['HU100', 'HU162T-10', 'HU162T-10S', 'HU162T-8', 'HU162T-8S', 'HU162T-9', 'HU162T-9S', 'HU66', 'TOY48', '3M01'];
+const names = [
+  'HU100',
+  'HU162T-10',
+  'HU162T-10S',
+  'HU162T-8',
+  'HU162T-8S',
+  'HU162T-9',
+  'HU162T-9S',
+  'HU66',
+  'TOY48',
+  '3M01',
+];
 const record = (keyType: string) => ({ keyType }) as KeyType;
 const asMap = new Map(names.map((n) => [n, record(n)]));
 const asRecord = Object.fromEntries(names.map((n) => [n, record(n)]));
@@ -38,7 +49,10 @@ describe('the key type list', () => {
     screen.onItemClick({ keyType: 'HU162T-9' });
     expect(nav.opened[0].url).toBe('/pages/keycode/index?brandCode=&keyType=HU162T-9');
     screen.onItemClick({ keyType: 'A/B' });
-    expect(parseUrl(nav.opened[1].url)).toEqual({ path: 'pages/keycode/index', query: { brandCode: '', keyType: 'A/B' } });
+    expect(parseUrl(nav.opened[1].url)).toEqual({
+      path: 'pages/keycode/index',
+      query: { brandCode: '', keyType: 'A/B' },
+    });
   });
 
   it('in the list, a lower-case search finds the key types and digit keys stand under "#"', () => {

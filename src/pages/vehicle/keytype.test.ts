@@ -4,7 +4,14 @@ import { createLogger } from '../../platform/log';
 import { FakeNavigator, parseUrl } from '../../platform/nav';
 import { allCategoryName, buildCategories, createVehicleKeyTypeScreen, isSeriesCategory } from './keytype';
 
-function series(brandCode: string, brandCN: string, token: string, seriesCN: string, keyTypes: string[], vehicleType?: string) {
+function series(
+  brandCode: string,
+  brandCN: string,
+  token: string,
+  seriesCN: string,
+  keyTypes: string[],
+  vehicleType?: string,
+) {
   const brandSeries = `${brandCode}_${token}`;
   const keys: VehicleKey[] = keyTypes.map((keyType) => ({
     brandSeries,

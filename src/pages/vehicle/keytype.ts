@@ -38,7 +38,12 @@ export function buildCategories(series: readonly VehicleSeries[], brandCode: str
     if (seen.has(s.brandSeries)) continue;
     seen.add(s.brandSeries);
     const { keys, ...fields } = s;
-    seriesCategories.push({ ...fields, name: s.seriesCN, children: keys, pic: s.vehicleType ? `${s.vehicleType}.png` : '' });
+    seriesCategories.push({
+      ...fields,
+      name: s.seriesCN,
+      children: keys,
+      pic: s.vehicleType ? `${s.vehicleType}.png` : '',
+    });
   }
   const keyTypes = new Set<string>();
   const all: VehicleKey[] = [];
