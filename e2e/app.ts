@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -14,6 +15,9 @@ export async function openApp(
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(url);
+  // The first screen is up: later navigation must not race the start-up navigation.
+  await page.locator('#main > .ion-page').first().waitFor();
+  await page.waitForFunction(() => !!(window as unknown as { __keyMachine?: unknown }).__keyMachine);
   return { page, errors, close: () => context.close() };
 }
 
@@ -22,4 +26,26 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = resolve(outputDir, `${name}.png`);
   await page.screenshot({ path });
   return path;
+}
+
+export const top = (page: Page) => page.locator('#main > .ion-page:not(.ion-page-hidden)').last();
+
+export async function admin(baseUrl: string, what: string, body: unknown): Promise<void> {
+  const res = await fetch(`${baseUrl}/__admin/${what}`, { method: 'POST', body: JSON.stringify(body) });
+  assert.equal(res.status, 200, `admin ${what}: ${res.status}`);
+}
+
+/** Home → Bluetooth cell → search → "连接" → "连接成功"; leaves the Bluetooth screen open. */
+export async function connectFromHome(page: Page): Promise<void> {
+  await page.getByTestId('cell-bluetooth').click();
+  const screen = top(page);
+  await screen.getByText('蓝牙链接').waitFor();
+  await screen.getByRole('button', { name: '连接', exact: true }).click({ timeout: 20000 });
+  await page.getByText('连接成功').waitFor({ timeout: 15000 });
+  await screen.getByRole('button', { name: '已连接' }).waitFor();
+}
+
+/** Calls into the running app through its development handle. */
+export function inApp(page: Page, script: string): Promise<unknown> {
+  return page.evaluate(`(async () => { const app = window.__keyMachine; ${script} })()`);
 }

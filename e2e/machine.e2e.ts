@@ -1,24 +1,6 @@
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
 import type { E2eTest } from './run';
-import { openApp, screenshot } from './app';
-
-const top = (page: Page) => page.locator('#main > .ion-page:not(.ion-page-hidden)').last();
-
-async function admin(baseUrl: string, what: string, body: unknown): Promise<void> {
-  const res = await fetch(`${baseUrl}/__admin/${what}`, { method: 'POST', body: JSON.stringify(body) });
-  assert.equal(res.status, 200, `admin ${what}: ${res.status}`);
-}
-
-/** Home → Bluetooth cell → search → "连接" → "连接成功"; leaves the Bluetooth screen open. */
-async function connectFromHome(page: Page): Promise<void> {
-  await page.getByTestId('cell-bluetooth').click();
-  const screen = top(page);
-  await screen.getByText('蓝牙链接').waitFor();
-  await screen.getByRole('button', { name: '连接', exact: true }).click({ timeout: 20000 });
-  await page.getByText('连接成功').waitFor({ timeout: 15000 });
-  await screen.getByRole('button', { name: '已连接' }).waitFor();
-}
+import { admin, connectFromHome, openApp, screenshot, top } from './app';
 
 export const tests: E2eTest[] = [
   {

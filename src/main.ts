@@ -7,7 +7,6 @@ import '@ionic/vue/css/typography.css';
 import './theme.css';
 import AppView from './App.vue';
 import { appContextKey, type AppContext } from './app/context';
-import { createCentral, machineChoice } from './app/machine-choice';
 import { createServices } from './app/services';
 import { createAppRouter } from './app/router';
 import { hideTabBarRedDot, showTabBarRedDot } from './app/tab-badges';
@@ -23,6 +22,8 @@ import { IonicNavigator } from './platform/ionic-nav';
 import { log } from './platform/log';
 import { createBrowserNetwork } from './platform/network';
 import { createBrowserPermissions } from './platform/permissions';
+import { createBleCentral, machineChoice } from './platform/ble';
+import { keydata } from './common/keydata';
 import { createBrowserStorage } from './platform/storage';
 
 const devScreens = import.meta.env.DEV || import.meta.env.VITE_DEV_PAGES === '1';
@@ -45,8 +46,14 @@ const platform: Platform = {
 initLocale(storage);
 document.documentElement.lang = getLocale();
 
-const chosen = await createCentral(machineChoice(location.search), platform.device.systemInfo().platform);
-const services = createServices(platform, chosen.central, createBrowserPermissions(chosen.available));
+const chosen = await createBleCentral(machineChoice(location.search, appConfig.defaultMachine), {
+  lookupKeyType: (name) => keydata.keyTypes.get(name),
+});
+const services = createServices(
+  platform,
+  chosen.central,
+  createBrowserPermissions(chosen.central.kind, globalThis.navigator as never),
+);
 const { app, link, settings, permissions, store } = services;
 const context: AppContext = { platform, navigator, link, settings, permissions, store };
 

@@ -47,13 +47,26 @@ export interface PermissionsPlatform {
   openSettings(page: 'Bluetooth' | 'Location' | 'App'): void;
 }
 
-/** Browser permissions: no runtime permissions, only whether a Bluetooth adapter can be reached. */
+type BluetoothNavigator = { bluetooth?: { getAvailability?(): Promise<boolean> } };
+
+/**
+ * Browser permissions: no runtime permissions, only whether Bluetooth can be
+ * used at all. The built-in demo machine needs no adapter.
+ */
 export function createBrowserPermissions(
-  available: () => Promise<{ ok: boolean; message?: string }>,
+  centralKind: 'demo' | 'ble',
+  nav: BluetoothNavigator | undefined,
 ): PermissionsPlatform {
   return {
     system: 'other',
-    other: { available },
+    other: {
+      async available() {
+        if (centralKind === 'demo') return { ok: true };
+        if (!nav?.bluetooth) return { ok: false, message: '此浏览器不支持蓝牙，请使用 Chrome 或 Edge 打开' };
+        const on = (await nav.bluetooth.getAvailability?.().catch(() => true)) ?? true;
+        return on ? { ok: true } : { ok: false, message: '系统蓝牙未开启，请打开蓝牙开关后重新搜索' };
+      },
+    },
     openSettings() {
       // A browser has no settings pages to open; its site settings are the user's own.
     },
