@@ -33,10 +33,13 @@ async function onHost(browser: Parameters<E2eTest['run']>[0]['browser'], baseUrl
     await app.page.waitForTimeout(100);
     return screen;
   };
-  const received = async () =>
-    (await host.getByTestId('received').allInnerTexts()).map(
+  const received = async () => {
+    // The hand-over follows the pop-up's way out, which ends with its page transition.
+    await app.page.waitForTimeout(400);
+    return (await host.getByTestId('received').allInnerTexts()).map(
       (text) => JSON.parse(text) as { method: string; options: Record<string, unknown> },
     );
+  };
   const stored = (key: string) => app.page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
   return { ...app, host, open, received, stored };
 }

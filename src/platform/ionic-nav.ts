@@ -87,17 +87,41 @@ export class IonicNavigator implements PageNavigator {
     return Math.max(0, this.rawPosition() - this.basePosition);
   }
 
+  /** Resolves when the next route change has happened and its page transition has ended. */
   private nextNavigation(): Promise<void> {
-    return new Promise((resolve) => {
+    const routed = new Promise<void>((resolve) => {
       const timer = this.win.setTimeout(resolve, 3000);
       this.waiters.push(() => {
         this.win.clearTimeout(timer);
         resolve();
       });
     });
+    const transitioned = new Promise<void>((resolve) => {
+      const done = () => {
+        this.win.clearTimeout(timer);
+        this.win.document.removeEventListener('ionNavDidChange', done, true);
+        resolve();
+      };
+      const timer = this.win.setTimeout(done, 1500);
+      // The outlet's event does not bubble; a capturing listener still hears it.
+      this.win.document.addEventListener('ionNavDidChange', done, true);
+    });
+    return Promise.all([routed, transitioned]).then(() => undefined);
   }
 
-  async open(url: string, options: { animation?: Animation } = {}): Promise<void> {
+  /** Navigations run one after another: a page transition in progress must end before the next starts. */
+  private queue: Promise<unknown> = Promise.resolve();
+  private serial<T>(run: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(run, run);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  open(url: string, options: { animation?: Animation } = {}): Promise<void> {
+    return this.serial(() => this.push(url, options));
+  }
+
+  private async push(url: string, options: { animation?: Animation }): Promise<void> {
     const animation = options.animation ?? 'default';
     const done = this.nextNavigation();
     if (this.ionRouter) this.ionRouter.navigate(url, 'forward', 'push', builders[animation]);
@@ -106,7 +130,11 @@ export class IonicNavigator implements PageNavigator {
     this.animations.set(this.position(), animation);
   }
 
-  async back(delta = 1, source: BackSource = 'navigateBack'): Promise<boolean> {
+  back(delta = 1, source: BackSource = 'navigateBack'): Promise<boolean> {
+    return this.serial(() => this.pop(delta, source));
+  }
+
+  private async pop(delta: number, source: BackSource): Promise<boolean> {
     if (this.position() === 0 || this.registry.refusesBack(source)) return false;
     this.backInProgress = true;
     try {
@@ -124,7 +152,11 @@ export class IonicNavigator implements PageNavigator {
     return true;
   }
 
-  async switchTab(path: string): Promise<void> {
+  switchTab(path: string): Promise<void> {
+    return this.serial(() => this.toTab(path));
+  }
+
+  private async toTab(path: string): Promise<void> {
     const target = `/${path.replace(/^\//, '')}`;
     if (this.position() > 0) {
       this.backInProgress = true;
