@@ -116,14 +116,9 @@ export class BluetoothLink extends EventEmitter {
     super();
     this.central = deps.central;
     this.log = deps.log;
-    const central = deps.central;
-    const link = this;
-    this.writeFrame = asyncRateLimit(
-      function sendBleData(frame: Uint8Array) {
-        return central.write(link.deviceId, link.serviceId, link.characteristicId, frame);
-      },
-      { limit: 1, window: 300, timeout: 5000 },
-    );
+    const sendBleData = (frame: Uint8Array) =>
+      deps.central.write(this.deviceId, this.serviceId, this.characteristicId, frame);
+    this.writeFrame = asyncRateLimit(sendBleData, { limit: 1, window: 300, timeout: 5000 });
     this.navToBluetoothPage = debounce(() => {
       if (this.inBluetoothPage()) return;
       void deps.nav.open(bluetoothPage, { animation: 'slide-in-bottom' });
