@@ -5,7 +5,8 @@ import { AlignEnd, KeyShape, codeSeries, type KeyType } from '../src/common/keyd
 import { prepareKeyTypes, prepareVehicles } from '../src/common/keydata/prepare';
 import { keyTypeRecords, keyTypeVersions } from '../data/keytype-source';
 import { vehicleRecords, vehicleVersions } from '../data/vehicle-source';
-import { keyPictures, vehicleTypes } from './build-data';
+import { keyPictures } from './build-data';
+import { vehicleTypes } from './keydata-builder';
 import { fullSizes, generateFullSizeData } from './full-size-data';
 import { packJson } from './packed-json-writer';
 

@@ -20,37 +20,13 @@ import { prepareKeyTypes } from '../src/common/keydata/prepare';
 import { keyTypeRecords, keyTypeVersions } from '../data/keytype-source';
 import { vehicleRecords, vehicleVersions } from '../data/vehicle-source';
 import { packJson } from './packed-json-writer';
+import { vehicleTypes } from './keydata-builder';
 import { drawCodeSample, drawKeyPicture, drawVehicleType, type KeyView } from './draw-pictures';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dataDir = join(root, 'data');
 const updatesDir = join(dataDir, 'updates');
 const assetsDir = join(root, 'public/static/keydata/assets');
-
-/** Every vehicle type the category pictures cover. */
-export const vehicleTypes = [
-  'SUV',
-  'Sedan',
-  'SedanTravel',
-  'Truck',
-  'MotorcycleAdventure',
-  'MPV',
-  'MotorcycleFootHold',
-  'Pickup',
-  'MiniCar',
-  'MotorCycle',
-  'MotorcycleStreet',
-  'MiniVan',
-  'SportsCar',
-  'Van',
-  'MiniMPV',
-  'LightBus',
-  'ElectricCycle',
-  'MotorcycleTraverse',
-  'MotorcycleBent',
-  'Bus',
-  'MotorcycleCrossCountry',
-];
 
 /** The pictures the screens ask for: every side of every key type, by file path under the assets directory. */
 export function keyPictures(list: KeyType[]): Map<string, { record: KeyType; view: KeyView; caption: string }> {

@@ -12,7 +12,7 @@ import {
 } from '../src/common/keydata/model';
 import { brandDefs, vehicleKey } from '../data/vehicle-source';
 import { keyTypeDefs } from '../data/keytype-source';
-import { buildKeyType, seededRandom, type KeyDef } from './keydata-builder';
+import { buildKeyType, seededRandom, vehicleTypes, type KeyDef } from './keydata-builder';
 import { packJson } from './packed-json-writer';
 
 export interface FullSizeSizes {
@@ -54,29 +54,6 @@ const prefixes = [
   'BW',
 ];
 const endings = ['', '', '', 'R', 'P', '-2', 'T', 'A'];
-const vehicleTypes = [
-  'SUV',
-  'Sedan',
-  'SedanTravel',
-  'Truck',
-  'MotorcycleAdventure',
-  'MPV',
-  'MotorcycleFootHold',
-  'Pickup',
-  'MiniCar',
-  'MotorCycle',
-  'MotorcycleStreet',
-  'MiniVan',
-  'SportsCar',
-  'Van',
-  'MiniMPV',
-  'LightBus',
-  'ElectricCycle',
-  'MotorcycleTraverse',
-  'MotorcycleBent',
-  'Bus',
-  'MotorcycleCrossCountry',
-];
 const syllables = '安 宝 驰 达 帝 锋 冠 豪 嘉 骏 凯 朗 迈 诺 派 启 锐 盛 途 威 翔 逸 悦 智 星 云 风 龙 虎 鹰'.split(
   ' ',
 );

@@ -219,3 +219,28 @@ export function seededRandom(seed: number): () => number {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
+
+/** Every vehicle type the category pictures cover. */
+export const vehicleTypes = [
+  'SUV',
+  'Sedan',
+  'SedanTravel',
+  'Truck',
+  'MotorcycleAdventure',
+  'MPV',
+  'MotorcycleFootHold',
+  'Pickup',
+  'MiniCar',
+  'MotorCycle',
+  'MotorcycleStreet',
+  'MiniVan',
+  'SportsCar',
+  'Van',
+  'MiniMPV',
+  'LightBus',
+  'ElectricCycle',
+  'MotorcycleTraverse',
+  'MotorcycleBent',
+  'Bus',
+  'MotorcycleCrossCountry',
+];

@@ -1,6 +1,6 @@
 import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue';
 import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons';
-import type { Dialogs } from './ui';
+import type { Dialogs, ModalOptions, ModalResult } from './ui';
 
 /** Dialog texts are always shown as text: escaped, with line breaks kept. */
 export function escapeHtml(text: string): string {
@@ -17,13 +17,19 @@ export function createIonicDialogs(): Dialogs {
   let toast: HTMLIonToastElement | undefined;
   let loading: Promise<HTMLIonLoadingElement> | undefined;
 
-  const modal: Dialogs['modal'] = async (options) => {
+  /** An alert with one or two buttons; resolves when it closes. */
+  async function ask(
+    options: ModalOptions,
+    message: string,
+    cssClass: string,
+    backdropDismiss: boolean,
+  ): Promise<ModalResult> {
     const showCancel = options.showCancel ?? true;
     const alert = await alertController.create({
       header: options.title ?? '',
-      message: escapeHtml(options.content),
-      backdropDismiss: false,
-      cssClass: 'app-modal',
+      message,
+      backdropDismiss,
+      cssClass,
       buttons: [
         ...(showCancel ? [{ text: options.cancelText ?? '取消', role: 'cancel' }] : []),
         { text: options.confirmText ?? '确定', role: 'confirm' },
@@ -32,7 +38,7 @@ export function createIonicDialogs(): Dialogs {
     await alert.present();
     const { role } = await alert.onDidDismiss();
     return { confirm: role === 'confirm', cancel: role !== 'confirm' };
-  };
+  }
 
   return {
     toast(options) {
@@ -56,7 +62,7 @@ export function createIonicDialogs(): Dialogs {
       void toast?.dismiss();
       toast = undefined;
     },
-    modal,
+    modal: (options) => ask(options, escapeHtml(options.content), 'app-modal', false),
     showLoading(title) {
       const previous = loading;
       loading = (async () => {
@@ -108,21 +114,13 @@ export function createIonicDialogs(): Dialogs {
       const { data, role } = await sheet.onDidDismiss<number>();
       return role === 'cancel' || typeof data !== 'number' ? undefined : data;
     },
-    async picture(options) {
-      const showCancel = options.showCancel ?? true;
-      const alert = await alertController.create({
-        header: options.title ?? '',
-        message: `<img class="dialog-picture" src="${escapeHtml(options.picture)}" alt=""><div>${escapeHtml(options.content)}</div>`,
-        backdropDismiss: false,
-        cssClass: 'app-modal picture-modal',
-        buttons: [
-          ...(showCancel ? [{ text: options.cancelText ?? '取消', role: 'cancel' }] : []),
-          { text: options.confirmText ?? '确定', role: 'confirm' },
-        ],
-      });
-      await alert.present();
-      const { role } = await alert.onDidDismiss();
-      return { confirm: role === 'confirm', cancel: role !== 'confirm' };
-    },
+    // A picture dialog also closes with a tap outside it.
+    picture: (options) =>
+      ask(
+        options,
+        `<img class="dialog-picture" src="${escapeHtml(options.picture)}" alt=""><div>${escapeHtml(options.content)}</div>`,
+        'app-modal picture-modal',
+        true,
+      ),
   };
 }

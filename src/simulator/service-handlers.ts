@@ -3,18 +3,8 @@
  * calibration, the guided cutter and probe exchange, conductivity detection
  * with its unasked contact messages, and the light flags.
  */
-import { CommandId as C, LedCode } from '@/common/messages';
+import { CommandId as C, LedCode, lightBits as lightBit } from '@/common/messages';
 import { replyOf, resultOf, type HandlerTable, type MachineCore, type Reply } from './handlers';
-
-/** Bits of the light flags byte. */
-const lightBit = {
-  autoScreenBrightness: 0x01,
-  flashlight: 0x02,
-  ambientLight: 0x04,
-  powerEffectLight: 0x08,
-  nightMode: 0x10,
-  winterMode: 0x20,
-} as const;
 
 /** LED codes that switch a light the flags report: the cutting-area light and the handle's ambient light. */
 const ledLights: Readonly<Record<number, readonly [number, boolean]>> = {

@@ -92,6 +92,7 @@ export {
   calibrationUnknownText,
   ContactBody,
   LedCode,
+  lightBits,
   LightFlagsReply,
   LightSwitchBody,
   NightModeBody,

@@ -56,7 +56,8 @@ export class SpindleBody extends MessageBody {
   }
 }
 
-const lightBits = {
+/** Bits of the light flags byte. */
+export const lightBits = {
   autoScreenBrightness: 0x01,
   flashlight: 0x02,
   ambientLight: 0x04,
