@@ -20,6 +20,8 @@ function testPages(): Record<string, string> {
 
 export default defineConfig({
   plugins: [vue(), updateService()],
+  // Pre-bundled up front so the first load with ?machine=ble does not trip over a re-optimisation.
+  optimizeDeps: { include: ['@capacitor-community/bluetooth-le', '@capacitor/core'] },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173), strictPort: true },
   preview: { host: '127.0.0.1', port: Number(process.env.PORT ?? 4173), strictPort: true },

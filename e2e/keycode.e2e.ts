@@ -66,6 +66,8 @@ export const tests: E2eTest[] = [
       const rows = await screen.locator('table.details tbody tr').count();
       assert.ok(rows >= 6, `learn rows: ${rows}`);
       assert.match(await screen.locator('table.details').innerText(), /齿位\s+齿号\s+实际值/);
+      // The drawing clears and redraws the learned bitting 200 ms after it arrives.
+      await page.waitForTimeout(600);
       await screenshot(page, 'keycode-learned');
       assert.deepEqual(errors, []);
       await close();
