@@ -78,4 +78,18 @@ export const tests: E2eTest[] = [
       await close();
     },
   },
+  {
+    name: 'hardware back on a tab screen goes to the home tab; on the home screen it asks for a second press',
+    async run({ browser, baseUrl }) {
+      const { page, close } = await openApp(browser, baseUrl);
+      await page.locator('.tab-bar').first().waitFor();
+      await page.locator('.tab', { hasText: '设备信息' }).click();
+      await page.waitForURL(/\/pages\/system\/device$/);
+      await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+      await page.waitForURL(/\/pages\/home\/index$/);
+      await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+      await page.getByText('再按一次退出应用').waitFor();
+      await close();
+    },
+  },
 ];
