@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { E2eTest } from './run';
-import { admin, connectFromHome, openApp, screenshot, top } from './app';
+import { admin, connectFromHome, inApp, openApp, screenshot, top } from './app';
 
 export const tests: E2eTest[] = [
   {
@@ -73,6 +73,20 @@ export const tests: E2eTest[] = [
         await admin(baseUrl, 'reset', {});
         await close();
       }
+    },
+  },
+  {
+    name: 'the demo panel makes the machine busy, and connecting then reports "机器繁忙，请稍后重试."',
+    async run({ browser, baseUrl }) {
+      const { page, close } = await openApp(browser, baseUrl);
+      await inApp(page, "await app.context.navigator.open('/dev/demo');");
+      await top(page).getByRole('button', { name: '就绪检查: 忙碌' }).click();
+      await top(page).getByText('已设置：就绪检查: 忙碌').waitFor();
+      await inApp(page, "await app.context.navigator.switchTab('pages/home/index');");
+      await page.getByTestId('cell-bluetooth').click();
+      await top(page).getByRole('button', { name: '连接', exact: true }).click({ timeout: 20000 });
+      await page.getByText('机器繁忙，请稍后重试.').waitFor({ timeout: 15000 });
+      await close();
     },
   },
 ];

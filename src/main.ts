@@ -55,7 +55,7 @@ const services = createServices(
   createBrowserPermissions(chosen.central.kind, globalThis.navigator as never),
 );
 const { app, link, settings, permissions, store } = services;
-const context: AppContext = { platform, navigator, link, settings, permissions, store };
+const context: AppContext = { platform, navigator, link, settings, permissions, store, demo: chosen.demo };
 
 const view = createApp(AppView)
   .use(IonicVue, { mode: 'ios', hardwareBackButton: true, innerHTMLTemplatesEnabled: true })

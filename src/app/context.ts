@@ -5,6 +5,7 @@ import type { BluetoothLink } from '../common/bluetooth/link';
 import type { Permissions } from '../common/permission/permission';
 import type { AppSettings } from '../store/app-settings';
 import type { MachineStore } from '../store/machine-store';
+import type { DemoRadio } from '../simulator';
 
 /** The long-lived objects the screens are handed. */
 export interface AppContext {
@@ -14,6 +15,8 @@ export interface AppContext {
   settings: AppSettings;
   permissions: Permissions;
   store: MachineStore;
+  /** The built-in demo machines, when they stand in for a real one. */
+  demo?: DemoRadio;
 }
 
 export const appContextKey: InjectionKey<AppContext> = Symbol('appContext');

@@ -48,6 +48,7 @@ export const screens: Record<PagePath, Loader> = {
 export const devScreens: Record<string, Loader> = {
   'dev/stack': () => import('../pages/dev/stack-check.vue'),
   'dev/keys': () => import('../pages/dev/key-gallery.vue'),
+  'dev/demo': () => import('../pages/dev/demo-panel.vue'),
   'dev/stack-popup': () => import('../pages/dev/stack-check.vue'),
   'dev/options-host': () => import('../pages/dev/options-host.vue'),
 };

@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { DemoMachine } from '../../simulator';
+import { createDemoPanel, demoActions } from './demo-panel';
+
+describe('demo panel', () => {
+  it('applies an action to the demo machine and shows its new state', () => {
+    const machine = new DemoMachine();
+    const panel = createDemoPanel(machine.control);
+    panel.run(demoActions.find((a) => a.label === '电量 15%')!);
+    panel.run(demoActions.find((a) => a.label === '就绪检查: 忙碌')!);
+    expect(panel.state.snapshot?.state.power).toBe(15);
+    expect(machine.scenario.busy).toBe(2);
+    expect(panel.state.last).toBe('就绪检查: 忙碌');
+    panel.dispose();
+    machine.dispose();
+  });
+
+  it('says there is nothing to control with the real adapter', () => {
+    const panel = createDemoPanel(undefined);
+    expect(panel.available).toBe(false);
+    panel.run(demoActions[0]);
+    expect(panel.state.last).toBe('');
+  });
+});

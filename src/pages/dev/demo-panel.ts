@@ -1,0 +1,58 @@
+import { reactive } from 'vue';
+import { MachineError, NoticeResult } from '../../common/messages';
+import type { DemoControl, MachineSnapshot } from '../../simulator';
+
+/** One action of the demo panel: a label and what it asks of the demo machine. */
+export interface DemoAction {
+  label: string;
+  run(control: DemoControl): void;
+}
+
+/** What a developer may ask of the demo machine by hand. */
+export const demoActions: readonly DemoAction[] = [
+  {
+    label: '下次作业: 宽度提示 (30%)',
+    run: (c) => c.planNextJob({ notices: [{ atPercent: 30, result: NoticeResult.OverWidth, image: 1 }] }),
+  },
+  {
+    label: '下次作业: 夹具提示 (50%)',
+    run: (c) => c.planNextJob({ notices: [{ atPercent: 50, result: NoticeResult.Fixture, image: 3 }] }),
+  },
+  {
+    label: '下次作业: 未检测到钥匙 (40%)',
+    run: (c) => c.planNextJob({ error: { atPercent: 40, code: MachineError.NoKey } }),
+  },
+  { label: '继续时电量不足', run: (c) => c.setScenario({ refuseContinue: true }) },
+  { label: '继续时正常', run: (c) => c.setScenario({ refuseContinue: false }) },
+  { label: '就绪检查: 忙碌', run: (c) => c.setScenario({ busy: 2 }) },
+  { label: '就绪检查: 空闲', run: (c) => c.setScenario({ busy: 0 }) },
+  { label: '电量 15%', run: (c) => c.setState({ power: 15 }) },
+  { label: '电量 85%', run: (c) => c.setState({ power: 85 }) },
+  { label: '换 1.5mm 铣刀', run: (c) => c.setState({ drillSize: 1 }) },
+  { label: '换 2.0mm 铣刀', run: (c) => c.setState({ drillSize: 0 }) },
+  {
+    label: '无线电干扰 (丢包/重复)',
+    run: (c) => c.setFaults({ seed: 3, dropChunk: 0.1, duplicateNotification: 0.2, delay: 0.2, delayMs: 800 }),
+  },
+  { label: '无干扰', run: (c) => c.setFaults(undefined) },
+  { label: '机器断开连接', run: (c) => c.disconnect() },
+  { label: '机器重启', run: (c) => c.restart() },
+];
+
+/** The demo panel: the machine's state as it stands and the actions above. */
+export function createDemoPanel(control: DemoControl | undefined) {
+  const state = reactive({ snapshot: control?.snapshot() as MachineSnapshot | undefined, last: '' });
+  const refresh = () => (state.snapshot = control?.snapshot());
+  const stop = control?.onEvent(refresh);
+  return {
+    state,
+    available: !!control,
+    run(action: DemoAction) {
+      if (!control) return;
+      action.run(control);
+      state.last = action.label;
+      refresh();
+    },
+    dispose: () => stop?.(),
+  };
+}
