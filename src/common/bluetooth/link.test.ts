@@ -127,6 +127,23 @@ describe('BluetoothLink with the demo machine', () => {
     expect(got).toEqual([expect.objectContaining({ power: 77, drillSize: 1 }), 'callback 77']);
   });
 
+  it('taps every frame written and every raw notification, until unsubscribed', async () => {
+    const s = setup();
+    await settle(s.link.connect());
+    const records: Array<[string, number, number]> = [];
+    const off = s.link.onFrame((r) => records.push([r.direction, r.bytes[5], r.at]));
+    const t0 = Date.now();
+    await settle(s.link.sendC7EMessage());
+    expect(records.map(([d, c]) => [d, c])).toEqual([
+      ['sent', C.C7E],
+      ['received', C.C7E],
+    ]);
+    expect(records[0][2]).toBeGreaterThanOrEqual(t0);
+    off();
+    await settle(s.link.sendC7EMessage());
+    expect(records).toHaveLength(2);
+  });
+
   it('ignores notifications of two bytes or fewer', async () => {
     const s = setup();
     await settle(s.link.connect());

@@ -40,6 +40,14 @@ export interface BleStateSnapshot {
   characteristic: string;
 }
 
+/** One frame (or chunk) as it went over the air, for taps such as a test console. */
+export interface FrameRecord {
+  direction: 'sent' | 'received';
+  bytes: Uint8Array;
+  /** Milliseconds since the epoch. */
+  at: number;
+}
+
 export interface ReadyStateEvent {
   state: boolean;
   msg: string;
@@ -107,6 +115,7 @@ export class BluetoothLink extends EventEmitter {
   private searchCachedAt = 0;
   private counters = new Map<string, number>();
   private platformListeners: Unsubscribe[] = [];
+  private readonly frameTaps = new Set<(record: FrameRecord) => void>();
   private readonly central: BleCentral;
   private readonly log: Logger;
   private readonly writeFrame: (frame: Uint8Array) => Promise<void>;
@@ -116,8 +125,10 @@ export class BluetoothLink extends EventEmitter {
     super();
     this.central = deps.central;
     this.log = deps.log;
-    const sendBleData = (frame: Uint8Array) =>
-      deps.central.write(this.deviceId, this.serviceId, this.characteristicId, frame);
+    const sendBleData = (frame: Uint8Array) => {
+      this.tapFrame('sent', frame);
+      return deps.central.write(this.deviceId, this.serviceId, this.characteristicId, frame);
+    };
     this.writeFrame = asyncRateLimit(sendBleData, { limit: 1, window: 300, timeout: 5000 });
     this.navToBluetoothPage = debounce(() => {
       if (this.inBluetoothPage()) return;
@@ -217,6 +228,7 @@ export class BluetoothLink extends EventEmitter {
         }
       }),
       this.central.onValueChange(({ value }) => {
+        this.tapFrame('received', value);
         if (value.length > 2) this.receiveBleData(value);
       }),
       this.central.onMtuChange(({ mtu }) => {
@@ -468,6 +480,25 @@ export class BluetoothLink extends EventEmitter {
       this.callbacks.get(key)?.(reply);
     } catch (err) {
       this.log.error('receiveBleData', messageOf(err));
+    }
+  }
+
+  /** Follows every frame written and every raw notification received; yields the unsubscribe. */
+  onFrame(handler: (record: FrameRecord) => void): () => void {
+    const entry = (record: FrameRecord) => handler(record);
+    this.frameTaps.add(entry);
+    return () => void this.frameTaps.delete(entry);
+  }
+
+  private tapFrame(direction: FrameRecord['direction'], bytes: Uint8Array): void {
+    if (this.frameTaps.size === 0) return;
+    const record: FrameRecord = { direction, bytes: bytes.slice(), at: this.deps.now?.() ?? Date.now() };
+    for (const tap of [...this.frameTaps]) {
+      try {
+        tap(record);
+      } catch (err) {
+        this.log.error('onFrame', messageOf(err));
+      }
     }
   }
 
