@@ -28,6 +28,15 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return path;
 }
 
+/** Waits until the page transition is over: one screen left showing. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.querySelectorAll('#main > .ion-page:not(.ion-page-hidden)').length === 1 &&
+      document.getAnimations().every((a) => a.playState !== 'running'),
+  );
+}
+
 export const top = (page: Page) => page.locator('#main > .ion-page:not(.ion-page-hidden)').last();
 
 export async function admin(baseUrl: string, what: string, body: unknown): Promise<void> {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { E2eTest } from './run';
-import { openApp, screenshot } from './app';
+import { openApp, screenshot, settled } from './app';
 
 async function openScreen(page: Page, url: string): Promise<void> {
   await page.locator('.tab-bar').first().waitFor();
@@ -19,15 +19,6 @@ function routeOf(page: Page): { path: string; query: Record<string, string> } {
 
 async function waitForPath(page: Page, path: string): Promise<void> {
   await page.waitForURL((url) => url.pathname === path);
-}
-
-/** Waits until the page transition is over: one screen left showing. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      document.querySelectorAll('#main > .ion-page:not(.ion-page-hidden)').length === 1 &&
-      document.getAnimations().every((a) => a.playState !== 'running'),
-  );
 }
 
 async function shot(page: Page, name: string): Promise<void> {

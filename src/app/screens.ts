@@ -31,7 +31,7 @@ export const screens: Record<PagePath, Loader> = {
   'pages/keycopy/keytype': () => import('../pages/keycopy/keytype.vue'),
   'pages/keycopy/cloning': placeholder,
   'pages/keycopy/index': placeholder,
-  'pages/keycode/query': placeholder,
+  'pages/keycode/query': () => import('../pages/keycode/query.vue'),
   'pages/keycode/fuzzy': placeholder,
   'pages/keycode/index': () => import('../pages/keycode/index.vue'),
   'pages/keyscan/edit': placeholder,

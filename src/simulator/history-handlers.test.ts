@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommandId as C, type HistoryRecord } from '@/common/messages';
+import { codeSeries, type KeyType } from '@/common/keydata/model';
+import { keyCodeBrands, keyCodeTable } from './lookups';
 import { createTestMachine, fixtureKeyType } from './testing';
 
 const settle = (ms = 100) => vi.advanceTimersByTimeAsync(ms);
@@ -84,20 +86,53 @@ describe('missing-cut search', () => {
 });
 
 describe('code query', () => {
-  it('finds the brand’s codes containing the typed text, with key type and cut count', async () => {
-    const { phone } = createTestMachine({
-      lookupKeyType: (name) =>
-        name === 'HU66' ? fixtureKeyType('HU66', [{ side: 'A', count: 5, codes: '1234', hidden: [5] }]) : undefined,
-    });
-    phone.send(C.C6F, 0, 10, 'AD', 'ah00');
-    phone.send(C.C6F, 0, 10, 'AD', 'zz');
-    phone.send(C.C6F, 0, 10, 'XX', '1');
+  const hu66 = fixtureKeyType('HU66', [{ side: 'A', count: 5, codes: '1234', hidden: [5] }]);
+  const twoSided = (count: number) =>
+    fixtureKeyType('HU66', [
+      { side: 'A', count, codes: '1234' },
+      { side: 'B', count, codes: '1234' },
+    ]);
+
+  async function query(lookup: (name: string) => KeyType | undefined, ...texts: Array<[string, string]>) {
+    const { phone } = createTestMachine({ lookupKeyType: lookup });
+    for (const [brand, typed] of texts) phone.send(C.C6F, 0, 10, brand, typed);
     await settle();
-    const [found, none, unknown] = phone.repliesOf<{ codes: string[] }>(C.C6F).map((r) => r.codes);
-    expect(found).toHaveLength(9);
-    expect(found.slice(0, 2)).toEqual(['AH001;HU66;4', 'AH002;HU66-9;0']);
+    return phone.repliesOf<{ codes: string[] }>(C.C6F).map((r) => r.codes);
+  }
+
+  it('finds the brand’s codes containing the typed text: bitting, key type and cut count', async () => {
+    const [found, none, unknown] = await query(
+      (name) => (name === 'HU66' ? hu66 : undefined),
+      ['AD', 'ah00'],
+      ['AD', 'zz'],
+      ['XX', '1'],
+    );
+    // Codes of a key type the database lacks are not answered.
+    expect(found).toHaveLength(5);
+    for (const text of found) expect(text).toMatch(/^[1-4]{4};HU66;4$/);
     expect(none).toEqual([]);
     expect(unknown).toEqual([]);
+  });
+
+  it('answers the same bitting for the same code every time, and different codes mostly differ', async () => {
+    const lookup = () => hu66;
+    const [first, again] = await query(lookup, ['DZ', '00'], ['DZ', '00']);
+    expect(again).toEqual(first);
+    expect(new Set(first).size).toBeGreaterThan(5);
+  });
+
+  it('sends both sides when they fit the 24-character field, else side A alone', async () => {
+    const [[both]] = await query(() => twoSided(6), ['BM', '0001']);
+    const [[sideA]] = await query(() => twoSided(8), ['BM', '0001']);
+    expect(both).toMatch(/^[1-4]{6}\/[1-4]{6};HU92;12$/);
+    expect(sideA).toMatch(/^[1-4]{8};HU92;16$/);
+  });
+
+  it('holds a few hundred codes across the brands of the code hints', () => {
+    const brands = codeSeries.map((s) => s.brandCode);
+    const total = brands.reduce((n, b) => n + keyCodeTable(b).length, 0);
+    expect(total).toBeGreaterThan(300);
+    expect(keyCodeBrands.filter((b) => !brands.includes(b as never))).toEqual([]);
   });
 });
 

@@ -3,19 +3,73 @@
  * (C6F), the code conversions (C7B), and the texts it sends for machine
  * errors and notices (C7F).
  */
-import { MachineError, machineErrorTexts, NoticeResult } from '@/common/messages';
-import { cutCount, type KeyTypeLookup } from './key-model';
+import type { KeyType } from '@/common/keydata/model';
+import { keySideLetters, MachineError, machineErrorTexts, NoticeResult } from '@/common/messages';
+import { cutCount, cutDepths, type KeyTypeLookup } from './key-model';
+import { seededRandom } from './random';
 
-/** Key codes stamped on keys or tags, per brand code: a prefix, a numbered range and the key types they map to. */
-const keyCodeSeries = [
+/**
+ * Key codes stamped on keys or tags, per brand code: a prefix, a numbered
+ * range and the key types they map to in turn.
+ */
+const keyCodeSeries: ReadonlyArray<{
+  brandCode: string;
+  prefix: string;
+  from: number;
+  count: number;
+  width: number;
+  keyTypes: readonly string[];
+}> = [
   { brandCode: 'AD', prefix: 'AH', from: 1, count: 12, width: 3, keyTypes: ['HU66', 'HU66-9'] },
   { brandCode: 'AD', prefix: '', from: 6001, count: 6, width: 4, keyTypes: ['HU162T-8'] },
-  { brandCode: 'DZ', prefix: '', from: 1, count: 12, width: 4, keyTypes: ['HU66', 'HU162T-9', 'HU162T-10'] },
-  { brandCode: 'FT', prefix: '', from: 40001, count: 10, width: 5, keyTypes: ['TOY48', 'TOY43'] },
-  { brandCode: 'BT', prefix: 'K', from: 1, count: 10, width: 3, keyTypes: ['HON66', 'HON70'] },
-  { brandCode: 'BM', prefix: '', from: 1, count: 8, width: 4, keyTypes: ['HU92'] },
   { brandCode: 'BC', prefix: 'S', from: 1, count: 8, width: 4, keyTypes: ['HU64'] },
-] as const;
+  { brandCode: 'BC', prefix: 'NS', from: 2001, count: 6, width: 4, keyTypes: ['HU64'] },
+  { brandCode: 'Bentley', prefix: '', from: 1, count: 8, width: 4, keyTypes: ['HU66'] },
+  { brandCode: 'BK', prefix: 'H', from: 1, count: 8, width: 4, keyTypes: ['GM37'] },
+  { brandCode: 'BM', prefix: '', from: 1, count: 8, width: 4, keyTypes: ['HU92'] },
+  { brandCode: 'bmmini', prefix: '', from: 1, count: 6, width: 4, keyTypes: ['HU92'] },
+  { brandCode: 'BMMT', prefix: 'K', from: 5001, count: 6, width: 4, keyTypes: ['HU92'] },
+  { brandCode: 'BSJ', prefix: 'AH', from: 1, count: 6, width: 3, keyTypes: ['HU66'] },
+  { brandCode: 'BT', prefix: 'K', from: 1, count: 10, width: 3, keyTypes: ['HON66', 'HON70'] },
+  { brandCode: 'BT', prefix: 'M', from: 1, count: 6, width: 3, keyTypes: ['HON21'] },
+  { brandCode: 'BZ', prefix: '', from: 1, count: 8, width: 4, keyTypes: ['SIP22'] },
+  { brandCode: 'DFFS', prefix: '', from: 1, count: 8, width: 5, keyTypes: ['NSN14', 'SIP22'] },
+  { brandCode: 'DQ', prefix: 'L', from: 1, count: 8, width: 4, keyTypes: ['CC02', 'CC11'] },
+  { brandCode: 'DZ', prefix: '', from: 1, count: 12, width: 4, keyTypes: ['HU66', 'HU162T-9', 'HU162T-10'] },
+  { brandCode: 'DZ', prefix: 'G', from: 1, count: 6, width: 4, keyTypes: ['HU66'] },
+  { brandCode: 'FT', prefix: '', from: 40001, count: 10, width: 5, keyTypes: ['TOY48', 'TOY43'] },
+  { brandCode: 'FT', prefix: '', from: 1, count: 8, width: 4, keyTypes: ['TOY43', 'TOY40'] },
+  { brandCode: 'FTFT', prefix: 'G', from: 1, count: 8, width: 4, keyTypes: ['FO21', 'FO38'] },
+  { brandCode: 'FTFT', prefix: 'P', from: 1, count: 6, width: 4, keyTypes: ['FQ01'] },
+  { brandCode: 'HD', prefix: 'H', from: 1, count: 6, width: 4, keyTypes: ['HON58R'] },
+  { brandCode: 'HFQC', prefix: 'H', from: 5001, count: 6, width: 4, keyTypes: ['SUZ18'] },
+  { brandCode: 'JB', prefix: 'T', from: 1051, count: 6, width: 4, keyTypes: ['HU101'] },
+  { brandCode: 'JP', prefix: 'L', from: 1, count: 8, width: 4, keyTypes: ['SIP22', 'CC02'] },
+  { brandCode: 'KDLK', prefix: 'H', from: 1, count: 8, width: 4, keyTypes: ['HU100R'] },
+  { brandCode: 'KLSL', prefix: 'L', from: 1, count: 6, width: 4, keyTypes: ['CC11'] },
+  { brandCode: 'KTMMT', prefix: 'T', from: 1, count: 6, width: 4, keyTypes: ['YM28'] },
+  { brandCode: 'LINK', prefix: '', from: 1, count: 6, width: 4, keyTypes: ['HU66'] },
+  { brandCode: 'LKSS', prefix: '', from: 40000, count: 8, width: 5, keyTypes: ['TOY48', 'TOY43'] },
+  { brandCode: 'LM', prefix: '', from: 1, count: 6, width: 5, keyTypes: ['NE72'] },
+  { brandCode: 'MSLD', prefix: 'M', from: 1, count: 6, width: 4, keyTypes: ['SIP22'] },
+  { brandCode: 'MZD', prefix: '', from: 20001, count: 8, width: 5, keyTypes: ['MAZ24R'] },
+  { brandCode: 'NS', prefix: '', from: 1, count: 10, width: 5, keyTypes: ['NSN14', 'NSN11'] },
+  { brandCode: 'NS', prefix: 'Y', from: 8001, count: 6, width: 4, keyTypes: ['DAT17'] },
+  { brandCode: 'OB', prefix: 'Z', from: 1, count: 8, width: 4, keyTypes: ['HU100R'] },
+  { brandCode: 'QY', prefix: 'T', from: 1, count: 8, width: 4, keyTypes: ['KIA7', 'KIA10'] },
+  { brandCode: 'SB', prefix: 'Z', from: 1, count: 6, width: 4, keyTypes: ['HU100R'] },
+  { brandCode: 'SBL', prefix: '', from: 32000, count: 6, width: 5, keyTypes: ['NSN14'] },
+  { brandCode: 'SK', prefix: '', from: 1, count: 8, width: 4, keyTypes: ['HU66', 'HU162T-9'] },
+  { brandCode: 'SL', prefix: 'H', from: 5001, count: 8, width: 4, keyTypes: ['MIT8', 'MIT11'] },
+  { brandCode: 'WE', prefix: 'A', from: 1, count: 6, width: 3, keyTypes: ['HU101'] },
+  { brandCode: 'WSLC', prefix: '', from: 1000, count: 6, width: 4, keyTypes: ['TOY43'] },
+  { brandCode: 'XD', prefix: 'T', from: 1, count: 8, width: 4, keyTypes: ['HY15', 'HY18R'] },
+  { brandCode: 'XFL', prefix: 'H', from: 1, count: 8, width: 4, keyTypes: ['GM37'] },
+  { brandCode: 'XTL', prefix: '', from: 1, count: 8, width: 4, keyTypes: ['SIP22'] },
+  { brandCode: 'XYT', prefix: 'AH', from: 1, count: 6, width: 3, keyTypes: ['HU66'] },
+  { brandCode: 'YAMAHA', prefix: 'C', from: 7001, count: 6, width: 4, keyTypes: ['YM28'] },
+  { brandCode: 'YFND', prefix: 'X', from: 1, count: 6, width: 4, keyTypes: ['NSN14'] },
+];
 
 export interface KeyCodeEntry {
   keyCode: string;
@@ -33,15 +87,53 @@ export function keyCodeTable(brandCode: string): KeyCodeEntry[] {
     );
 }
 
-/** C6F answers: key code, ";", key type, ";", number of cuts, for codes containing the typed text. */
+/** Every brand code the table knows. */
+export const keyCodeBrands = [...new Set(keyCodeSeries.map((s) => s.brandCode))];
+
+function seedOf(text: string): number {
+  let hash = 2166136261;
+  for (const c of text) hash = Math.imul(hash ^ c.charCodeAt(0), 16777619);
+  return hash >>> 0;
+}
+
+const shownOn = (record: KeyType, side: string) => record.posits.filter((p) => (p.show & 1) === 1 && p.side === side);
+
+/**
+ * The bitting a stamped code stands for: one depth code per shown position of
+ * every side the record holds (further sides in `relations` are left to the
+ * key code screen), the same every time for the same code.
+ */
+export function bittingOf(keyType: KeyType, keyCode: string): string {
+  const random = seededRandom(seedOf(`${keyType.keyType}:${keyCode}`));
+  return keySideLetters
+    .map((side) => {
+      const depths = cutDepths(keyType, side);
+      return shownOn(keyType, side).map(() => (depths.length ? random.pick(depths).code : '?'));
+    })
+    .filter((codes, i) => i === 0 || codes.length)
+    .map((codes) => codes.join(''))
+    .join('/');
+}
+
+/** Reply texts are fixed 24-character fields. */
+const textWidth = 24;
+
+/**
+ * C6F answers: bitting, ";", key type, ";", number of cuts, for codes
+ * containing the typed text. A bitting of every side that does not fit the
+ * field is sent for side A alone.
+ */
 export function keyCodeQuery(brandCode: string, typed: string, lookup: KeyTypeLookup): string[] {
   const wanted = typed.trim().toLowerCase();
   if (!wanted) return [];
   return keyCodeTable(brandCode)
     .filter((e) => e.keyCode.toLowerCase().includes(wanted))
-    .map((e) => {
+    .flatMap((e) => {
       const keyType = lookup(e.keyType);
-      return `${e.keyCode};${e.keyType};${keyType ? cutCount(keyType) : 0}`;
+      if (!keyType) return [];
+      const bitting = bittingOf(keyType, e.keyCode);
+      const text = (codes: string) => `${codes};${e.keyType};${cutCount(keyType)}`;
+      return [text(bitting).length <= textWidth ? text(bitting) : text(bitting.split('/')[0])];
     });
 }
 

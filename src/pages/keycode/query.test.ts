@@ -1,0 +1,128 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CommandId } from '../../common/messages';
+import { parseUrl } from '../../platform/nav';
+import { fixtureKeyType } from '../../simulator/testing';
+import { keyCodeQuery } from '../../simulator/lookups';
+import { demoLink, settle, wait } from './lookups-harness';
+import { createCodeQueryScreen, parseCodeRow, rowDetail } from './query';
+
+const keyTypes = [
+  fixtureKeyType('HU66', [{ side: 'A', count: 4, codes: '1234' }]),
+  fixtureKeyType('HU66-9', [{ side: 'A', count: 5, codes: '123' }]),
+];
+const brands = [
+  { brandCode: 'AD', brandCN: '奥迪', brandEN: null },
+  { brandCode: 'ZZ', brandCN: '无样例', brandEN: null },
+];
+
+function setup(brandCode = 'AD') {
+  const world = demoLink(keyTypes);
+  const screen = createCodeQueryScreen(
+    { brandCode },
+    { link: world.link, brands: () => brands, dialogs: world.dialogs, nav: world.nav },
+  );
+  return { ...world, screen };
+}
+
+describe('code query', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('asks the machine for ten codes of the brand and lists what it found', async () => {
+    const s = setup();
+    await s.connect();
+    s.screen.state.text = '  AH00 ';
+    await settle(s.screen.search());
+    const expected = keyCodeQuery('AD', 'AH00', s.keyTypeOf).slice(0, 10);
+    expect(s.screen.state.list.map((r) => `${r.keycode};${r.keytype};${r.count}`)).toEqual(expected);
+    expect(s.screen.state.list).toHaveLength(9);
+    expect(s.screen.state.list[0]).toMatchObject({ keytype: 'HU66', count: '4', dbname: 'AD' });
+    expect(s.screen.state.list[0].keycode).toMatch(/^[1-4]{4}$/);
+    expect(s.requests.at(-1)).toBe(CommandId.C6F);
+    s.dispose();
+  });
+
+  it.each([[''], ['   ']])('an empty text %j is refused with a toast and sends nothing', async (text) => {
+    const s = setup();
+    await s.connect();
+    s.requests.length = 0;
+    await s.screen.search(text);
+    expect(s.dialogs.calls.at(-1)).toEqual({
+      kind: 'toast',
+      options: { title: '请输入编码', icon: 'none', duration: 2000 },
+    });
+    expect(s.requests).toEqual([]);
+    s.dispose();
+  });
+
+  it('a new search clears the rows; without a connection the link says so and the list stays empty', async () => {
+    const s = setup();
+    await s.connect();
+    await settle(s.screen.search('AH001'));
+    expect(s.screen.state.list).toHaveLength(1);
+    // The machine's empty answer is a frame without payload, which the link drops.
+    void s.screen.search('nothing-like-it');
+    await wait(3000);
+    expect(s.requests.at(-1)).toBe(CommandId.C6F);
+    expect(s.screen.state.list).toEqual([]);
+    await settle(s.link.disconnect());
+    await s.screen.search('AH001');
+    expect(s.screen.state.list).toEqual([]);
+    expect(s.dialogs.toasts().at(-1)).toBe('蓝牙未连接');
+    s.dispose();
+  });
+
+  it.each([
+    ['12341234;HU66;8', { keycode: '12341234', keytype: 'HU66', count: '8' }, 'HU66/8齿'],
+    ['1234', { keycode: '1234', keytype: '', count: '' }, ''],
+    [';HU66;8', undefined, undefined],
+    ['', undefined, undefined],
+  ])('the reply text %j reads as %j', (text, row, detail) => {
+    const parsed = parseCodeRow(text, 'AD');
+    expect(parsed).toEqual(row && { ...row, dbname: 'AD' });
+    if (parsed) expect(rowDetail(parsed)).toBe(detail);
+  });
+
+  it('a tapped row opens the key code screen with its key type and bitting, then clears the selection', async () => {
+    const s = setup();
+    s.screen.state.list = [
+      { keycode: '1234', keytype: 'HU66', count: '4', dbname: 'AD' },
+      { keycode: '4321', keytype: '', count: '', dbname: 'AD' },
+    ];
+    await s.screen.tapRow(0);
+    expect(parseUrl(s.nav.opened.at(-1)!.url)).toEqual({
+      path: 'pages/keycode/index',
+      query: { keyType: 'HU66', keyCode: '1234' },
+    });
+    expect(s.screen.state.selectId).toBe(-1);
+
+    // A row without a key type is only selected; tapping it again clears it.
+    await s.screen.tapRow(1);
+    expect(s.screen.state.selectId).toBe(1);
+    expect(s.nav.opened).toHaveLength(1);
+    await s.screen.tapRow(1);
+    expect(s.screen.state.selectId).toBe(-1);
+    await s.screen.tapRow(1);
+    s.screen.hooks.onShow!();
+    expect(s.screen.state.selectId).toBe(-1);
+    s.dispose();
+  });
+
+  it('shows the brand’s name, ranges and sample picture; a brand without them shows none', async () => {
+    const s = setup('AD');
+    expect(s.screen.brandName).toBe('奥迪');
+    expect(s.screen.hasSample).toBe(true);
+    expect(s.screen.sample.codes[0]).toBe('6001 ~ 00001');
+    expect(s.screen.samplePicture).toBe('/static/keydata/assets/sample/ADUp.png');
+    await s.screen.showSample();
+    expect(s.dialogs.modals().at(-1)).toMatchObject({
+      title: '编码示例图',
+      picture: '/static/keydata/assets/sample/ADUp.png',
+      showCancel: false,
+    });
+    const none = setup('ZZ');
+    expect([none.screen.brandName, none.screen.hasSample, none.screen.samplePicture]).toEqual(['无样例', false, '']);
+    s.dispose();
+    none.dispose();
+  });
+});
