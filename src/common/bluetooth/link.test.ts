@@ -15,20 +15,21 @@ function setup(options: { platform?: string; demo?: DemoRadio } = {}) {
   const settings = new AppSettings(createMemoryStorage());
   const dialogs = createFakeDialogs();
   const nav = new FakeNavigator();
-  const link = new BluetoothLink({
+  const deps = {
     central: demo.central,
     settings,
     dialogs,
     nav,
     log: createLogger(500, false),
     platformName: () => options.platform ?? 'web',
-  });
+  };
+  const link = new BluetoothLink(deps);
   const machine = demo.machines[0];
   const requests: number[] = [];
   machine.control.onEvent((e) => e.type === 'request' && requests.push(e.command));
   const events: string[] = [];
   for (const name of ['ready', 'stateChange', 'disconnect']) link.on(name, () => events.push(name));
-  return { demo, machine, link, settings, dialogs, nav, requests, events };
+  return { demo, machine, link, deps, settings, dialogs, nav, requests, events };
 }
 
 /** Runs a promise to its end while the fake clock moves on. */
@@ -66,14 +67,73 @@ describe('BluetoothLink with the demo machine', () => {
     expect(s.requests).toEqual([]);
   });
 
-  it('a busy machine fails the ready check with "忙碌(2)", and the link disconnects', async () => {
+  it.each([
+    [0, true, '空闲(0)', 2],
+    [1, false, '忙碌(1)', 0],
+    [2, false, '忙碌(2)', 0],
+  ])(
+    'a ready check answered %i is ready: %s ("%s"); a busy machine is disconnected',
+    async (busy, idle, msg, state) => {
+      const s = setup();
+      s.machine.control.setScenario({ busy });
+      const ready: unknown[] = [];
+      s.link.on('readyState', (e: unknown) => ready.push(e));
+      expect(await settle(s.link.connect())).toBe(idle);
+      expect(ready).toEqual([{ state: idle, msg }]);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(s.link.getState()).toBe(state);
+    },
+  );
+
+  it('connecting without an id, when the search falls back to the last machine, connects once', async () => {
     const s = setup();
-    s.machine.control.setScenario({ busy: 2 });
-    const ready: unknown[] = [];
-    s.link.on('readyState', (e: unknown) => ready.push(e));
-    expect(await settle(s.link.connect())).toBe(false);
-    expect(ready).toEqual([{ state: false, msg: '忙碌(2)' }]);
-    expect(s.link.getState()).toBe(0);
+    await settle(s.link.connect());
+    await s.link.disconnect();
+    await vi.advanceTimersByTimeAsync(5000);
+    vi.spyOn(s.demo.central, 'startDiscovery').mockResolvedValue();
+    const connects = vi.spyOn(s.demo.central, 'connect');
+    s.requests.length = 0;
+    s.events.length = 0;
+    const states: number[] = [];
+    s.link.onStateChange((snap) => states.push(snap.state));
+    expect(await settle(s.link.connect())).toBe(true);
+    expect(connects).toHaveBeenCalledTimes(1);
+    expect(s.requests).toEqual([C.C7D]);
+    expect(s.events.filter((e) => e === 'ready')).toHaveLength(1);
+    expect(states).toEqual([1, 2]);
+  });
+
+  it.each([
+    ['self-check', C.C57, { selfCheckResult: 3 }, [] as number[], { value: 3 }],
+    ['probe exchange', C.C54, {}, [C.C69], { result: true, type: 28 }],
+  ])(
+    'a two-reply request (%s) settles only on the reply after the acknowledgement',
+    async (_, id, scenario, before, final) => {
+      const s = setup();
+      await settle(s.link.connect());
+      s.machine.control.setScenario({ secondReplyMs: 3000, ...scenario });
+      if (before.includes(C.C69)) await settle(s.link.sendC69Message(0));
+      const seen: unknown[] = [];
+      s.link.onMessage(id, (r) => seen.push(r));
+      let result: unknown = 'waiting';
+      void (id === C.C57 ? s.link.sendC57Message() : s.link.sendC54Message()).then((r) => (result = r));
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(seen).toHaveLength(1);
+      expect(result).toBe('waiting');
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(seen).toHaveLength(2);
+      expect(result).toMatchObject(final);
+    },
+  );
+
+  it('a send operation whose request cannot be built logs under its name and yields nothing', async () => {
+    const s = setup();
+    await settle(s.link.connect());
+    const log = createLogger(50, false);
+    const link = new BluetoothLink({ ...s.deps, log });
+    const call = (link.sendC77Message as (...a: unknown[]) => Promise<unknown>)();
+    expect(await call).toBeUndefined();
+    expect(log.entries()).toEqual([expect.objectContaining({ level: 'error', source: 'sendC77Message' })]);
   });
 
   it('a ready check without an answer times out with "检查超时"', async () => {
@@ -198,6 +258,17 @@ describe('BluetoothLink with the demo machine', () => {
     expect(s.link.getState()).toBe(0);
     await settle(s.link.connect());
     expect([lasting.mock.calls.length, immediate.mock.calls.length]).toEqual([2, 1]);
+  });
+
+  it('a removed ready handler no longer runs', async () => {
+    const s = setup();
+    const kept = vi.fn();
+    const removed = vi.fn();
+    s.link.onReady(kept);
+    s.link.onReady(removed);
+    s.link.offReady(removed);
+    await settle(s.link.connect());
+    expect([kept.mock.calls.length, removed.mock.calls.length]).toEqual([1, 0]);
   });
 
   it('a requested disconnect emits "stateChange" but not "disconnect"; a lost link emits both', async () => {

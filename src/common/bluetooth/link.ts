@@ -121,7 +121,7 @@ export class BluetoothLink extends EventEmitter {
   private readonly writeFrame: (frame: Uint8Array) => Promise<void>;
   readonly navToBluetoothPage: () => void;
 
-  constructor(private deps: LinkDeps) {
+  constructor(private readonly deps: LinkDeps) {
     super();
     this.central = deps.central;
     this.log = deps.log;
@@ -252,6 +252,8 @@ export class BluetoothLink extends EventEmitter {
       const prefixes = [...(this.deviceName ? [this.deviceName] : []), ...defaultNamePrefixes];
       const found = await this.findBluetoothDevice(prefixes);
       if (!found) return false;
+      // The search may have ended by connecting the last machine itself; that connection is this one.
+      if (this.state !== 0 && found.deviceId === this.deviceId) return this.isReady();
       this.deviceId = found.deviceId;
       this.deviceName = found.deviceName;
     }
@@ -714,6 +716,26 @@ export class BluetoothLink extends EventEmitter {
     this.off(`message-${commandId}`, handler);
   }
 
+  static {
+    for (const [member, id] of Object.entries(CommandId)) {
+      const name = `send${member}Message`;
+      const build = requestTypes[id as keyof typeof requestTypes] as (...args: unknown[]) => MessageBody;
+      Object.defineProperty(BluetoothLink.prototype, name, {
+        value(this: BluetoothLink, ...args: unknown[]) {
+          let body: MessageBody;
+          try {
+            body = build(...args);
+          } catch (err) {
+            // A request that cannot be built (an absent argument) is the caller's fault: log it, answer nothing.
+            this.log.error(name, messageOf(err));
+            return Promise.resolve(undefined);
+          }
+          return this.sendBleMessage(body);
+        },
+      });
+    }
+  }
+
   /** Stops listening to the platform (the app is ending). */
   dispose(): void {
     this.platformListeners.forEach((off) => off());
@@ -723,15 +745,6 @@ export class BluetoothLink extends EventEmitter {
 
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
 export interface BluetoothLink extends SendOperations {}
-
-for (const [member, id] of Object.entries(CommandId)) {
-  const build = requestTypes[id as keyof typeof requestTypes] as (...args: unknown[]) => MessageBody;
-  Object.defineProperty(BluetoothLink.prototype, `send${member}Message`, {
-    value(this: BluetoothLink, ...args: unknown[]) {
-      return this.sendBleMessage(build(...args));
-    },
-  });
-}
 
 /** "msg-" + command id and sequence number, each as two lower-case hex digits. */
 export function replyKey(commandId: number, index: number): string {
