@@ -56,6 +56,18 @@ describe('key code screen', () => {
   });
 
   it.each([
+    ['B', 'key12-CC09AS.png', false],
+    ['C', 'key13-CC09ASC.png', true],
+    ['A', 'key07-CC09A.png', false],
+  ])('side %s takes its own record for the picture and the cutter check', async (side, picture, refused) => {
+    const relations = [record({ keyNumber: '12', drill: 200 }), record({ keyNumber: '13', drill: 150 })];
+    const s = setup({ keyType: 'CC09A', side, keyCode: '1/2/3' }, { CC09A: record({ keyType: 'CC09A', relations }) });
+    expect(s.screen.keyPic.value).toBe(`/assets/keytype/${picture}`);
+    await s.screen.press('cut');
+    expect(s.dialogs.modals().some((m) => m.title === '铣刀选择错误')).toBe(refused);
+  });
+
+  it.each([
     ['', '123/456/789', '123/456/789'],
     ['B', '123/456/789', '/456/'],
     ['R', '123/456/789', ''],

@@ -8,6 +8,7 @@ import {
   pictureOverrides,
   type KeyType,
 } from '../../common/keydata';
+import { relationForSide } from '../../common/keydata/sides';
 import { toSideCodes, type KeyDrawingPost, type KeyDrawingStart } from '../../components/key-drawing';
 import type { DrawDepth } from '../../render';
 import type { CutJobOptions, LearnJobOptions } from '../../common/messages';
@@ -75,9 +76,7 @@ export function createKeyCodeScreen(query: Query, deps: KeyCodeDeps) {
     actionName: '切割',
   });
 
-  const sideInfo = computed(() =>
-    (state.side === 'B' || state.side === 'C') && typeData?.relations?.length ? typeData.relations[0] : typeData,
-  );
+  const sideInfo = computed(() => relationForSide(typeData, state.side));
   const sideCodes = computed(() => (state.side === 'R' ? '' : toSideCodes(state.side, state.codes)));
   const pictureFor = (side: string) =>
     sideInfo.value

@@ -6,16 +6,22 @@ import { createFakeDevice } from '../../../platform/device';
 import { createMemoryStorage } from '../../../platform/storage';
 import { createLogger } from '../../../platform/log';
 import { cuttingOptionsKey, learningOptionsKey } from '../popup/options';
-import { createKeyMotion, relatedLearnCode, type KeyMotionInputs, type KeyMotionLink } from './key-motion';
+import { createKeyMotion, type LearnRow, type KeyMotionInputs, type KeyMotionLink } from './key-motion';
 
 const C = CommandId;
 
-/** A key type with three shown positions on side A and depths 1..3. */
-const keyType = (name = 'TEST', relations?: KeyType[]): KeyType =>
+/** A key type with `count` shown positions on side A and depths 1..3. */
+const keyType = (name = 'TEST', relations?: KeyType[], count = 3): KeyType =>
   ({
     keyType: name,
     offsetY: 0,
-    posits: [1, 2, 3].map((pos) => ({ side: 'A', pos, space: pos * 300, show: 1, width: 0 })),
+    posits: Array.from({ length: count }, (_, i) => i + 1).map((pos) => ({
+      side: 'A',
+      pos,
+      space: pos * 300,
+      show: 1,
+      width: 0,
+    })),
     depths: [1, 2, 3].map((n) => ({
       side: 'A',
       code: String(n),
@@ -106,10 +112,10 @@ function setup(
   };
 }
 
-describe('key motion runner', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
 
+describe('key motion runner', () => {
   it('sends "12?4" as "1214" to prepare, learn and cut', async () => {
     const s = setup({ codes: '12?4' });
     s.runner.mount();
@@ -289,17 +295,39 @@ describe('key motion runner', () => {
 });
 
 describe('learned bitting of related sides', () => {
+  const cuts = (...codes: number[]) => ({ cuts: codes.map((code) => ({ side: 0, code, depth: 100 * code })) });
+  const twoRelations = keyType('TWO', [keyType('TWO-B', undefined, 2), keyType('TWO-C', undefined, 4)]);
+
   it.each([
-    ['HU162T-9', 'A', '123451234', '123451234/123/432'],
-    ['HU162T-10', 'A', '1234512345', '1234512345/5432/0123'],
-    ['OTHER', 'A', '1234', '1234//'],
-    ['HU162T-9', 'B', '123', '/123/'],
-  ])('%s learned on side %s as %s gives %s', (type, side, collected, code) => {
-    expect(relatedLearnCode(type, side, collected)).toBe(code);
+    // A short list: the unknown cut stays "?" on every derived side.
+    ['HU162T-9', 'A', keyType('HU162T-9', [keyType('HU162T-9S')]), cuts(1, 2), '12?/12?/43?', 'A', true],
+    [
+      'HU162T-10',
+      'A',
+      keyType('HU162T-10', [keyType('HU162T-10S')], 5),
+      cuts(1, 9, 3, 2),
+      '1?32?/5?34/0?21',
+      'A',
+      true,
+    ],
+    // Side C has its own record (4 positions), side B the first one.
+    ['TWO', 'C', twoRelations, cuts(3, 2, 1, 3), '//3213', 'C', false],
+    ['TWO', 'B', twoRelations, cuts(2, 2), '/22/', 'B', false],
+  ])('%s learned on side %s', async (name, side, type, learned, code, rowSide, partial) => {
+    const s = setup(
+      { keyType: name, side },
+      { C51: () => ({ progress: 100, errorId: 0, side: 0 }), C76: () => learned },
+    );
+    s.types.set(name, type);
+    await s.runner.startLearning({});
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.runner.state.learnCode).toBe(code);
+    const rows = s.runner.state.learnData as LearnRow[];
+    expect(rows.map((r) => r.side + r.num)).toEqual(rows.map((_, i) => rowSide + (i + 1)));
+    expect(s.dialogs.toasts().includes('部分齿位未学习到')).toBe(partial);
   });
 
   it('without relations joins the sides that collected codes', async () => {
-    vi.useFakeTimers();
     const twoSides = keyType();
     twoSides.posits = [
       { side: 'A', pos: 1, space: 1, show: 1, width: 0 },
@@ -321,6 +349,5 @@ describe('learned bitting of related sides', () => {
     await s.runner.startLearning({});
     await vi.advanceTimersByTimeAsync(3000);
     expect(s.runner.state.learnCode).toBe('1/3');
-    vi.useRealTimers();
   });
 });

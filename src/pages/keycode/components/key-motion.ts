@@ -13,6 +13,7 @@ import {
   type ScanProfile,
 } from '../../../common/messages';
 import type { KeyType } from '../../../common/keydata';
+import { bittingFromSide, relationForSide } from '../../../common/keydata/sides';
 import type { DeviceServices } from '../../../platform/device';
 import type { Logger } from '../../../platform/log';
 import type { KeyValueStorage } from '../../../platform/storage';
@@ -137,31 +138,6 @@ export interface KeyMotionDeps {
 export function splitMachineText(text: string): { title: string; content: string } {
   const at = text.lastIndexOf('|');
   return at < 0 ? { title: '', content: text } : { title: text.slice(0, at), content: text.slice(at + 1) };
-}
-
-/** The learned bitting of a key type with related sides, from the side-A collection. */
-export function relatedLearnCode(keyType: string, side: string, collected: string): string {
-  const slots = ['', '', ''];
-  const slot = side === 'B' ? 1 : side === 'C' ? 2 : 0;
-  slots[slot] = collected;
-  const a = slots[0];
-  if (a) {
-    const digits = (text: string) => [...text].map(Number);
-    if (keyType === 'HU162T-9') {
-      slots[1] = a.slice(0, 3);
-      slots[2] = digits(slots[1])
-        .map((d) => 5 - d)
-        .join('');
-    } else if (keyType === 'HU162T-10') {
-      slots[1] = digits(a.slice(0, 4))
-        .map((d) => 6 - d)
-        .join('');
-      slots[2] = digits(slots[1])
-        .map((d) => 5 - d)
-        .join('');
-    }
-  }
-  return slots.join('/');
 }
 
 const cut24 = (text: string) => text.slice(0, fieldWidth);
@@ -400,7 +376,7 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
       return;
     }
     const record = deps.keyTypeOf(inputs.keyType);
-    const data = inputs.side && inputs.side !== 'A' && record?.relations?.length ? record.relations[0] : record;
+    const data = relationForSide(record, inputs.side);
     if (!data) {
       await dialogs.modal({ title: '数据异常', content: '基础数据缺失，请联系技术支持。', showCancel: false });
       return;
@@ -413,17 +389,20 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
     const rows: LearnRow[] = [];
     const collected: Record<string, string> = { A: '', B: '', C: '' };
     const counts: Record<string, number> = {};
+    // A side record labels its own positions "A"; its rows show the side learned.
+    const rowSide = (posit: KeyType['posits'][number]) => (data === record ? posit.side || 'A' : inputs.side);
     shown.forEach((posit, i) => {
       const side = posit.side || 'A';
-      counts[side] = (counts[side] ?? 0) + 1;
+      const shownSide = rowSide(posit);
+      counts[shownSide] = (counts[shownSide] ?? 0) + 1;
       const cut = cuts[i];
       const depth = cut ? data.depths.find((d) => d.num === cut.code) : undefined;
       const code = depth?.code ?? '?';
       const actual = depth && cut ? cut.depth : 0;
       rows.push({
-        side,
+        side: shownSide,
         pos: posit.pos,
-        num: counts[side],
+        num: counts[shownSide],
         code,
         expect: depth?.dep ?? 0,
         actual,
@@ -439,7 +418,7 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
     if (record?.relations?.length) {
       const sides = Object.values(collected).filter(Boolean).length;
       if (sides > 1) log.error('keyMotion', '齿码数据冲突', collected);
-      state.learnCode = relatedLearnCode(inputs.keyType, inputs.side, collected.A);
+      state.learnCode = bittingFromSide(inputs.keyType, inputs.side, collected.A);
     } else {
       state.learnCode = [collected.A, collected.B, collected.C].filter(Boolean).join('/');
     }
