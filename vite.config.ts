@@ -19,7 +19,9 @@ function testPages(): Record<string, string> {
 }
 
 export default defineConfig({
-  plugins: [vue(), updateService()],
+  // The admin switch of the update service: always in the dev server, in the preview only when asked
+  // (the browser tests ask); other pages must not be able to rewrite what a served build announces.
+  plugins: [vue(), updateService({ previewAdmin: process.env.UPDATE_ADMIN === '1' })],
   // Pre-bundled up front so the first load with ?machine=ble does not trip over a re-optimisation.
   optimizeDeps: { include: ['@capacitor-community/bluetooth-le', '@capacitor/core'] },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

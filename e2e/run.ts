@@ -28,6 +28,8 @@ async function main(): Promise<number> {
     .filter((f) => f.endsWith('.e2e.ts'))
     .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
     .sort();
+  // The tests switch what the update service announces.
+  process.env.UPDATE_ADMIN = '1';
   const server = await preview({
     root,
     build: { outDir: 'dist-e2e' },

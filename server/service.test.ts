@@ -28,7 +28,9 @@ beforeAll(async () => {
   writeFileSync(join(dataDir, 'updates', 'keytype-0.55.txt'), 'key types 0.55');
   writeFileSync(join(dataDir, 'updates', 'assets.zip'), new Uint8Array([0x50, 0x4b, 5, 6, 0]));
   writeFileSync(join(dataDir, 'vehicle-source.ts'), 'export {}');
-  service = createUpdateService({ dataDir });
+  mkdirSync(join(dataDir, 'public', 'static', 'keydata', 'assets'), { recursive: true });
+  writeFileSync(join(dataDir, 'public', 'static', 'keydata', 'assets', 'key.png'), 'png');
+  service = createUpdateService({ dataDir, admin: true, staticRoot: join(dataDir, 'public') });
   server = createServer((req, res) => {
     void service.handle(req, res, () => {
       passedOn.push(req.url ?? '');
@@ -136,9 +138,48 @@ describe('admin switch', () => {
   });
 
   it.each([
+    ['another origin', { Origin: 'http://evil.example' }],
+    ['another site', { 'Sec-Fetch-Site': 'cross-site' }],
+  ])('refuses requests from %s, without letting other origins read the answer', async (_name, headers) => {
+    const res = await get('/__admin/versions?firmware=1.09', { method: 'POST', headers, body: '{"system":"2.00"}' });
+    expect(res.status).toBe(403);
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    expect(await text('/MKUpdates/Firmware/Link.txt')).toBe('MCU-1.06,MCU_106.tar');
+    expect(await text('/MKUpdates/System/Link.txt')).toBe('SYS-1.06,SYS_106.tar');
+  });
+
+  it('answers its own origin without the any-origin header', async () => {
+    const res = await get('/__admin/state', {
+      headers: { Origin: base, 'Sec-Fetch-Site': 'same-origin' },
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    expect((await get('/MKUpdates/Firmware/Link.txt')).headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it('is not there unless switched on', async () => {
+    const closed = createUpdateService({ dataDir });
+    const server2 = createServer((req, res) => {
+      void closed.handle(req, res, () => {
+        res.writeHead(418);
+        res.end();
+      });
+    });
+    await new Promise<void>((r) => server2.listen(0, '127.0.0.1', r));
+    try {
+      const url = `http://127.0.0.1:${(server2.address() as AddressInfo).port}`;
+      expect((await fetch(`${url}/__admin/versions?firmware=1.09`)).status).toBe(418);
+      expect(await (await fetch(`${url}/MKUpdates/Firmware/Link.txt`)).text()).toBe('MCU-1.06,MCU_106.tar');
+    } finally {
+      await new Promise((r) => server2.close(r));
+    }
+  });
+
+  it.each([
     ['an unknown part', { bios: '1.00' }],
     ['a version with a comma', { firmware: '1,00' }],
     ['a file name with a path', { firmware: { latest: '1.07', files: ['../x.tar'] } }],
+    ['a body that is not an object', [1]],
   ])('refuses %s and changes nothing', async (_name, body) => {
     expect((await admin('versions', body)).status).toBe(400);
     expect(await text('/MKUpdates/Firmware/Link.txt')).toBe('MCU-1.06,MCU_106.tar');
@@ -211,6 +252,22 @@ describe('pages', () => {
     expect(res.headers.get('content-type')).toMatch(/text\/html/);
     expect(await res.text()).toContain(title);
   });
+
+  it('answers a key data picture missing from the app files 404, and passes one that is there on', async () => {
+    expect((await get('/static/keydata/assets/key.png')).status).toBe(418);
+    expect((await get('/static/keydata/assets/gone.png')).status).toBe(404);
+    expect((await get('/static/keydata/assets/..%2f..%2f..%2fkeytype.txt')).status).toBe(404);
+    expect((await get('/pages/keycode/index/static/keydata/assets/key.png')).status).toBe(404);
+    expect(passedOn).toEqual(['/static/keydata/assets/key.png']);
+  });
+
+  it.each(['/%ff', '/keydata/%E0%A4%A', '/__admin/%ff', '/cloud/object/keydata-co/getVersion?params=%ff'])(
+    'answers the malformed %s with 400 or 404 and keeps serving',
+    async (path) => {
+      expect([400, 404]).toContain((await get(path)).status);
+      expect(await text('/MKUpdates/Firmware/Link.txt')).toBe('MCU-1.06,MCU_106.tar');
+    },
+  );
 
   it('passes what it does not know on to the next handler', async () => {
     expect((await get('/src/main.ts')).status).toBe(418);

@@ -1,12 +1,12 @@
 /**
  * The local update service: answers what the phone fetches (update lists and
- * files, notice and agreement pages, cloud calls) and a small admin interface
- * with which tests switch what it announces. Requests it does not know go on
- * to the app's own files.
+ * files, notice and agreement pages, cloud calls) and, where it is switched
+ * on, a small admin interface with which tests switch what it announces.
+ * Requests it does not know go on to the app's own files.
  */
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { resolve } from 'node:path';
+import { resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { zipSync, strToU8 } from 'fflate';
 import { appConfig } from '../src/config.ts';
@@ -40,6 +40,17 @@ export interface ServiceState {
 export interface UpdateServiceOptions {
   /** Folder of the key data sources (the repository's data/ by default). */
   dataDir?: string;
+  /**
+   * Answer `/__admin/*` (to requests from the service's own origin only).
+   * Off unless asked: only the dev server and the browser tests need it.
+   */
+  admin?: boolean;
+  /**
+   * Folder the app's own files are served from. A key data picture missing
+   * there is answered 404 instead of being passed on (where the app's page
+   * would stand in for it).
+   */
+  staticRoot?: string;
 }
 
 const defaultState = (): ServiceState => ({
@@ -69,11 +80,49 @@ const cloudPath = pathOf(appConfig.cloudEndpoint).replace(/\/+$/, '');
 const tutorialPrefix = '/pages/tutorial/';
 const keydataPrefix = '/keydata/';
 const packagePrefix = '/packages/';
+const adminPrefix = '/__admin/';
+/** The app's key data pictures; no screen route lies under it. */
+const keydataPictures = '/static/keydata/';
 
 const safeName = /^[\w.-]+$/;
 const versionPattern = /^\d+\.\d{2}$/;
 
 class BadRequest extends Error {}
+class UnknownAdmin extends Error {}
+
+/** Splits a request target into its decoded path and its query; a malformed escape is a BadRequest. */
+function targetOf(url: string): { path: string; query: URLSearchParams } {
+  const q = url.indexOf('?');
+  const rawPath = q < 0 ? url : url.slice(0, q);
+  let path: string;
+  try {
+    path = decodeURIComponent(rawPath);
+  } catch {
+    throw new BadRequest('malformed path');
+  }
+  return { path, query: new URLSearchParams(q < 0 ? '' : url.slice(q + 1)) };
+}
+
+/**
+ * A request a web page of another origin could have made: its Origin header
+ * names another host, or the browser marks it as coming from another site.
+ * Tools (curl, the test runner) send neither header.
+ */
+function fromElsewhere(req: IncomingMessage): boolean {
+  const host = req.headers.host ?? '';
+  const origin = req.headers.origin;
+  if (origin !== undefined && origin !== `http://${host}` && origin !== `https://${host}`) return true;
+  const site = req.headers['sec-fetch-site'];
+  return site !== undefined && site !== 'same-origin' && site !== 'none';
+}
+
+function isFile(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
 
 function readBody(req: IncomingMessage, limit = 65536): Promise<string> {
   return new Promise((done, fail) => {
@@ -96,16 +145,18 @@ function send(
   type: string,
   body: string | Uint8Array,
   extra: Record<string, string> = {},
+  /** Let pages of any origin read the answer: what the phone fetches, not the admin. */
+  anyOrigin = true,
 ): void {
   let data = typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.from(body);
   let code = status;
   const headers: Record<string, string> = {
     'Content-Type': type,
     'Cache-Control': 'no-store',
-    'Access-Control-Allow-Origin': '*',
     'Accept-Ranges': 'bytes',
     ...extra,
   };
+  if (anyOrigin) headers['Access-Control-Allow-Origin'] = '*';
   // One byte range, enough for the size probe of downloads.
   const range = /^bytes=(\d+)-(\d*)$/.exec(String(req.headers.range ?? ''));
   if (status === 200 && range) {
@@ -122,8 +173,8 @@ function send(
   res.end(req.method === 'HEAD' ? undefined : data);
 }
 
-const json = (req: IncomingMessage, res: ServerResponse, status: number, value: unknown) =>
-  send(req, res, status, 'application/json; charset=utf-8', JSON.stringify(value));
+const json = (req: IncomingMessage, res: ServerResponse, status: number, value: unknown, anyOrigin = true) =>
+  send(req, res, status, 'application/json; charset=utf-8', JSON.stringify(value), {}, anyOrigin);
 
 const text = 'text/plain; charset=utf-8';
 const html = 'text/html; charset=utf-8';
@@ -131,6 +182,7 @@ const binary = 'application/octet-stream';
 
 export function createUpdateService(options: UpdateServiceOptions = {}) {
   const dataDir = options.dataDir ?? fileURLToPath(new URL('../data', import.meta.url));
+  const staticRoot = options.staticRoot === undefined ? undefined : resolve(options.staticRoot);
   const data = keydataFiles(dataDir);
   let state = defaultState();
 
@@ -206,15 +258,20 @@ export function createUpdateService(options: UpdateServiceOptions = {}) {
     return reply;
   }
 
-  async function admin(req: IncomingMessage, res: ServerResponse, what: string, query: URLSearchParams) {
+  /** Applies one admin request; the service's state after it. */
+  async function adminChange(req: IncomingMessage, what: string, query: URLSearchParams): Promise<ServiceState> {
     const body = req.method === 'POST' ? await readBody(req) : '';
     let input: Record<string, unknown> = {};
     if (body.trim()) {
+      let decoded: unknown;
       try {
-        input = JSON.parse(body) as Record<string, unknown>;
+        decoded = JSON.parse(body);
       } catch {
         throw new BadRequest('body is not JSON');
       }
+      if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded))
+        throw new BadRequest('body is not a JSON object');
+      input = decoded as Record<string, unknown>;
     }
     if (what === 'versions') {
       const fromQuery = Object.fromEntries(query.entries());
@@ -227,19 +284,39 @@ export function createUpdateService(options: UpdateServiceOptions = {}) {
     } else if (what === 'reset' && req.method === 'POST') {
       state = defaultState();
     } else if (what !== 'state') {
-      return json(req, res, 404, { error: `unknown admin request ${req.method} ${what}` });
+      throw new UnknownAdmin(`unknown admin request ${req.method} ${what}`);
     }
-    json(req, res, 200, state);
+    return state;
+  }
+
+  async function admin(req: IncomingMessage, res: ServerResponse, what: string, query: URLSearchParams) {
+    const answer = (status: number, value: unknown) => json(req, res, status, value, false);
+    if (fromElsewhere(req)) return answer(403, { error: 'admin requests only from this origin' });
+    try {
+      answer(200, await adminChange(req, what, query));
+    } catch (err) {
+      if (err instanceof UnknownAdmin) answer(404, { error: err.message });
+      else if (err instanceof BadRequest) answer(400, { error: err.message });
+      else throw err;
+    }
+  }
+
+  /** A key data picture the app's files do not hold (or one asked for under a screen's route). */
+  function missingPicture(path: string): boolean {
+    const at = path.indexOf(keydataPictures);
+    if (at < 0) return false;
+    if (at > 0) return true;
+    if (staticRoot === undefined) return false;
+    const file = resolve(staticRoot, `.${path}`);
+    return !file.startsWith(staticRoot + sep) || !isFile(file);
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse, next: Next): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://local');
-    const path = decodeURIComponent(url.pathname);
     try {
-      if (
-        req.method === 'OPTIONS' &&
-        (path.startsWith('/__admin/') || path.startsWith('/MKUpdates/') || path.startsWith(cloudPath))
-      ) {
+      const { path, query } = targetOf(req.url ?? '/');
+      if (options.admin && path.startsWith(adminPrefix))
+        return await admin(req, res, path.slice(adminPrefix.length), query);
+      if (req.method === 'OPTIONS' && (path.startsWith('/MKUpdates/') || path.startsWith(cloudPath))) {
         res.writeHead(204, {
           'Access-Control-Allow-Origin': '*',
           'Access-Control-Allow-Methods': 'GET, HEAD, POST, OPTIONS',
@@ -247,8 +324,8 @@ export function createUpdateService(options: UpdateServiceOptions = {}) {
         });
         return void res.end();
       }
-      if (path.startsWith('/__admin/')) return await admin(req, res, path.slice('/__admin/'.length), url.searchParams);
       if (req.method !== 'GET' && req.method !== 'HEAD') return next();
+      if (missingPicture(path)) return send(req, res, 404, text, 'not found');
 
       for (const kind of updateKinds) {
         const folder = folderOf(kind);
@@ -266,7 +343,8 @@ export function createUpdateService(options: UpdateServiceOptions = {}) {
       }
 
       if (path.startsWith(`${cloudPath}/`)) {
-        const params = JSON.parse(url.searchParams.get('params') || '{}') as Record<string, unknown>;
+        const decoded = JSON.parse(query.get('params') || '{}') as unknown;
+        const params = (decoded !== null && typeof decoded === 'object' ? decoded : {}) as Record<string, unknown>;
         const call = path.slice(cloudPath.length + 1);
         if (call === 'object/keydata-co/getVersion') return json(req, res, 200, getVersion(req, params));
         if (call.startsWith('function/') && params.action === 'checkVersion')
@@ -295,8 +373,8 @@ export function createUpdateService(options: UpdateServiceOptions = {}) {
       }
       next();
     } catch (err) {
-      if (err instanceof BadRequest || err instanceof SyntaxError || err instanceof URIError)
-        return json(req, res, 400, { error: err.message });
+      if (res.headersSent) return void res.end();
+      if (err instanceof BadRequest || err instanceof SyntaxError) return json(req, res, 400, { error: err.message });
       json(req, res, 500, { error: String(err) });
     }
   }
@@ -310,11 +388,4 @@ export function createUpdateService(options: UpdateServiceOptions = {}) {
       state = defaultState();
     },
   };
-}
-
-const service = createUpdateService();
-
-/** The handler that the dev, preview and standalone servers mount. */
-export function handleRequest(req: IncomingMessage, res: ServerResponse, next: Next): Promise<void> {
-  return service.handle(req, res, next);
 }
