@@ -2,7 +2,11 @@ import { actionSheetController, alertController, loadingController, toastControl
 import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons';
 import type { Dialogs, ModalOptions, ModalResult } from './ui';
 
-/** Dialog texts are always shown as text: escaped, with line breaks kept. */
+/**
+ * Dialog texts are always shown as text: escaped, with line breaks kept.
+ * Ionic renders every dialog message as HTML (the picture dialog needs that),
+ * so each message goes through here, toasts and the loading indicator included.
+ */
 export function escapeHtml(text: string): string {
   return text
     .replace(/&/g, '&amp;')
@@ -47,7 +51,7 @@ export function createIonicDialogs(): Dialogs {
         options.icon === 'success' ? checkmarkCircleOutline : options.icon === 'error' ? closeCircleOutline : undefined;
       void toastController
         .create({
-          message: options.title,
+          message: escapeHtml(options.title),
           duration: options.duration ?? 1500,
           position: 'middle',
           icon,
@@ -67,7 +71,7 @@ export function createIonicDialogs(): Dialogs {
       const previous = loading;
       loading = (async () => {
         await (await previous)?.dismiss();
-        const l = await loadingController.create({ message: title, cssClass: 'app-loading' });
+        const l = await loadingController.create({ message: escapeHtml(title), cssClass: 'app-loading' });
         await l.present();
         return l;
       })();
