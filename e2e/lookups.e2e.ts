@@ -46,4 +46,48 @@ export const tests: E2eTest[] = [
       await close();
     },
   },
+  {
+    name: 'missing-cut search: two "?" list candidates by key, and a guided run cuts two keys in a row through "继续切割"',
+    async run({ browser, baseUrl }) {
+      const { page, errors, close } = await openApp(browser, baseUrl);
+      await connectFromHome(page);
+      await inApp(page, 'app.demo.machines[0].control.setScenario({ cutDurationMs: 2500 });');
+      await inApp(page, "await app.context.navigator.open('/pages/keycode/index?keyType=FQ01&keyCode=1%3F2%3F3');");
+      await top(page).locator('canvas').waitFor();
+      await settled(page);
+      await top(page).getByRole('button', { name: '缺齿查询' }).click();
+      await page.waitForURL((url) => url.pathname === '/pages/keycode/fuzzy');
+      const { fixPic, ...rest } = routeQuery(page);
+      assert.deepEqual(rest, { keyType: 'FQ01', keyCode: '1?2?3' });
+      assert.match(fixPic, /^\/static\//);
+      const screen = top(page);
+      const groups = screen.getByTestId('candidate-group');
+      await groups.nth(2).waitFor({ timeout: 10000 });
+      assert.deepEqual(await groups.locator('h3').allInnerTexts(), ['第1把钥匙', '第2把钥匙', '第3把钥匙']);
+      assert.deepEqual(await groups.first().locator('.candidate').allInnerTexts(), ['11213', '11223', '11233']);
+      await settled(page);
+      await screenshot(page, 'lookups-fuzzy');
+
+      await screen.getByRole('button', { name: '引导切割' }).click();
+      const options = top(page);
+      await options.getByText('二次切割').waitFor();
+      await page.waitForTimeout(500);
+      await options.getByRole('button', { name: '确定' }).click();
+      await page.getByText('准备切割第1把钥匙').waitFor({ timeout: 10000 });
+      await page.getByRole('button', { name: '开始' }).click();
+      await page.getByText('正在切割').waitFor({ timeout: 15000 });
+      await page.getByText('齿码[11213]切割完成').waitFor({ timeout: 20000 });
+      await screenshot(page, 'lookups-fuzzy-continue');
+      await page.getByRole('button', { name: '继续切割' }).click();
+      await page.getByText('正在切割').waitFor({ timeout: 15000 });
+      await page.getByText('齿码[11223]切割完成').waitFor({ timeout: 20000 });
+      assert.match(await screen.locator('.candidate.selected').innerText(), /11223/);
+      await page.getByRole('button', { name: '停止切割' }).waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: '取消', exact: true }).last().click();
+      await page.getByText('是否继续').waitFor({ state: 'detached' });
+      assert.equal(await screen.locator('.candidate.selected').count(), 0);
+      assert.deepEqual(errors, []);
+      await close();
+    },
+  },
 ];

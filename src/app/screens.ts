@@ -32,7 +32,7 @@ export const screens: Record<PagePath, Loader> = {
   'pages/keycopy/cloning': placeholder,
   'pages/keycopy/index': placeholder,
   'pages/keycode/query': () => import('../pages/keycode/query.vue'),
-  'pages/keycode/fuzzy': placeholder,
+  'pages/keycode/fuzzy': () => import('../pages/keycode/fuzzy.vue'),
   'pages/keycode/index': () => import('../pages/keycode/index.vue'),
   'pages/keyscan/edit': placeholder,
   'pages/keyscan/finish': placeholder,

@@ -1,0 +1,356 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { KeyShape, type KeyType } from '../../common/keydata';
+import { CommandId as C, type CutJobOptions } from '../../common/messages';
+import { createFakeDevice } from '../../platform/device';
+import { createFakeDialogs } from '../../platform/ui';
+import { FakeNavigator, parseUrl } from '../../platform/nav';
+import { createLogger } from '../../platform/log';
+import { createMemoryStorage } from '../../platform/storage';
+import { fixtureKeyType } from '../../simulator/testing';
+import { createKeyMotion } from './components/key-motion';
+import { addCandidates, createFuzzyScreen, machinePattern, pageSize, type FuzzyDeps } from './fuzzy';
+import { demoLink, wait } from './lookups-harness';
+
+const flat = (name: string, count: number, codes: string, extra: Partial<KeyType> = {}) =>
+  fixtureKeyType(name, [{ side: 'A', count, codes }], extra);
+const keyTypes = [
+  flat('K6', 6, '1234'),
+  flat('K4', 4, '12'),
+  flat('ROUND', 4, '12', { shape: KeyShape.OutterBoth }),
+  flat('SMALL', 4, '12', { drill: 150 }),
+];
+
+/** The screen on a link to the demo machine; the runner is a recorder unless a real one is wired. */
+function onDemo(query: Record<string, string>, drillSize = '1.5') {
+  const world = demoLink(keyTypes);
+  const cuts: CutJobOptions[] = [];
+  const scrolls: number[] = [];
+  let runner: FuzzyDeps['runner'] = () => ({ startCutting: (o) => cuts.push(o) });
+  const screen = createFuzzyScreen(query, {
+    link: world.link,
+    keyTypeOf: world.keyTypeOf,
+    device: { drillSize },
+    dialogs: world.dialogs,
+    nav: world.nav,
+    runner: () => runner(),
+    scrollTo: (top) => scrolls.push(top),
+  });
+  return { ...world, screen, cuts, scrolls, useRunner: (r: FuzzyDeps['runner']) => (runner = r) };
+}
+
+/** Bodies of the requests of one command the machine received. */
+function received<T>(machine: ReturnType<typeof demoLink>['machine'], id: number) {
+  const bodies: T[] = [];
+  machine.control.onEvent((e) => e.type === 'request' && e.command === id && bodies.push(e.body as T));
+  return bodies;
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('missing-cut search: the query', () => {
+  it.each([
+    ['12?4?6', '12_4_6'],
+    ['?2/3?', '_2/3_'],
+    ['1234', '1234'],
+  ])('the bitting %s is sent as %s', (bitting, sent) => {
+    expect(machinePattern(bitting)).toBe(sent);
+  });
+
+  it('asks once the link is ready and lists the machine’s candidates by key', async () => {
+    const s = onDemo({ keyType: 'K6', keyCode: '12?4?6' });
+    const asked = received<{ text1: string; text2: string; index: number; count: number }>(s.machine, C.C70);
+    s.screen.load();
+    expect(s.dialogs.toasts()).toEqual(['蓝牙未连接']);
+    await s.connect();
+    await wait(1000);
+    expect(asked.map((b) => [b.index, b.count, b.text1, b.text2])).toEqual([[0, 20, 'K6', '12_4_6']]);
+    expect(s.screen.state.data.map((g) => g.num)).toEqual([1, 2, 3, 4]);
+    expect(s.screen.state.data[1].codes).toEqual(['122416', '122426', '122436', '122446']);
+    s.screen.unload();
+    s.dispose();
+  });
+
+  it('pages through a long answer 2000 ms apart until a page comes back short', async () => {
+    const s = onDemo({ keyType: 'K6', keyCode: '1?3??6' });
+    const asked = received<{ index: number }>(s.machine, C.C70);
+    await s.connect();
+    s.screen.load();
+    await wait(1000);
+    expect(asked.map((b) => b.index)).toEqual([0]);
+    await wait(1500);
+    expect(asked.map((b) => b.index)).toEqual([0, 20]);
+    await wait(10000);
+    expect(asked.map((b) => b.index)).toEqual([0, 20, 40, 60]);
+    expect(s.screen.state.data.flatMap((g) => g.codes)).toHaveLength(64);
+    s.screen.unload();
+    s.dispose();
+  });
+
+  it.each([
+    [pageSize, [0, 20]],
+    [pageSize - 1, [0]],
+  ])('%i texts in a page lead to the queries at %j', async (count, indexes) => {
+    const asked: number[] = [];
+    const link = {
+      sendC70Message: async (index: number) => {
+        asked.push(index);
+        return { codes: index === 0 ? Array.from({ length: count }, (_, i) => `1/${1000 + i}`) : ['2/2222'] };
+      },
+      onReady: (handler: () => void) => handler(),
+      offReady: () => {},
+      checkState: () => true,
+    } as unknown as FuzzyDeps['link'];
+    const screen = createFuzzyScreen(
+      { keyType: 'K4', keyCode: '1?2?' },
+      {
+        link,
+        keyTypeOf: () => undefined,
+        device: { drillSize: '1.5' },
+        dialogs: createFakeDialogs(),
+        nav: new FakeNavigator(),
+        runner: () => undefined,
+        scrollTo: () => {},
+      },
+    );
+    screen.load();
+    await wait(1999);
+    expect(asked).toEqual([0]);
+    await wait(1);
+    expect(asked).toEqual(indexes);
+    screen.unload();
+  });
+
+  it('stops the follow-up when the screen closes', async () => {
+    const s = onDemo({ keyType: 'K6', keyCode: '1?3??6' });
+    const asked = received<{ index: number }>(s.machine, C.C70);
+    await s.connect();
+    s.screen.load();
+    await wait(1000);
+    s.screen.unload();
+    await wait(5000);
+    expect(asked).toHaveLength(1);
+    s.dispose();
+  });
+
+  it.each([
+    ['a candidate holding "/"', ['2/1234/5678'], [{ num: 2, codes: ['1234/5678'] }]],
+    ['texts without a candidate', ['3', '3/', 'x/12'], []],
+    [
+      'groups in number order, repeats once',
+      ['12/11', '2/21', '12/12', '2/21'],
+      [
+        { num: 2, codes: ['21'] },
+        { num: 12, codes: ['11', '12'] },
+      ],
+    ],
+  ])('adds %s', (_, texts, groups) => {
+    expect(addCandidates([], texts)).toEqual(groups);
+  });
+
+  it('adds a later answer to what is there', () => {
+    const before = [{ num: 1, codes: ['11'] }];
+    expect(addCandidates(before, ['1/12', '2/21'])).toEqual([
+      { num: 1, codes: ['11', '12'] },
+      { num: 2, codes: ['21'] },
+    ]);
+    expect(before).toEqual([{ num: 1, codes: ['11'] }]);
+  });
+});
+
+describe('missing-cut search: cutting', () => {
+  const withGroups = (s: ReturnType<typeof onDemo>) => {
+    s.screen.state.data = addCandidates([], ['1/1121', '1/1122', '12/2221/3333']);
+    return s;
+  };
+  const lastOpen = (nav: FakeNavigator) => {
+    const opened = nav.opened.at(-1);
+    return opened && { ...parseUrl(opened.url), animation: opened.animation };
+  };
+
+  it('"切割" needs a chosen candidate', async () => {
+    const s = withGroups(onDemo({ keyType: 'K4', keyCode: '11??' }));
+    await s.connect();
+    await s.screen.press('cut');
+    expect(s.dialogs.toasts().at(-1)).toBe('请选择切割齿号！');
+    expect(s.nav.opened).toEqual([]);
+    s.dispose();
+  });
+
+  it('"切割" of a candidate in key 12 opens the cutting options and cuts its whole bitting', async () => {
+    const s = withGroups(onDemo({ keyType: 'K4', keyCode: '11??' }));
+    await s.connect();
+    s.screen.select(12, '2221/3333');
+    await s.screen.press('cut');
+    expect(lastOpen(s.nav)).toEqual({
+      path: 'pages/keycode/popup/cutting-options',
+      query: { mode: '1', keyType: 'K4' },
+      animation: 'slide-in-bottom',
+    });
+    expect(s.screen.state.cutCodes).toBe('2221/3333');
+    s.screen.startCutting({ speed: 1 });
+    expect(s.cuts).toEqual([{ speed: 1 }]);
+    // A finished single cut changes nothing here.
+    s.screen.onDone();
+    expect([s.screen.state.continueOpen, s.screen.state.selectedKey]).toEqual([false, '12/2221/3333']);
+    s.dispose();
+  });
+
+  it('"切割" on a 1.5 mm key type with the 2.0 mm cutter fitted is refused', async () => {
+    const s = withGroups(onDemo({ keyType: 'SMALL', keyCode: '11??' }, '2.0'));
+    s.screen.select(1, '1121');
+    await s.screen.press('cut');
+    expect(s.dialogs.modals().at(-1)).toMatchObject({
+      title: '铣刀选择错误',
+      content: '当前铣刀直径为2.0mm不支持该类型钥匙切割\n返回主页→系统设置→更换铣刀（1.5mm）',
+      showCancel: false,
+    });
+    expect(s.nav.opened).toEqual([]);
+    s.dispose();
+  });
+
+  it.each([
+    ['a key type of shape 1', 'ROUND', true, '当前钥匙类型不支持引导切割'],
+    ['no candidates', 'K4', false, '没有查询数据！'],
+  ])('"引导切割" with %s is refused', async (_, keyType, groups, text) => {
+    const s = onDemo({ keyType, keyCode: '11??' });
+    if (groups) withGroups(s);
+    await s.connect();
+    await s.screen.press('batch_cut');
+    expect([...s.dialogs.toasts(), ...s.dialogs.modals().map((m) => m.content)]).toEqual([text]);
+    expect(s.nav.opened).toEqual([]);
+    s.dispose();
+  });
+
+  it('"引导切割" asks for the options with the second cut', async () => {
+    const s = withGroups(onDemo({ keyType: 'K4', keyCode: '11??' }));
+    await s.connect();
+    await s.screen.press('batch_cut');
+    expect(lastOpen(s.nav)?.query).toEqual({ mode: '1', keyType: 'K4', second: '1' });
+    s.dispose();
+  });
+
+  it('"夹具示意图" shows the fixture picture', async () => {
+    const s = onDemo({ keyType: 'K4', keyCode: '11??', fixPic: '/static/system/fixturepic/F.png' });
+    await s.screen.press('fixture');
+    expect(s.dialogs.modals()[0]).toMatchObject({ title: '夹具示意图', picture: '/static/system/fixturepic/F.png' });
+    s.dispose();
+  });
+});
+
+describe('missing-cut search: a guided run on the demo machine', () => {
+  /** The screen with a real runner on the same link; the machine cuts in 2 s. */
+  async function guided(keyCode: string) {
+    const s = onDemo({ keyType: 'K4', keyCode });
+    s.machine.control.setScenario({ cutDurationMs: 2000 });
+    const inputs = {
+      mode: 0 as const,
+      side: 'A',
+      keyType: 'K4',
+      codes: '',
+      keyScan: '',
+      dbname: '',
+      showLoading: false,
+    };
+    Object.defineProperty(inputs, 'codes', { get: () => s.screen.state.cutCodes });
+    const runner = createKeyMotion(inputs, {
+      link: s.link,
+      dialogs: s.dialogs,
+      device: createFakeDevice(),
+      storage: createMemoryStorage(),
+      log: createLogger(100, false),
+      keyTypeOf: s.keyTypeOf,
+      emit: (event) => (event === 'done' ? s.screen.onDone() : event === 'abort' ? s.screen.onAbort() : undefined),
+    });
+    s.useRunner(() => runner);
+    const cutCodes = received<{ codes: string }>(s.machine, C.C53);
+    await s.connect();
+    runner.mount();
+    s.screen.load();
+    await wait(1000);
+    await s.screen.press('batch_cut');
+    s.screen.startCutting({ speed: 2, second: true });
+    return { ...s, runner, cutCodes };
+  }
+  /** Lets the cut run to its end (polls every 3000 ms). */
+  const cutRuns = () => wait(8000);
+
+  it('cuts every candidate of both keys through "继续切割", asking before each key, then offers only stop and again', async () => {
+    const s = await guided('1?2?');
+    expect(s.screen.state.data).toEqual([
+      { num: 1, codes: ['1121', '1122'] },
+      { num: 2, codes: ['1221', '1222'] },
+    ]);
+    await cutRuns();
+    expect(s.scrolls).toEqual([100]);
+    expect(s.screen.state).toMatchObject({ continueOpen: true, finishCode: '1121', continuable: true });
+    expect(s.screen.state.selectedKey).toBe('1/1121');
+
+    s.screen.continueRun();
+    await cutRuns();
+    expect(s.screen.state).toMatchObject({ continueOpen: true, finishCode: '1122', continuable: true });
+    s.screen.continueRun();
+    await cutRuns();
+    s.screen.continueRun();
+    await cutRuns();
+    expect(s.screen.state).toMatchObject({ continueOpen: true, finishCode: '1222', continuable: false });
+    expect(s.cutCodes.map((b) => b.codes)).toEqual(['1121', '1122', '1221', '1222']);
+    expect(s.dialogs.modals().filter((m) => m.content.startsWith('准备切割'))).toEqual([
+      expect.objectContaining({ content: '准备切割第1把钥匙', confirmText: '开始', cancelText: '取消' }),
+      expect.objectContaining({ content: '准备切割第2把钥匙' }),
+    ]);
+
+    // Nothing is left: "继续切割" does nothing, "再次切割" cuts the last one again.
+    s.screen.continueRun();
+    s.screen.cutAgain();
+    await cutRuns();
+    expect(s.cutCodes.map((b) => b.codes).slice(-1)).toEqual(['1222']);
+    s.screen.endRun();
+    expect(s.screen.state).toMatchObject({
+      batchCuting: false,
+      cutData: undefined,
+      selectedKey: '',
+      continueOpen: false,
+    });
+    s.runner.unmount();
+    s.screen.unload();
+    s.dispose();
+  });
+
+  it('refuses back during the run and home only while cutting; a stopped cut ends the run', async () => {
+    const s = await guided('1?2?');
+    s.machine.control.setScenario({ cutDurationMs: 20000 });
+    await wait(4000);
+    // The view binds the runner's `processing` to the screen's.
+    expect(s.runner.state.processing).toBe(true);
+    s.screen.state.processing = true;
+    expect(s.screen.refusesBack('home')).toBe(true);
+    s.screen.state.processing = false;
+    expect(s.screen.refusesBack('home')).toBe(false);
+    expect(s.screen.refusesBack('backbutton')).toBe(true);
+    expect(s.dialogs.toasts().filter((t) => t === '切割中不能返回')).toHaveLength(2);
+
+    s.runner.stopJob();
+    await wait(1000);
+    expect(s.screen.state).toMatchObject({ batchCuting: false, cutData: undefined, selectedKey: '' });
+    expect(s.screen.refusesBack('backbutton')).toBe(false);
+    s.runner.unmount();
+    s.screen.unload();
+    s.dispose();
+  });
+
+  it('"取消" before a key ends the run without cutting', async () => {
+    const s = onDemo({ keyType: 'K4', keyCode: '1?2?' });
+    s.dialogs.state.answer = (o) => !o.content.startsWith('准备切割');
+    await s.connect();
+    s.screen.load();
+    await wait(1000);
+    await s.screen.press('batch_cut');
+    s.screen.startCutting({});
+    await wait(10);
+    expect(s.cuts).toEqual([]);
+    expect(s.screen.state.batchCuting).toBe(false);
+    s.screen.unload();
+    s.dispose();
+  });
+});
