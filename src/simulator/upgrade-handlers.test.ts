@@ -58,16 +58,49 @@ describe('upgrades', () => {
   });
 
   it.each([
+    ['a database', UpgradeType.Vehicle, 'http://h/MKUpdates/db/VehicleDB_048.db', [1], 'vehicleVer', 48],
+    ['a system', UpgradeType.System, 'http://h/MKUpdates/System/SYS_106.tar', [1], 'systemVer', 106],
+    ['the MCU firmware', UpgradeType.Firmware, firmwareUrl, [1, 2], 'firmwareVer', 106],
+  ] as const)(
+    '%s reports its phases over several polls and is in place at its last full percentage',
+    async (_name, type, url, phases, key, version) => {
+      const t = createTestMachine({ scenario: { downloadMs: 2000, installMs: 2000 } });
+      t.phone.send(C.C5C, type, '', url);
+      const seen: Progress[] = [];
+      for (let i = 0; i < 12; i++) {
+        await settle(300);
+        seen.push(await progressOf(t.phone));
+      }
+      expect([...new Set(seen.map((p) => p.status))]).toEqual(phases);
+      expect(seen.at(-1)).toEqual({ status: phases.at(-1), percent: 100 });
+      // The firmware's download, too, shows 100 % before its installation begins.
+      expect(seen).toContainEqual({ status: UpgradeStatus.Download, percent: 100 });
+      expect(t.control.snapshot().state.pendingVersions).toEqual({ [key]: version });
+    },
+  );
+
+  it.each([
     ['above the machine’s maximum', {}, { maxVersions: { firmwareVer: 105 } }],
     ['without the update server', {}, { remoteStatus: 0 }],
     ['failing its download on demand', { upgradeFailure: 'download' as const }, {}],
     ['failing its installation on demand', { upgradeFailure: 'install' as const }, {}],
-  ])('an upgrade %s ends in an error', async (_name, scenario, state) => {
+  ])('a firmware upgrade %s ends in an error', async (_name, scenario, state) => {
     const t = createTestMachine({ scenario: { downloadMs: 1000, installMs: 1000, ...scenario } });
     t.control.setState(state);
     t.phone.send(C.C5C, UpgradeType.Firmware, '', firmwareUrl);
     await settle(3000);
     expect((await progressOf(t.phone)).status).toBe(UpgradeStatus.Error);
+  });
+
+  it('a database above the machine’s maximum ends in an error when its download ends', async () => {
+    const t = createTestMachine({ scenario: { downloadMs: 1000 } });
+    t.control.setState({ maxVersions: { vehicleVer: 47 } });
+    t.phone.send(C.C5C, UpgradeType.Vehicle, '', 'http://h/MKUpdates/db/VehicleDB_048.db');
+    await settle(500);
+    expect(await progressOf(t.phone)).toEqual({ status: UpgradeStatus.Download, percent: 50 });
+    await settle(1000);
+    expect((await progressOf(t.phone)).status).toBe(UpgradeStatus.Error);
+    expect(t.control.snapshot().state.pendingVersions).toEqual({});
   });
 
   it('refuses a second upgrade while one runs, and a local upgrade without a held file', async () => {

@@ -1,6 +1,8 @@
 /**
  * An upgrade on the demo machine: a simulated download of the file the phone
- * named, then the installation, each reported in percent by C5E. The new
+ * named, reported in percent by C5E. The MCU firmware then reports its
+ * installation as a second phase (after showing the download at 100 % for
+ * one step); a database or a system is in place once downloaded. The new
  * version takes effect at the next restart; a system upgrade restarts the
  * machine by itself.
  */
@@ -54,31 +56,40 @@ export class UpgradeRun {
   }
 
   get finished(): boolean {
-    return this.status === UpgradeStatus.Error || (this.status === UpgradeStatus.Upgrading && this.percent >= 100);
+    if (this.status === UpgradeStatus.Error) return true;
+    return this.percent >= 100 && (this.status === UpgradeStatus.Upgrading || !this.installs);
   }
 
   private schedule(): void {
     this.timer = this.timers.setTimeout(() => this.tick(), TICK_MS);
   }
 
+  /** Only the MCU firmware reports an installation phase of its own. */
+  private get installs(): boolean {
+    return this.spec.key === 'firmwareVer' || this.spec.downloadMs === 0;
+  }
+
   private tick(): void {
+    if (this.status === UpgradeStatus.Download && this.percent >= 100) {
+      // The download stood at 100 % for one step; the installation starts.
+      this.status = UpgradeStatus.Upgrading;
+      this.percent = 0;
+      this.elapsed = 0;
+    }
     this.elapsed += TICK_MS;
     const downloading = this.status === UpgradeStatus.Download;
     const span = downloading ? this.spec.downloadMs : this.spec.installMs;
     this.percent = Math.min(100, Math.floor((this.elapsed / Math.max(1, span)) * 100));
     const failing = this.spec.failure === (downloading ? 'download' : 'install');
-    if ((failing && this.percent >= 50) || (!downloading && this.spec.refused)) {
+    // A version above the machine's maximum fails where it would be put in place.
+    const refused = this.spec.refused && (!downloading || (this.percent >= 100 && !this.installs));
+    if ((failing && this.percent >= 50) || refused) {
       this.status = UpgradeStatus.Error;
       return;
     }
-    if (this.percent >= 100) {
-      if (!downloading) {
-        this.installed(this);
-        return;
-      }
-      this.status = UpgradeStatus.Upgrading;
-      this.percent = 0;
-      this.elapsed = 0;
+    if (this.percent >= 100 && (!downloading || !this.installs)) {
+      this.installed(this);
+      return;
     }
     this.schedule();
   }
