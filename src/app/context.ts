@@ -5,6 +5,7 @@ import type { BluetoothLink } from '../common/bluetooth/link';
 import type { Permissions } from '../common/permission/permission';
 import type { AppSettings } from '../store/app-settings';
 import type { MachineStore } from '../store/machine-store';
+import type { RemoteVersionLookup } from '../common/device/remote-versions';
 import type { DemoRadio } from '../simulator';
 
 /** The long-lived objects the screens are handed. */
@@ -15,6 +16,8 @@ export interface AppContext {
   settings: AppSettings;
   permissions: Permissions;
   store: MachineStore;
+  /** The update server's latest versions, shared by the store and the upgrade screen. */
+  remote: RemoteVersionLookup;
   /** The built-in demo machines, when they stand in for a real one. */
   demo?: DemoRadio;
 }

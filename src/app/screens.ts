@@ -12,7 +12,7 @@ const placeholder: Loader = () => import('../pages/placeholder.vue');
 export const screens: Record<PagePath, Loader> = {
   'pages/home/index': () => import('../pages/home/index.vue'),
   'pages/keycode/history': placeholder,
-  'pages/system/upgrade': placeholder,
+  'pages/system/upgrade': () => import('../pages/system/upgrade.vue'),
   'pages/system/device': placeholder,
   'pages/system/contact': placeholder,
   'pages/system/languge': placeholder,

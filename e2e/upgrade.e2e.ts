@@ -1,0 +1,107 @@
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import type { E2eTest } from './run';
+import { admin, connectFromHome, inApp, openApp, screenshot, top } from './app';
+
+/** What the demo machine holds: 1.05 / 1.05 / 0.47 / 0.52 / 0.10. */
+const sameAsMachine = { system: '1.05', firmware: '1.05', vehicle: '0.47', keytype: '0.52', keycode: '0.10' };
+
+const rowText = (page: Page, name: string) => top(page).getByTestId(`row-${name}`).locator('.value').innerText();
+
+async function openUpgradeTab(page: Page): Promise<void> {
+  await page.locator('.tab', { hasText: '在线升级' }).first().click();
+  await page.waitForURL(/\/pages\/system\/upgrade$/);
+  await top(page).getByTestId('version-card').waitFor();
+}
+
+export const tests: E2eTest[] = [
+  {
+    name: 'the upgrade tab lists "有更新", upgrades a database and then the firmware, the machine restarts and the red dot goes',
+    async run({ browser, baseUrl }) {
+      await admin(baseUrl, 'versions', { ...sameAsMachine, vehicle: '0.48', firmware: '1.06' });
+      const { page, errors, close } = await openApp(browser, baseUrl);
+      try {
+        await inApp(
+          page,
+          'app.demo.machines[0].control.setScenario({ downloadMs: 4000, installMs: 3000, restartMs: 2500 });',
+        );
+        const dot = page.getByTestId('tab-red-dot');
+        await connectFromHome(page);
+        await dot.first().waitFor({ state: 'attached', timeout: 10000 });
+        await top(page).getByRole('button', { name: '返回' }).click();
+        await openUpgradeTab(page);
+        await top(page).getByText('服务器连接正常').waitFor({ timeout: 10000 });
+        assert.equal(await rowText(page, 'system'), '1.05');
+        assert.equal(await rowText(page, 'firmware'), '有更新');
+        assert.equal(await rowText(page, 'vehicle'), '有更新');
+        assert.equal(await rowText(page, 'keytype'), '0.52');
+        await screenshot(page, 'upgrade-tab-updates');
+
+        await top(page).getByRole('button', { name: 'WiFi升级' }).click();
+        const dialog = top(page).getByTestId('upgrade-dialog');
+        await dialog.getByText('正在升级车型...').waitFor({ timeout: 5000 });
+        await dialog.getByText('下载数据中，请耐心等待。如遇升级失败请重试。').waitFor();
+        await page.waitForFunction(
+          () => /[1-9]\d*%/.test(document.querySelector('[data-testid="upgrade-dialog"] .percent')?.textContent ?? ''),
+          undefined,
+          { timeout: 10000 },
+        );
+        await screenshot(page, 'upgrade-progress');
+        await dialog.getByText('正在升级MCU固件...').waitFor({ timeout: 15000 });
+        await dialog.getByText('请勿关闭电源').waitFor({ timeout: 15000 });
+        await dialog.getByText('等待机器重启，请稍后操作').waitFor({ timeout: 20000 });
+        await screenshot(page, 'upgrade-restarting');
+        await dialog.getByRole('button', { name: '确定' }).click();
+        await dialog.waitFor({ state: 'detached' });
+
+        // The machine restarts with its new versions; connect it again and read them.
+        await page.waitForFunction(
+          () => {
+            const demo = (
+              window as never as {
+                __keyMachine: {
+                  demo: { machines: { control: { snapshot(): { online: boolean; connected: boolean } } }[] };
+                };
+              }
+            ).__keyMachine.demo.machines[0].control.snapshot();
+            return demo.online && !demo.connected;
+          },
+          undefined,
+          { timeout: 20000 },
+        );
+        await top(page).getByRole('button', { name: '刷新' }).click();
+        await page.getByText('蓝牙未连接').first().waitFor();
+        await top(page).getByRole('button', { name: '连接', exact: true }).click({ timeout: 20000 });
+        await page.waitForURL(/\/pages\/system\/upgrade$/, { timeout: 15000 });
+        await top(page).getByRole('button', { name: '刷新' }).click();
+        await page.waitForFunction(
+          () => document.querySelector('[data-testid="row-firmware"] .value')?.textContent?.trim() === '1.06',
+          undefined,
+          { timeout: 10000 },
+        );
+        assert.equal(await rowText(page, 'vehicle'), '0.48');
+        await dot.first().waitFor({ state: 'detached', timeout: 10000 });
+        await screenshot(page, 'upgrade-done');
+        assert.deepEqual(errors, []);
+      } finally {
+        await admin(baseUrl, 'reset', {});
+        await close();
+      }
+    },
+  },
+  {
+    name: 'five taps below the buttons show the phone’s data versions',
+    async run({ browser, baseUrl }) {
+      const { page, close } = await openApp(browser, baseUrl);
+      try {
+        await openUpgradeTab(page);
+        const area = top(page).getByTestId('tap-area');
+        for (let i = 0; i < 5; i++) await area.click({ position: { x: 20, y: 100 } });
+        const line = await top(page).locator('.keydata').innerText();
+        assert.match(line, /^\[数据版本\]\u2003车型:\d+\.\d{2}\u2003类型:\d+\.\d{2}$/);
+      } finally {
+        await close();
+      }
+    },
+  },
+];

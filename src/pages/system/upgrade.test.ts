@@ -1,0 +1,435 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BluetoothLink } from '../../common/bluetooth/link';
+import { createRemoteVersions } from '../../common/device/remote-versions';
+import { updateSourcesOf } from '../../common/device/update-sources';
+import { CommandId as C, UpgradeType, type MessageBody } from '../../common/messages';
+import { createFakeDevice } from '../../platform/device';
+import { createFakeHttp } from '../../platform/fake';
+import { createLogger } from '../../platform/log';
+import { FakeNavigator } from '../../platform/nav';
+import { createMemoryStorage } from '../../platform/storage';
+import { createFakeDialogs } from '../../platform/ui';
+import { createDemoRadio, type MachineScenario, type StatePatch } from '../../simulator';
+import { AppSettings } from '../../store/app-settings';
+import {
+  compare,
+  createUpgradeScreen,
+  downloadSubtitle,
+  installingSubtitle,
+  installingTitle,
+  nextUpgrade,
+  preset,
+  type UpgradeItem,
+} from './upgrade';
+
+const server = 'http://updates.test';
+const sources = updateSourcesOf(server);
+const firmwareDigest = '0123456789abcdef0123456789abcdef';
+
+/** List files as the update server publishes them; the demo machine holds 1.05 / 1.05 / 0.47 / 0.52 / 0.10. */
+const sameAsMachine = {
+  system: 'SYS-1.05,SYS_105.tar',
+  firmware: 'MCU-1.05,MCU_105.tar',
+  vehicle: 'VehicleDB-0.47,VehicleDB_047.db',
+  keytype: 'KeyTypeDB-0.52,KeyTypeDB_052.db',
+  keycode: 'KeyCodeDB-0.10,KeyCodeDB_010.db',
+};
+
+function setup(
+  options: {
+    lists?: Partial<typeof sameAsMachine>;
+    machine?: StatePatch;
+    scenario?: Partial<MachineScenario>;
+  } = {},
+) {
+  const lists = { ...sameAsMachine, ...options.lists };
+  const routes: Record<string, string> = {};
+  for (const [kind, text] of Object.entries(lists)) routes[sources[kind as keyof typeof sources]] = text;
+  for (const name of ['MCU_105', 'MCU_106', 'SYS_105', 'SYS_106'])
+    routes[`${server}/MKUpdates/${name.startsWith('MCU') ? 'Firmware' : 'System'}/${name}.md5`] =
+      `${firmwareDigest}  ${name}.tar\n`;
+  const fake = createFakeHttp(routes);
+  const log = createLogger(2000, false);
+  const demo = createDemoRadio();
+  const machine = demo.machines[0];
+  machine.control.setScenario({ downloadMs: 4000, installMs: 4000, restartMs: 3000, ...options.scenario });
+  if (options.machine) machine.control.setState(options.machine);
+  const requests: Array<{ command: number; body: MessageBody }> = [];
+  machine.control.onEvent((e) => e.type === 'request' && requests.push({ command: e.command, body: e.body }));
+  const dialogs = createFakeDialogs();
+  const link = new BluetoothLink({
+    central: demo.central,
+    settings: new AppSettings(createMemoryStorage()),
+    dialogs,
+    nav: new FakeNavigator(),
+    log,
+    platformName: () => 'android',
+  });
+  const device = createFakeDevice();
+  const store = { checkVersions: vi.fn(async () => {}), keydata: { vehicleVer: 0.47, keytypeVer: 0.5 } };
+  const hideTabBarRedDot = vi.fn();
+  const screen = createUpgradeScreen({
+    link,
+    remote: createRemoteVersions({ http: fake.http, log, sources }),
+    store,
+    dialogs,
+    device,
+    hideTabBarRedDot,
+    log,
+  });
+  const sent = (command: number) => requests.filter((r) => r.command === command);
+  const row = (name: Parameters<typeof screen.rowValue>[0]) => screen.rowValue(name).text;
+  return { screen, link, machine, dialogs, device, store, hideTabBarRedDot, requests, sent, row, log };
+}
+
+/** Lets the fake clock run on in small steps so the link's writes and the machine's replies interleave. */
+async function run(ms: number): Promise<void> {
+  for (let t = 0; t < ms; t += 100) await vi.advanceTimersByTimeAsync(100);
+}
+
+async function connected(s: ReturnType<typeof setup>): Promise<void> {
+  const done = s.link.connect();
+  await run(3000);
+  expect(await done).toBe(true);
+}
+
+/** Connects, opens the screen with the versions read, and taps "WiFi升级". */
+async function startUpgrade(s: ReturnType<typeof setup>): Promise<void> {
+  await connected(s);
+  s.screen.open();
+  await run(1500);
+  void s.screen.onBtnClick('wifi_upgrade');
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const item = (patch: Partial<UpgradeItem>): UpgradeItem => ({
+  name: 'firmware',
+  step: UpgradeType.Firmware,
+  title: '',
+  version: '',
+  latest: '1.06',
+  files: ['MCU_106.tar'],
+  url: `${server}/MKUpdates/Firmware/MCU_106.tar`,
+  md5: firmwareDigest,
+  ...patch,
+});
+
+describe('preset: the machine’s versions and the redirect to its maximum', () => {
+  it.each([
+    ['1.02, maximum 1.04: redirected into bk/', 102, 104, ['MCU_106.tar'], '1.04', 'bk/MCU_104.tar'],
+    [
+      '1.02, maximum 1.04, the list names the file: redirected beside it',
+      102,
+      104,
+      ['MCU_104.tar', 'MCU_106.tar'],
+      '1.04',
+      'MCU_104.tar',
+    ],
+    ['1.04 at its maximum 1.04: no redirect', 104, 104, ['MCU_106.tar'], '1.06', 'MCU_106.tar'],
+    ['a version reply without maxima: no redirect', 102, undefined, ['MCU_106.tar'], '1.06', 'MCU_106.tar'],
+    ['a maximum above the latest: no redirect', 102, 199, ['MCU_106.tar'], '1.06', 'MCU_106.tar'],
+  ])('%s', (_name, installed, maximum, files, latest, file) => {
+    const it = item({ files });
+    preset(it, installed, maximum);
+    expect(it.version).toBe(`${Math.floor(installed / 100)}.0${installed % 100}`);
+    expect(it.latest).toBe(latest);
+    expect(it.url).toBe(`${server}/MKUpdates/Firmware/${file}`);
+    expect(it.md5).toBe(latest === '1.06' ? firmwareDigest : '');
+  });
+
+  it('keeps the announced version and folder, so a second reply redirects from them again', () => {
+    const it = item({});
+    preset(it, 102, 104);
+    expect(it.origin).toEqual({ latest: '1.06', baseUrl: `${server}/MKUpdates/Firmware/` });
+    preset(it, 102, 105);
+    expect([it.latest, it.url]).toEqual(['1.05', `${server}/MKUpdates/Firmware/bk/MCU_105.tar`]);
+  });
+
+  it.each([
+    ['1.10', '1.9', true],
+    ['1.9', '1.10', false],
+    ['1.05', '1.05', false],
+    ['1.05', '', false],
+  ])('%s against %s needs an upgrade: %s', (version, latest, needed) => {
+    expect(compare({ version, latest })).toBe(needed);
+  });
+
+  it('next upgrade: databases first, then the firmware, the system last; after a step only later ones', () => {
+    const items = Object.fromEntries(
+      (
+        [
+          ['system', UpgradeType.System],
+          ['firmware', UpgradeType.Firmware],
+          ['keytype', UpgradeType.KeyType],
+          ['vehicle', UpgradeType.Vehicle],
+          ['keycode', UpgradeType.KeyCode],
+        ] as const
+      ).map(([name, step]) => [
+        name,
+        item({ name, step, version: '1.00', latest: name === 'keycode' ? '1.00' : '1.01' }),
+      ]),
+    ) as Parameters<typeof nextUpgrade>[0];
+    const order: string[] = [];
+    for (let next = nextUpgrade(items); next; next = nextUpgrade(items, next.step)) order.push(next.name);
+    expect(order).toEqual(['keytype', 'vehicle', 'firmware', 'system']);
+  });
+});
+
+describe('upgrade screen with the demo machine', () => {
+  it('lists "有更新" for newer parts, the server status, and hands both version records to the red-dot check', async () => {
+    const s = setup({ lists: { vehicle: 'VehicleDB-0.48,VehicleDB_048.db', firmware: 'MCU-1.10,MCU_110.tar' } });
+    await connected(s);
+    s.screen.open();
+    await run(1500);
+    expect(['system', 'firmware', 'vehicle', 'keytype', 'keycode'].map((n) => s.row(n as never))).toEqual([
+      '1.05',
+      '有更新',
+      '有更新',
+      '0.52',
+      '0.10',
+    ]);
+    expect(s.screen.state.connectStatusText).toBe('服务器连接正常');
+    expect(s.store.checkVersions).toHaveBeenCalledWith(
+      expect.objectContaining({ firmware: expect.objectContaining({ latest: '1.10' }) }),
+      expect.objectContaining({ firmwareVer: 105, firmwareMaxVer: 199 }),
+    );
+    s.machine.control.setState({ remoteStatus: 0 });
+    void s.screen.onBtnClick('refresh');
+    await run(500);
+    expect(s.screen.state.connectStatusText).toBe('服务器连接异常');
+    expect(s.device.calls).toContain('vibrate:short');
+  });
+
+  it('loads the versions on the first "ready" when the screen opened before the machine was connected', async () => {
+    const s = setup();
+    s.screen.open();
+    await run(500);
+    expect(s.sent(C.C81)).toHaveLength(0);
+    await connected(s);
+    await run(500);
+    expect(s.sent(C.C81)).toHaveLength(1);
+    expect(s.row('system')).toBe('1.05');
+  });
+
+  it('upgrades the vehicle database, then the firmware through both its phases, then restarts the machine', async () => {
+    const s = setup({
+      lists: { vehicle: 'VehicleDB-0.48,VehicleDB_048.db', firmware: 'MCU-1.06,MCU_106.tar' },
+    });
+    await startUpgrade(s);
+    await run(300);
+    const [first] = s
+      .sent(C.C5C)
+      .map((r) => r.body as unknown as { upgradeType: number; fileMD5: string; fileUrl: string });
+    expect(first).toMatchObject({
+      upgradeType: UpgradeType.Vehicle,
+      fileMD5: '',
+      fileUrl: `${server}/MKUpdates/db/VehicleDB_048.db`,
+    });
+    expect(s.screen.state).toMatchObject({
+      showModal: true,
+      showProgress: true,
+      modalTitle: '正在升级车型...',
+      modalContent: downloadSubtitle,
+    });
+    expect(s.device.calls).toContain('keepScreenOn:true');
+
+    await run(5000);
+    const second = s.sent(C.C5C).at(-1)!.body as unknown as { upgradeType: number; fileMD5: string };
+    expect(second).toMatchObject({ upgradeType: UpgradeType.Firmware, fileMD5: firmwareDigest });
+    expect(s.screen.state.modalTitle).toBe('正在升级MCU固件...');
+
+    // The firmware's download at 100 % does not end it: the install phase follows.
+    let sawDownloadDone = false;
+    for (let t = 0; t < 5000 && !sawDownloadDone; t += 100) {
+      await run(100);
+      sawDownloadDone = s.machine.control.snapshot().upgrade?.percent === 100 && s.screen.state.progress === 100;
+    }
+    expect(sawDownloadDone).toBe(true);
+    expect(s.sent(C.C7C)).toHaveLength(0);
+    await run(2500);
+    expect(s.screen.state).toMatchObject({
+      modalTitle: installingTitle,
+      modalContent: installingSubtitle,
+      showProgress: true,
+    });
+    await run(4000);
+    expect(s.sent(C.C7C)).toHaveLength(1);
+    expect(s.hideTabBarRedDot).toHaveBeenCalledWith(0);
+    expect(s.screen.state).toMatchObject({ showProgress: false, modalContent: '等待机器重启，请稍后操作' });
+    expect(s.device.calls.at(-1)).toBe('keepScreenOn:false');
+    const polls = s.sent(C.C5E).length;
+    await run(6000);
+    expect(s.sent(C.C5E)).toHaveLength(polls);
+    expect(s.machine.control.snapshot().state.versions).toMatchObject({ vehicleVer: 48, firmwareVer: 106 });
+  });
+
+  it('a system upgrade is not followed by a restart request: the screen waits 10 s and reconnects', async () => {
+    const s = setup({ lists: { system: 'SYS-1.06,SYS_106.tar' } });
+    await startUpgrade(s);
+    await run(6000);
+    expect(s.screen.state.showModal).toBe(false);
+    expect(s.dialogs.calls).toContainEqual({ kind: 'loading', title: '等待重连...' });
+    await run(3000);
+    expect(s.link.getState()).toBe(0);
+    await run(17000);
+    expect(s.sent(C.C7C)).toHaveLength(0);
+    expect(s.link.isReady()).toBe(true);
+    expect(s.dialogs.toasts()).toContain('已成功重连');
+    expect(s.dialogs.calls.map((c) => c.kind).lastIndexOf('hideLoading')).toBeGreaterThan(
+      s.dialogs.calls.findIndex((c) => c.kind === 'loading'),
+    );
+    await run(1000);
+    expect(s.row('system')).toBe('1.06');
+  });
+
+  it('a download error stops polling and offers the confirm button with "下载错误，请稍后再试"', async () => {
+    const s = setup({
+      lists: { keycode: 'KeyCodeDB-0.11,KeyCodeDB_011.db' },
+      scenario: { upgradeFailure: 'download' },
+    });
+    await startUpgrade(s);
+    await run(6000);
+    expect(s.screen.state).toMatchObject({
+      showModal: true,
+      showProgress: false,
+      modalContent: '下载错误，请稍后再试',
+    });
+    const polls = s.sent(C.C5E).length;
+    await run(6000);
+    expect(s.sent(C.C5E)).toHaveLength(polls);
+    s.screen.closeModal();
+    expect(s.screen.state.showModal).toBe(false);
+  });
+
+  it('120 s without a new percentage close the dialog with "下载失败，请重试！"; polls pause in the background', async () => {
+    const s = setup({ lists: { keytype: 'KeyTypeDB-0.53,KeyTypeDB_053.db' }, scenario: { downloadMs: 100_000_000 } });
+    await startUpgrade(s);
+    await run(4500);
+    s.screen.onAppChange();
+    const polls = s.sent(C.C5E).length;
+    expect(polls).toBeGreaterThan(0);
+    await run(60_000);
+    expect(s.sent(C.C5E)).toHaveLength(polls);
+    s.screen.onAppChange('pages/system/upgrade');
+    await run(52_000);
+    expect(s.sent(C.C5E).length).toBeGreaterThan(polls);
+    expect(s.screen.state.showModal).toBe(true);
+    await run(7000);
+    expect(s.screen.state.showModal).toBe(false);
+    expect(s.dialogs.modals().at(-1)).toMatchObject({
+      title: '升级提示',
+      content: '下载失败，请重试！',
+      showCancel: false,
+    });
+  });
+
+  it('a lost link during a database run warns every 2 s and keeps polling until the machine is back', async () => {
+    const s = setup({ lists: { vehicle: 'VehicleDB-0.48,VehicleDB_048.db' }, scenario: { downloadMs: 30_000 } });
+    await startUpgrade(s);
+    await run(3000);
+    s.machine.control.disconnect();
+    await run(6100);
+    expect(s.dialogs.toasts().filter((t) => t === '连接已断开')).toHaveLength(3);
+    expect(s.screen.state.showModal).toBe(true);
+    const polls = s.sent(C.C5E).length;
+    await connected(s);
+    await run(2000);
+    expect(s.sent(C.C5E).length).toBeGreaterThan(polls);
+  });
+
+  it('a lost link during a system run asks to reconnect, hides the red dot, and reconnects on yes', async () => {
+    const s = setup({ lists: { system: 'SYS-1.06,SYS_106.tar' }, scenario: { downloadMs: 30_000 } });
+    await startUpgrade(s);
+    await run(3000);
+    s.machine.control.disconnect();
+    await run(2100);
+    expect(s.dialogs.modals().at(-1)).toMatchObject({
+      title: '升级提示',
+      content: '连接已断开，是否自动重连？',
+      showCancel: true,
+    });
+    expect(s.hideTabBarRedDot).toHaveBeenCalledWith(0);
+    expect(s.screen.state.showModal).toBe(false);
+    await run(5000);
+    expect(s.link.isReady()).toBe(true);
+    expect(s.dialogs.toasts()).toContain('已成功重连');
+  });
+
+  it.each([
+    ['no connected machine', false, {}, '蓝牙未连接'],
+    ['every part up to date', true, {}, '已经是最新版本'],
+    [
+      'an address the machine’s field cannot hold',
+      true,
+      { vehicle: `VehicleDB-0.48,${'V'.repeat(90)}_048.db` },
+      '升级数据异常',
+    ],
+  ])('with %s "WiFi升级" sends nothing and tells why', async (_name, connect, lists, toast) => {
+    const s = setup({ lists });
+    if (connect) await connected(s);
+    s.screen.open();
+    await run(1500);
+    void s.screen.onBtnClick('wifi_upgrade');
+    await run(300);
+    expect(s.sent(C.C5C)).toHaveLength(0);
+    expect(s.dialogs.toasts()).toContain(toast);
+  });
+
+  it('five taps within 2 s toggle the data-version line; a slow fifth tap starts a new count', () => {
+    let clock = 0;
+    const s = setup();
+    const screen = createUpgradeScreen({
+      ...s,
+      remote: { getRemoteVers: async () => ({}), resolveMD5: async () => {} },
+      now: () => clock,
+    } as never);
+    const tap = () => {
+      clock += 300;
+      screen.onLongClick();
+    };
+    for (let i = 0; i < 5; i++) tap();
+    expect(screen.state.showKeydata).toBe(true);
+    expect(screen.keydataLine()).toBe('[数据版本]\u2003车型:0.47\u2003类型:0.50');
+    for (let i = 0; i < 4; i++) tap();
+    clock += 2000;
+    screen.onLongClick();
+    expect(screen.state.showKeydata).toBe(true);
+    screen.hide();
+    expect(screen.state.showKeydata).toBe(false);
+  });
+
+  it('closing the screen stops its poll loop, its ready handler and its dialogs', async () => {
+    const closedEarly = setup();
+    closedEarly.screen.open();
+    closedEarly.screen.close();
+    await connected(closedEarly);
+    await run(1000);
+    expect(closedEarly.sent(C.C81)).toHaveLength(0);
+
+    const s = setup({ lists: { vehicle: 'VehicleDB-0.48,VehicleDB_048.db' }, scenario: { downloadMs: 30_000 } });
+    await startUpgrade(s);
+    await run(2500);
+    s.screen.close();
+    const polls = s.sent(C.C5E).length;
+    await run(10_000);
+    expect(s.sent(C.C5E)).toHaveLength(polls);
+    expect(s.dialogs.calls.map((c) => c.kind)).toEqual(expect.arrayContaining(['hideToast', 'hideLoading']));
+  });
+
+  it('pull-down refresh reloads once and ends its animation after 1.5 s', async () => {
+    const s = setup();
+    await connected(s);
+    s.screen.open();
+    await run(1500);
+    const done = vi.fn();
+    s.screen.refresh(done);
+    s.screen.refresh(done);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(done).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(done).toHaveBeenCalledTimes(2);
+    expect(s.sent(C.C81)).toHaveLength(2);
+  });
+});
