@@ -1,0 +1,152 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AlignEnd, KeyShape } from '../../common/keydata/model';
+import { createFakeDialogs } from '../../platform/ui';
+import { createLogger } from '../../platform/log';
+import { FakeNavigator } from '../../platform/nav';
+import { clampZoom } from '../../components/image-cropper';
+import { createEditScreen, type Cropper, type EditScreenDeps } from './edit';
+import { keyFrame } from './key-frame';
+import { scanKeyType } from './testing';
+
+describe('keyFrame', () => {
+  it.each([
+    [3000, 800, 326, 847.22, 226.39],
+    [2480, 900, 443, 847.22, 307.64],
+  ])('key length %i, width %i', (keyLength, keyWidth, designWidth, cutHeight, cutWidth) => {
+    expect(keyFrame({ keyLength, keyWidth })).toEqual({ designWidth, designHeight: 1220, cutWidth, cutHeight });
+  });
+});
+
+/** A crop component that keeps zoom and angle the way the real one does. */
+function fakeCropper(result = { tempFilePath: '_doc/keyscan/crop.png', errMsg: 'crop:ok' }) {
+  const draws = vi.fn();
+  const cropper: Cropper = {
+    transform: { zoom: 1, angle: 0 },
+    setZoom(value) {
+      this.transform.zoom = clampZoom(value);
+    },
+    setRotate(value) {
+      this.transform.angle = Number(value);
+    },
+    draw: draws,
+    crop: vi.fn(async () => result),
+  };
+  return { cropper, draws };
+}
+
+function setUp(options: { result?: { tempFilePath: string; errMsg: string }; height?: number; align?: AlignEnd } = {}) {
+  const { cropper, draws } = fakeCropper(options.result);
+  const dialogs = createFakeDialogs();
+  const nav = new FakeNavigator();
+  const startPreview = vi.fn();
+  vi.spyOn(nav, 'pageBelow').mockReturnValue({ startPreview } as never);
+  const log = createLogger(100, false);
+  const record = scanKeyType({ shape: KeyShape.InnerBoth, align: options.align ?? AlignEnd.Head });
+  const deps: EditScreenDeps = {
+    recordOf: (name, side) => (name === 'T1' && side === 'A' ? record : undefined),
+    cropper: () => cropper,
+    pickAlbumPicture: async () => '_doc/keyscan/other.jpg',
+    pictureUrl: async (path) => `blob:${path}`,
+    dialogs,
+    nav,
+    log,
+    screen: { width: 375, height: options.height ?? 812 },
+  };
+  const screen = createEditScreen({ keyType: 'T1', image: '_doc/keyscan/photo.jpg' }, deps);
+  return { screen, cropper, draws, dialogs, nav, startPreview, log };
+}
+
+describe('the crop editor', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('sizes the frame from the key type and puts the alignment line at the aligned end', () => {
+    expect(setUp().screen.state).toMatchObject({
+      cutWidth: 226.39,
+      cutHeight: 847.22,
+      alignClass: 'top',
+      showTip: true,
+    });
+    expect(setUp({ align: AlignEnd.Tail, height: 667 }).screen.state).toMatchObject({
+      alignClass: 'bottom',
+      showTip: false,
+    });
+  });
+
+  it('a tap steps once and draws; zooming out stops at 0.2', () => {
+    const { screen, draws } = setUp();
+    for (let i = 0; i < 12; i++) screen.tap('zoomOut');
+    expect(screen.state.zoom).toBeCloseTo(0.2, 6);
+    expect(draws).toHaveBeenCalledTimes(12);
+    screen.tap('rotateLeft');
+    expect(screen.state.angle).toBe(-1);
+  });
+
+  it('a held button repeats its step every 150 ms and draws once, on release', () => {
+    const { screen, draws, cropper } = setUp();
+    screen.longPress('rotateRight');
+    vi.advanceTimersByTime(149);
+    expect(cropper.transform.angle).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(cropper.transform.angle).toBe(1);
+    vi.advanceTimersByTime(450);
+    expect(cropper.transform.angle).toBe(4);
+    expect(draws).not.toHaveBeenCalled();
+    screen.release();
+    expect(draws).toHaveBeenCalledTimes(1);
+    expect(screen.state.angle).toBe(4);
+    vi.advanceTimersByTime(600);
+    expect(cropper.transform.angle).toBe(4);
+  });
+
+  it('"下一步" crops under "裁剪中..." and opens the marking screen with the cropped picture', async () => {
+    const { screen, dialogs, nav } = setUp();
+    await screen.next();
+    expect(dialogs.calls.map((c) => c.kind)).toEqual(['loading', 'hideLoading']);
+    expect(dialogs.calls[0]).toMatchObject({ title: '裁剪中...' });
+    expect(nav.opened.at(-1)?.url).toBe('/pages/keyscan/finish?keyType=T1&image=_doc%2Fkeyscan%2Fcrop.png&side=A');
+  });
+
+  it('an export without a picture stays on the screen and logs', async () => {
+    const { screen, nav, log } = setUp({ result: { tempFilePath: '', errMsg: 'crop:fail export' } });
+    await screen.next();
+    expect(nav.opened).toEqual([]);
+    expect(log.entries().map((e) => e.message)).toContain('crop failed');
+  });
+
+  it('an album picture replaces the photo at zoom 1 and angle 0', async () => {
+    const { screen } = setUp();
+    screen.tap('zoomIn');
+    await screen.album();
+    expect(screen.state).toMatchObject({ zoom: 1, angle: 0, imagePath: '_doc/keyscan/other.jpg' });
+    expect(screen.state.imageUrl).toBe('blob:_doc/keyscan/other.jpg');
+  });
+
+  it('"返回" restarts the camera preview below and goes back', async () => {
+    const { screen, startPreview, nav } = setUp();
+    const back = vi.spyOn(nav, 'back');
+    await screen.back();
+    expect(startPreview).toHaveBeenCalledTimes(1);
+    expect(back).toHaveBeenCalledWith(1);
+  });
+
+  it('a key type without data says so', () => {
+    const { screen } = setUp();
+    expect(screen.state.message).toBe('');
+    const other = createEditScreen({ keyType: 'NOPE' }, { ...setUpDeps() });
+    expect(other.state.message).toBe('未找到该钥匙类型的数据');
+  });
+});
+
+function setUpDeps(): EditScreenDeps {
+  return {
+    recordOf: () => undefined,
+    cropper: () => undefined,
+    pickAlbumPicture: async () => undefined,
+    pictureUrl: async () => undefined,
+    dialogs: createFakeDialogs(),
+    nav: new FakeNavigator(),
+    log: createLogger(10, false),
+    screen: { width: 375, height: 812 },
+  };
+}

@@ -1,0 +1,147 @@
+import { reactive } from 'vue';
+import { AlignEnd, type KeyType } from '../../common/keydata/model';
+import type { Dialogs } from '../../platform/ui';
+import type { Logger } from '../../platform/log';
+import { buildUrl, type PageHooks, type PageNavigator, type Query } from '../../platform/nav';
+import type { PickAlbumPicture } from '../../platform/camera';
+import { keyFrame } from './key-frame';
+
+/** What the editor needs of the crop component. */
+export interface Cropper {
+  readonly transform: { zoom: number; angle: number };
+  setZoom(value: unknown): void;
+  setRotate(value: unknown): void;
+  draw(): void;
+  crop(): Promise<{ tempFilePath: string; errMsg: string }>;
+}
+
+export type StepButton = 'zoomIn' | 'zoomOut' | 'rotateLeft' | 'rotateRight';
+
+export const stepButtons: ReadonlyArray<{ name: StepButton; title: string }> = [
+  { name: 'zoomIn', title: '放大' },
+  { name: 'zoomOut', title: '缩小' },
+  { name: 'rotateLeft', title: '左旋转' },
+  { name: 'rotateRight', title: '右旋转' },
+];
+
+const repeatInterval = 150;
+
+export interface EditScreenDeps {
+  /** The key type record of a side (side A: the key type itself). */
+  recordOf(keyType: string, side: string): KeyType | undefined;
+  cropper(): Cropper | undefined;
+  pickAlbumPicture: PickAlbumPicture;
+  /** An address the view can show a stored picture from. */
+  pictureUrl(path: string): Promise<string | undefined>;
+  dialogs: Pick<Dialogs, 'showLoading' | 'hideLoading'>;
+  nav: Pick<PageNavigator, 'open' | 'back' | 'pageBelow'>;
+  log: Logger;
+  screen: { width: number; height: number };
+}
+
+/** The crop editor: the photo is fitted to the key's outline frame, and the framed region goes on. */
+export function createEditScreen(query: Query, deps: EditScreenDeps) {
+  const params = { keyType: query.keyType ?? '', image: query.image ?? '', side: query.side || 'A' };
+  const record = deps.recordOf(params.keyType, params.side);
+  const frame = record ? keyFrame(record) : undefined;
+  const state = reactive({
+    imagePath: params.image,
+    /** The address the picture is shown from. */
+    imageUrl: '',
+    zoom: 1,
+    angle: 0,
+    showTip: deps.screen.height / deps.screen.width >= 2,
+    alignClass: record?.align === AlignEnd.Tail ? ('bottom' as const) : ('top' as const),
+    cutWidth: frame?.cutWidth ?? 0,
+    cutHeight: frame?.cutHeight ?? 0,
+    message: record ? '' : '未找到该钥匙类型的数据',
+  });
+  let repeatTimer: ReturnType<typeof setInterval> | undefined;
+
+  async function show(path: string) {
+    state.imagePath = path;
+    state.imageUrl = (await deps.pictureUrl(path)) ?? '';
+    if (!state.imageUrl) deps.log.error('keyscan/edit', 'picture not found', path);
+  }
+
+  const stop = () => {
+    clearInterval(repeatTimer);
+    repeatTimer = undefined;
+  };
+
+  const hooks: PageHooks = {
+    onLoad: () => void show(params.image),
+    onUnload() {
+      stop();
+      deps.dialogs.hideLoading();
+    },
+  };
+
+  /** Copies the component's zoom and angle so the buttons go on from a gesture's result, then draws. */
+  function draw() {
+    const cropper = deps.cropper();
+    if (!cropper) return;
+    state.zoom = cropper.transform.zoom;
+    state.angle = cropper.transform.angle;
+    cropper.draw();
+  }
+
+  function step(button: StepButton) {
+    const cropper = deps.cropper();
+    if (!cropper) return;
+    if (button === 'zoomIn' || button === 'zoomOut') {
+      state.zoom = cropper.transform.zoom + (button === 'zoomIn' ? 0.1 : -0.1);
+      cropper.setZoom(state.zoom);
+      state.zoom = cropper.transform.zoom;
+    } else {
+      state.angle = cropper.transform.angle + (button === 'rotateLeft' ? -1 : 1);
+      cropper.setRotate(state.angle);
+    }
+  }
+
+  return {
+    state,
+    params,
+    hooks,
+    draw,
+    tap(button: StepButton) {
+      step(button);
+      draw();
+    },
+    /** A held button repeats its step every 150 ms without drawing. */
+    longPress(button: StepButton) {
+      stop();
+      repeatTimer = setInterval(() => step(button), repeatInterval);
+    },
+    release() {
+      if (!repeatTimer) return;
+      stop();
+      draw();
+    },
+    async album() {
+      const path = await deps.pickAlbumPicture();
+      if (!path) return;
+      state.zoom = 1;
+      state.angle = 0;
+      await show(path);
+    },
+    async next() {
+      const cropper = deps.cropper();
+      if (!cropper) return;
+      deps.dialogs.showLoading('裁剪中...');
+      const result = await cropper.crop();
+      deps.dialogs.hideLoading();
+      if (!result.errMsg.includes(':ok')) deps.log.error('keyscan/edit', 'crop failed', result);
+      if (!result.tempFilePath) return;
+      await deps.nav.open(
+        buildUrl('/pages/keyscan/finish', { keyType: params.keyType, image: result.tempFilePath, side: params.side }),
+      );
+    },
+    back() {
+      deps.nav.pageBelow<{ startPreview?: () => void }>()?.startPreview?.();
+      return deps.nav.back(1);
+    },
+  };
+}
+
+export type EditScreen = ReturnType<typeof createEditScreen>;

@@ -1,0 +1,222 @@
+import { describe, expect, it, vi } from 'vitest';
+import { AlignEnd, CutEdge, KeyShape, type KeyDepth, type KeyPosit } from '../../common/keydata/model';
+import { AppEvent, EventBus } from '../../app/event-bus';
+import { FakeNavigator } from '../../platform/nav';
+import { RecordingContext } from '../../render/testing/recording-context';
+import {
+  buildMarkers,
+  createFinishScreen,
+  depthX,
+  drawMarking,
+  gridScale,
+  markedCode,
+  positionY,
+  type FinishScreenDeps,
+  type MarkingGeometry,
+} from './finish';
+import { depthsOf, positsOf, scanKeyType } from './testing';
+
+const posits = (spaces: number[], side: string) => positsOf(spaces, side) as KeyPosit[];
+const depths = (codes: string, top: number, side: string) => depthsOf(codes, top, 50, side) as KeyDepth[];
+
+const outterDouble = scanKeyType({
+  shape: KeyShape.OutterDouble,
+  posits: posits([300, 500, 700, 900, 1100, 1300, 1500, 1700], 'A'),
+  depths: depths('1234', 700, 'A'),
+});
+const outterBoth = scanKeyType({
+  shape: KeyShape.OutterBoth,
+  posits: [...posits([400, 800, 1200, 1600], 'A'), ...posits([500, 900, 1300, 1700], 'B')],
+  depths: [...depths('1234', 700, 'A'), ...depths('5678', 650, 'B')],
+});
+const innerDouble = scanKeyType({
+  shape: KeyShape.InnerDouble,
+  // One numbering over both edges: A has positions 2 and 4, B 1 and 3.
+  posits: [...posits([400, 800], 'A'), ...posits([600, 1000], 'B')].map((p, i) => ({ ...p, pos: [2, 4, 1, 3][i] })),
+  depths: [...depths('1234', 300, 'A'), ...depths('1234', 300, 'B')],
+});
+
+describe('geometry', () => {
+  it('maps key data lengths to screen pixels at the frame scale', () => {
+    const scale = gridScale(375, 3000);
+    expect(scale).toBeCloseTo(0.1412, 4);
+    const g: MarkingGeometry = {
+      scale,
+      origin: { left: 0, top: 0, width: 113, height: 423.6 },
+      align: AlignEnd.Head,
+      leftEdge: CutEdge.Left,
+      rightEdge: CutEdge.Right,
+    };
+    expect(positionY(g, 600)).toBeCloseTo(84.7, 1);
+    expect(positionY({ ...g, align: AlignEnd.Tail }, 600)).toBeCloseTo(423.6 - 84.7, 1);
+    expect(depthX(g, CutEdge.Left, 300)).toBeCloseTo(42.36, 2);
+    expect(depthX(g, CutEdge.Right, 300)).toBeCloseTo(113 - 42.36, 2);
+  });
+});
+
+describe('buildMarkers', () => {
+  it('a mirrored key has twin markers on both edges that share one entry each', () => {
+    const m = buildMarkers(outterDouble, 'A');
+    expect(m.posits).toHaveLength(16);
+    expect(m.posCodes).toHaveLength(8);
+    expect(m.posits.slice(0, 8).every((p) => p.edge === 'A')).toBe(true);
+    // Shoulder first: positions run from the highest number down.
+    expect(m.posits.slice(0, 8).map((p) => p.pos)).toEqual([8, 7, 6, 5, 4, 3, 2, 1]);
+    // The left edge is measured from the frame's right edge: the largest depth lies leftmost.
+    expect(m.leftDepths.map((d) => d.code)).toEqual(['1', '2', '3', '4']);
+    expect(m.rightDepths.map((d) => d.code)).toEqual(['4', '3', '2', '1']);
+    expect(markedCode(m, 'A')).toBe('11111111');
+  });
+
+  it('a key cut on both edges reads side B on the right edge and joins the groups with "/"', () => {
+    const m = buildMarkers(outterBoth, 'A');
+    expect(m.posits.map((p) => p.edge).join('')).toBe('AAAABBBB');
+    expect(m.points[4]).toEqual(['8', '7', '6', '5']);
+    // The first depth entry ("1") is no code of the right edge: its markers start at that edge's first code.
+    expect(m.posCodes).toEqual(['1', '1', '1', '1', '8', '8', '8', '8']);
+    expect(markedCode(m, 'A')).toMatch(/^\d{4}\/\d{4}$/);
+  });
+
+  it('sorting by position interleaves the edges', () => {
+    const m = buildMarkers(innerDouble, 'A');
+    expect(m.posits.map((p) => `${p.edge}${p.pos}`)).toEqual(['A4', 'B3', 'A2', 'B1']);
+  });
+
+  it('the combined shapes take the entry of the side being marked', () => {
+    const record = scanKeyType({ shape: KeyShape.InnerLeftWithDouble, posits: posits([500, 900], 'A') });
+    expect(buildMarkers(record, 'A').direction).toEqual({ left: CutEdge.Left });
+    expect(buildMarkers(record, 'B').direction).toEqual({ left: CutEdge.Right });
+    expect(buildMarkers(record, 'C').direction).toEqual({ left: CutEdge.Right });
+  });
+});
+
+describe('markedCode', () => {
+  it.each([
+    ['A', '1234'],
+    ['B', '/1234'],
+    ['C', '//1234'],
+  ])('side %s', (side, code) => {
+    const m = buildMarkers(scanKeyType({ shape: KeyShape.OutterSingleLeft }), side);
+    m.posCodes.splice(0, 4, '1', '2', '3', '4');
+    expect(markedCode(m, side)).toBe(code);
+  });
+});
+
+function screen(record = outterDouble, query: Record<string, string> = {}, overrides: Partial<FinishScreenDeps> = {}) {
+  const events = new EventBus();
+  const posted: unknown[] = [];
+  events.on(AppEvent.keyCodeIndex, (p) => posted.push(p));
+  const nav = new FakeNavigator();
+  const deps: FinishScreenDeps = {
+    recordOf: (name) => (name === 'T1' ? record : undefined),
+    pictureUrl: async (path) => `blob:${path}`,
+    events,
+    nav,
+    screenBack: () => undefined,
+    screen: { width: 375 },
+    ...overrides,
+  };
+  const s = createFinishScreen({ keyType: 'T1', image: '_doc/keyscan/crop.png', ...query }, deps);
+  return { s, posted, nav };
+}
+
+describe('the direction pad', () => {
+  it('up and down select the next and previous marker, wrapping at both ends', () => {
+    const { s } = screen();
+    s.press('down');
+    expect(s.state.current).toBe(15);
+    s.press('up');
+    expect(s.state.current).toBe(0);
+    s.press('up');
+    expect(s.state.current).toBe(1);
+  });
+
+  it('right and left step through the marker’s codes, wrapping; a mirrored twin changes the same entry', () => {
+    const { s } = screen();
+    s.press('left');
+    expect(s.state.posCodes[0]).toBe('4');
+    s.press('right');
+    s.press('right');
+    expect(s.state.posCodes[0]).toBe('2');
+    // Marker 8 is the right-edge twin of marker 0; its list runs the other way on screen.
+    for (let i = 0; i < 8; i++) s.press('up');
+    s.press('right');
+    expect(s.state.posCodes[0]).toBe('1');
+    expect(s.state.posCodes).toHaveLength(8);
+  });
+});
+
+describe('the marking screen', () => {
+  it('posts the code, goes back three screens and leaves the rest to the key code screen', async () => {
+    const { s, posted, nav } = screen(outterDouble, {}, {});
+    for (const p of ['a', 'b', 'c']) await nav.open(`/pages/${p}`);
+    const back = vi.spyOn(nav, 'back');
+    s.press('right');
+    await s.done();
+    expect(posted).toEqual([{ newCode: '21111111' }]);
+    expect(back).toHaveBeenCalledWith(3);
+    expect(nav.opened.map((o) => o.url)).not.toContainEqual(expect.stringContaining('keycode'));
+  });
+
+  it('coming from the vehicle key type list, opens the key code screen with the list’s brand and series', async () => {
+    const selection = () => ({ brandCode: 'AD', brandName: '奥迪', seriesName: 'A4L' });
+    const { s, nav } = screen(
+      outterDouble,
+      {},
+      {
+        screenBack: (n) => (n === 3 ? { path: 'pages/vehicle/keytype', api: { selection } } : undefined),
+      },
+    );
+    await nav.open('/pages/x');
+    await s.done();
+    expect(nav.opened.at(-1)?.url).toBe(
+      '/pages/keycode/index?keyType=T1&keyCode=11111111&brandCode=AD&brandName=%E5%A5%A5%E8%BF%AA&seriesName=A4L',
+    );
+  });
+
+  it.each([
+    [{ keyType: 'NOPE' }, '未找到该钥匙类型的数据'],
+    [{ side: 'B' }, '该钥匙类型没有B面数据'],
+  ])('says so when there is nothing to mark (%o)', (query, message) => {
+    const { s, posted } = screen(outterDouble, query, {
+      recordOf: (name, side) => (name === 'T1' && side === 'A' ? outterDouble : undefined),
+    });
+    expect(s.state.message).toBe(message);
+    void s.done();
+    expect(posted).toEqual([]);
+  });
+
+  it('the lock button toggles the lock and its picture', () => {
+    const { s } = screen();
+    expect(s.lockPicture()).toBe('/static/keyscan/images/lock.png');
+    s.toggleLock();
+    expect(s.state.lock).toBe(false);
+    expect(s.lockPicture()).toBe('/static/keyscan/images/unlock.png');
+  });
+});
+
+describe('drawMarking', () => {
+  it('draws position lines, depth lines, the alignment label and the selected marker in red', () => {
+    const ctx = new RecordingContext();
+    const m = buildMarkers(scanKeyType({ shape: KeyShape.OutterSingleLeft }), 'A');
+    const g: MarkingGeometry = {
+      scale: gridScale(375, 3000),
+      origin: { left: 100, top: 30, width: 113, height: 423.6 },
+      align: AlignEnd.Tail,
+      leftEdge: CutEdge.Right,
+      rightEdge: CutEdge.None,
+    };
+    drawMarking(ctx, g, m, 1);
+    const texts = ctx.texts.map((t) => t.text);
+    expect(texts).toContain('肩部对齐');
+    expect(texts.filter((t) => t === '1')).toHaveLength(4 + 1);
+    const discs = ctx.paths.filter(
+      (p) => p.mode === 'fill' && p.segments.some((s) => s.kind === 'arc' && s.radius === 10),
+    );
+    expect(discs.map((d) => d.style.fillStyle)).toEqual(['#ffd400', '#ed3f14', '#ffd400', '#ffd400']);
+    // Discs sit 20 px left of the frame on the position lines, measured from the shoulder.
+    const first = discs[0].segments[0] as { x: number; y: number };
+    expect(first.x).toBe(80);
+    expect(first.y).toBeCloseTo(30 + 423.6 - g.scale * 1500, 3);
+  });
+});

@@ -1,0 +1,170 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createLogger } from '../../platform/log';
+import { FakeNavigator } from '../../platform/nav';
+import { FlashMode, type CameraView, type OrientationSensor, type Tilt } from '../../platform/camera';
+import { cameraLayout, createCameraScreen, levelBubble, underscoredPath, type CameraScreenDeps } from './index';
+
+describe('cameraLayout', () => {
+  it.each([
+    // A 16:9 screen with a 72-pixel status bar: the guide shrinks.
+    [1080, 1920, 72, { cameraHeight: 1920, optionsHeight: 320, coverHeight: 1600, scale: 0.88 }],
+    // Tall screens: a higher bar and the full-size guide.
+    [1080, 2160, 72, { cameraHeight: 1920, optionsHeight: 440, coverHeight: 1720, scale: 1 }],
+    [375, 812, 44, { cameraHeight: 666, optionsHeight: 152, coverHeight: 660, scale: 1 }],
+    // Room for more than the full guide is still at most 1.
+    [1080, 2100, 0, { optionsHeight: 320, scale: 1 }],
+  ])('%i × %i, status bar %i', (w, h, s, expected) => {
+    expect(cameraLayout(w, h, s)).toMatchObject({ cameraWidth: w, ...expected });
+  });
+});
+
+describe('levelBubble', () => {
+  it.each([
+    [30, 40, 36, 48, false],
+    [3.9, -3.2, 11.7, -9.6, true],
+    [4, 0, 12, 0, false],
+    [0, 0, 0, 0, true],
+  ])('gamma %d, beta %d → (%d, %d), level %s', (gamma, beta, x, y, level) => {
+    const bubble = levelBubble(gamma, beta);
+    expect(bubble.x).toBeCloseTo(x, 6);
+    expect(bubble.y).toBeCloseTo(y, 6);
+    expect(bubble.horizontal).toBe(level);
+  });
+});
+
+describe('underscoredPath', () => {
+  it.each([
+    ['_doc/keyscan/my key  photo.jpg', '_doc/keyscan/my_key_photo.jpg'],
+    ['_doc/some dir/key\tpic.png', '_doc/some dir/key_pic.png'],
+    ['_doc/keyscan/photo.jpg', undefined],
+  ])('%s', (path, renamed) => expect(underscoredPath(path)).toBe(renamed));
+});
+
+function fakeCamera(results: Array<{ tempImagePath: string } | undefined>) {
+  const calls: string[] = [];
+  let release: (() => void) | undefined;
+  const camera: CameraView = {
+    startPreview: vi.fn(async () => ({ ok: true as const, torch: true })),
+    setFlashMode: vi.fn(async (mode: FlashMode) => void calls.push(`flash:${mode}`)),
+    takePhoto: vi.fn(
+      () =>
+        new Promise<{ tempImagePath: string } | undefined>((resolve) => {
+          release = () => resolve(results.shift());
+        }),
+    ),
+    stopPreview: vi.fn(),
+  };
+  return { camera, calls, answer: () => release?.() };
+}
+
+function fakeOrientation() {
+  const active = new Set<(tilt: Tilt) => void>();
+  const sensor: OrientationSensor = {
+    watch(listener) {
+      active.add(listener);
+      return () => active.delete(listener);
+    },
+  };
+  return { sensor, active, tilt: (t: Tilt) => active.forEach((l) => l(t)) };
+}
+
+function setUp(
+  options: {
+    results?: Array<{ tempImagePath: string } | undefined>;
+    rename?: CameraScreenDeps['files']['rename'];
+  } = {},
+) {
+  const cam = fakeCamera(options.results ?? [{ tempImagePath: '_doc/keyscan/photo 1.jpg' }]);
+  const orientation = fakeOrientation();
+  const nav = new FakeNavigator();
+  const rename = vi.fn(options.rename ?? (async () => undefined));
+  const log = createLogger(100, false);
+  const screen = createCameraScreen(
+    { keyType: 'HU66', side: 'B' },
+    {
+      camera: () => cam.camera,
+      orientation: orientation.sensor,
+      pickAlbumPicture: async () => '_doc/keyscan/album.jpg',
+      files: { rename },
+      nav,
+      log,
+      screen: { width: 375, height: 812, statusBar: 44, isAndroid: false },
+    },
+  );
+  return { screen, cam, orientation, nav, rename, log };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('the camera screen', () => {
+  it('ignores the shutter while a photo is being taken, then goes on with the photo and switches the flash off', async () => {
+    const { screen, cam, nav, rename } = setUp();
+    await screen.toggleFlash();
+    const first = screen.shutter();
+    void screen.shutter();
+    expect(cam.camera.takePhoto).toHaveBeenCalledTimes(1);
+    cam.answer();
+    await first;
+    expect(screen.state.taking).toBe(false);
+    expect(screen.state.enableFlash).toBe(false);
+    expect(cam.calls).toEqual([`flash:${FlashMode.On}`, `flash:${FlashMode.Off}`]);
+    expect(rename).toHaveBeenCalledWith('_doc/keyscan/photo 1.jpg', '_doc/keyscan/photo_1.jpg');
+    expect(nav.opened.at(-1)?.url).toBe('/pages/keyscan/edit?keyType=HU66&image=_doc%2Fkeyscan%2Fphoto_1.jpg&side=B');
+  });
+
+  it('a photo attempt without a result only clears "taking"', async () => {
+    const { screen, cam, nav } = setUp({ results: [undefined] });
+    const taking = screen.shutter();
+    expect(screen.state.taking).toBe(true);
+    cam.answer();
+    await taking;
+    expect(screen.state.taking).toBe(false);
+    expect(nav.opened).toEqual([]);
+  });
+
+  it('when the picture cannot be renamed, its path is used as given', async () => {
+    const { screen, cam, nav, log } = setUp({ rename: async () => Promise.reject(new Error('busy')) });
+    const taking = screen.shutter();
+    cam.answer();
+    await taking;
+    expect(nav.opened.at(-1)?.url).toContain('image=_doc%2Fkeyscan%2Fphoto%201.jpg');
+    expect(log.entries().some((e) => e.level === 'error')).toBe(true);
+  });
+
+  it('an album picture goes on to the crop editor', async () => {
+    const { screen, nav } = setUp();
+    await screen.album();
+    expect(nav.opened.at(-1)?.url).toBe('/pages/keyscan/edit?keyType=HU66&image=_doc%2Fkeyscan%2Falbum.jpg&side=B');
+  });
+
+  it('the level follows the tilt; the watch stops when hidden and starts once again when shown', async () => {
+    const { screen, orientation } = setUp();
+    screen.hooks.onReady!();
+    await flush();
+    orientation.tilt({ gamma: 30, beta: 40 });
+    expect(screen.state.crossStyle).toEqual({ x: 36, y: 48 });
+    expect(screen.state.horizontal).toBe(false);
+    screen.hooks.onHide!();
+    expect(orientation.active.size).toBe(0);
+    screen.hooks.onShow!();
+    screen.hooks.onShow!();
+    expect(orientation.active.size).toBe(1);
+    orientation.tilt({ gamma: 1, beta: 1 });
+    expect(screen.state.horizontal).toBe(true);
+    screen.hooks.onUnload!();
+    expect(orientation.active.size).toBe(0);
+  });
+
+  it('without a camera it says why; the album still works', async () => {
+    const { screen, cam, nav } = setUp();
+    vi.mocked(cam.camera.startPreview).mockResolvedValueOnce({
+      ok: false,
+      reason: '相机权限被拒绝，请在设置中允许使用相机',
+    });
+    screen.hooks.onReady!();
+    await flush();
+    expect(screen.state.cameraMessage).toBe('相机权限被拒绝，请在设置中允许使用相机');
+    await screen.album();
+    expect(nav.opened).toHaveLength(1);
+  });
+});
