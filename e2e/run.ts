@@ -46,6 +46,9 @@ async function main(): Promise<number> {
       '--no-first-run',
       '--disable-component-update',
       '--disable-sync',
+      // A generated camera picture and an automatic yes to the camera permission.
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
     ],
   });
   let passed = 0;

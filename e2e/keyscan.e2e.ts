@@ -1,0 +1,136 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import type { E2eTest } from './run';
+import { connectFromHome, inApp, openApp, outputDir, screenshot, top } from './app';
+import { builtinKeyTypes, drawKeyPhoto, photoRecord } from '../tools/key-photo';
+
+/** A generated photo of a key whose bitting is known. */
+function keyPhoto(keyType: string, code: string): string {
+  const photo = drawKeyPhoto(photoRecord(builtinKeyTypes(), keyType, 'A'), 'A', code, {
+    width: 1200,
+    tilt: 0.5,
+    seed: 3,
+  });
+  mkdirSync(outputDir, { recursive: true });
+  const file = resolve(outputDir, `photo ${keyType}.jpg`);
+  writeFileSync(file, photo.data);
+  return file;
+}
+
+async function openKeyCode(page: Page, keyType: string): Promise<void> {
+  await inApp(page, `await app.context.navigator.open('/pages/keycode/index?keyType=${keyType}');`);
+  await top(page).locator('canvas').waitFor();
+  await page.waitForTimeout(600);
+}
+
+/** Moves each marker from the start code to its digit with the pad: right steps the code, up selects the next. */
+async function markBitting(page: Page, digits: string): Promise<void> {
+  const screen = top(page);
+  for (const digit of digits) {
+    for (let i = 1; i < Number(digit); i++) await screen.getByRole('button', { name: '右' }).click();
+    await screen.getByRole('button', { name: '上' }).click();
+  }
+}
+
+export const tests: E2eTest[] = [
+  {
+    name: 'key code screen → 图片识齿 → album photo → crop → mark → 完成: the marked bitting is what the machine cuts',
+    async run({ browser, baseUrl }) {
+      const { page, errors, close } = await openApp(browser, baseUrl);
+      await connectFromHome(page);
+      await inApp(
+        page,
+        `window.__requests = []; app.demo.machines[0].control.onEvent((e) => e.type === 'request' && window.__requests.push({ command: e.command, codes: e.body.codes }));
+         app.demo.machines[0].control.setScenario({ cutDurationMs: 3000 });`,
+      );
+      await openKeyCode(page, 'FO21');
+      await top(page).getByRole('button', { name: '图片识齿' }).click();
+      const camera = top(page);
+      await camera.getByText('根据水平仪调整至框线绿色时效果最佳').waitFor();
+      await page.waitForTimeout(800);
+      await screenshot(page, 'keyscan-camera');
+
+      const chooser = page.waitForEvent('filechooser');
+      await camera.getByRole('button', { name: '相册' }).click();
+      await (await chooser).setFiles(keyPhoto('FO21', '234512'));
+      const editor = top(page);
+      await editor.getByRole('button', { name: '下一步' }).waitFor();
+      await editor.locator('.cropper-picture').waitFor();
+      await page.waitForTimeout(500);
+      await screenshot(page, 'keyscan-edit');
+      await editor.getByRole('button', { name: '下一步' }).click();
+
+      const marking = top(page);
+      await marking.getByRole('button', { name: '完成' }).waitFor();
+      await marking.locator('img.picture').waitFor();
+      await markBitting(page, '234512');
+      await page.waitForTimeout(300);
+      await screenshot(page, 'keyscan-finish');
+      await marking.getByRole('button', { name: '完成' }).click();
+
+      // Back on the key code screen with the marked bitting: cutting sends it to the machine.
+      await page.waitForURL(/\/pages\/keycode\/index\?keyType=FO21/);
+      await top(page).locator('canvas').waitFor();
+      await page.waitForTimeout(500);
+      await screenshot(page, 'keyscan-keycode');
+      await top(page).getByRole('button', { name: '切割', exact: true }).click();
+      await top(page).getByText('切割设置').first().waitFor();
+      await page.waitForTimeout(500);
+      await top(page).getByRole('button', { name: '确定' }).click();
+      await page.getByText('正在切割').waitFor({ timeout: 15000 });
+      const cut = (await page.evaluate(() =>
+        (window as unknown as { __requests: Array<{ command: number; codes?: string }> }).__requests.find(
+          (r) => r.command === 0x53,
+        ),
+      )) as { codes?: string } | undefined;
+      assert.ok(cut, 'no cut request');
+      assert.match(cut.codes ?? '', /^234512/);
+      assert.deepEqual(errors, []);
+      await close();
+    },
+  },
+  {
+    name: 'home → 照片识齿 → brand → key type → photo → 完成 opens the key code screen with the brand and series',
+    async run({ browser, baseUrl }) {
+      const { page, errors, close } = await openApp(browser, baseUrl);
+      await page.getByTestId('module-scankey').click();
+      await top(page).getByText('奥迪').first().click();
+      const list = top(page);
+      await list.getByText('全部钥匙信息').first().waitFor();
+      await list.locator('.entry').first().click();
+      await page.waitForURL(/\/pages\/keyscan\/index\?keyType=HU66&brandCode=AD/);
+      const chooser = page.waitForEvent('filechooser');
+      await top(page).getByRole('button', { name: '相册' }).click();
+      await (await chooser).setFiles(keyPhoto('HU66', '1234/4321'));
+      await top(page).locator('.cropper-picture').waitFor();
+      await top(page).getByRole('button', { name: '下一步' }).click();
+      await top(page).getByRole('button', { name: '完成' }).click();
+      await page.waitForURL(/\/pages\/keycode\/index\?keyType=HU66&keyCode=\d{8}%2F\d{8}&brandCode=AD&brandName=/);
+      await top(page).locator('canvas').waitFor();
+      assert.match(await page.locator('ion-title').last().innerText(), /奥迪/);
+      assert.deepEqual(errors, []);
+      await close();
+    },
+  },
+  {
+    name: 'the shutter takes a camera picture and opens it in the crop editor',
+    async run({ browser, baseUrl }) {
+      const { page, errors, close } = await openApp(browser, baseUrl);
+      await inApp(page, `await app.context.navigator.open('/pages/keyscan/index?keyType=HU66');`);
+      const camera = top(page);
+      await camera.locator('video').waitFor();
+      await page.waitForFunction(() => (document.querySelector('video.camera') as HTMLVideoElement | null)?.videoWidth);
+      await camera.getByRole('button', { name: '拍照' }).click();
+      const editor = top(page);
+      await editor.getByRole('button', { name: '下一步' }).waitFor();
+      await editor.locator('.cropper-picture').waitFor();
+      assert.match(await page.url(), /\/pages\/keyscan\/edit\?keyType=HU66&image=_doc%2Fkeyscan%2Fphoto-\d+\.jpg/);
+      await editor.getByRole('button', { name: '返回' }).click();
+      await top(page).getByRole('button', { name: '拍照' }).waitFor();
+      assert.deepEqual(errors, []);
+      await close();
+    },
+  },
+];
