@@ -5,7 +5,7 @@ import { createLogger } from '../../platform/log';
 import { FakeNavigator } from '../../platform/nav';
 import { clampZoom } from '../../components/image-cropper';
 import { createEditScreen, type Cropper, type EditScreenDeps } from './edit';
-import { keyFrame } from './key-frame';
+import { keyFrame, sideRecord } from './key-frame';
 import { scanKeyType } from './testing';
 
 describe('keyFrame', () => {
@@ -150,3 +150,16 @@ function setUpDeps(): EditScreenDeps {
     screen: { width: 375, height: 812 },
   };
 }
+
+describe('sideRecord', () => {
+  const b = scanKeyType({ shape: KeyShape.InnerLeftWithBoth, keyType: 'T1-B' });
+  const c = scanKeyType({ shape: KeyShape.InnerLeftWithBoth, keyType: 'T1-C' });
+  const a = scanKeyType({ shape: KeyShape.InnerLeftWithBoth, relations: [b, c] });
+  it.each([
+    [a, 'A', a],
+    [a, 'B', b],
+    [a, 'C', c],
+    [scanKeyType({ shape: KeyShape.OutterBoth }), 'B', undefined],
+    [undefined, 'A', undefined],
+  ])('%#: side %s', (record, side, expected) => expect(sideRecord(record, side)).toBe(expected));
+});

@@ -1,4 +1,5 @@
-import type { KeyType } from '../../common/keydata';
+import type { KeyType } from '../../common/keydata/model';
+import { relationForSide } from '../../common/keydata/sides';
 
 /** The photo screens lay out in pixels of a 1080-pixel-wide design; the screen is 750 layout units wide. */
 export const designWidth = 1080;
@@ -36,9 +37,11 @@ export function keyFrame(record: Pick<KeyType, 'keyLength' | 'keyWidth'>): KeyFr
   };
 }
 
-/** The record a photo of a side is read with: the key type for side A, its side's relation otherwise. */
+/**
+ * The record a photo of a side is read with: the key type for side A, its
+ * side's relation otherwise; nothing for a further side of a key type that has none.
+ */
 export function sideRecord(record: KeyType | undefined, side: string): KeyType | undefined {
   if (!record || side === 'A' || !side) return record;
-  const relations = record.relations ?? [];
-  return side === 'C' ? (relations[1] ?? relations[0]) : relations[0];
+  return record.relations?.length ? relationForSide(record, side) : undefined;
 }
