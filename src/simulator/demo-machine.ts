@@ -398,6 +398,8 @@ export class DemoMachine implements MachineCore {
         this.sendNotice(result, image);
       },
       setContact: (needle, drill) => {
+        // Contacts set by hand take over from the flashing ones.
+        this.scenario.contactFlashMs = 0;
         const changed = this.state.contact.needle !== needle || this.state.contact.drill !== drill;
         this.state.contact = { needle, drill };
         if (changed && this.state.contactDetection)

@@ -82,6 +82,10 @@ export interface MachineScenario {
   probeMountedWrongly: boolean;
   cutterMountedWrongly: boolean;
   levelCheckFails: boolean;
+  /** Light flag bits (as C5F reports them) whose requests the machine refuses. */
+  refusedLights: number;
+  /** While conductivity detection is on, the contacts change in turn at this interval; 0: only by hand. */
+  contactFlashMs: number;
   /** Failure of the next upgrade in one of its phases. */
   upgradeFailure: 'download' | 'install' | undefined;
   downloadMs: number;
@@ -107,6 +111,8 @@ export function defaultScenario(): MachineScenario {
     probeMountedWrongly: false,
     cutterMountedWrongly: false,
     levelCheckFails: false,
+    refusedLights: 0,
+    contactFlashMs: 1500,
     upgradeFailure: undefined,
     downloadMs: 8000,
     installMs: 6000,

@@ -86,7 +86,47 @@ describe('conductivity detection', () => {
   });
 });
 
+describe('flashing contacts', () => {
+  it('steps through probe, nothing, cutter, nothing while detection is on, and stops when it is off', async () => {
+    const { phone, control } = createTestMachine({ scenario: { contactFlashMs: 1000 } });
+    phone.send(C.C18, 1);
+    await settle(4100);
+    phone.send(C.C18, 0);
+    await settle(3000);
+    const contacts = phone.repliesOf<{ needleSwitch: boolean; drillSwitch: boolean }>(C.C80);
+    expect(contacts.map((c) => [c.needleSwitch, c.drillSwitch])).toEqual([
+      [false, false],
+      [true, false],
+      [false, false],
+      [false, true],
+      [false, false],
+    ]);
+    phone.clear();
+    phone.send(C.C18, 1);
+    control.setContact(true, true);
+    await settle(3000);
+    expect(phone.repliesOf<{ value: number }>(C.C80).map((c) => c.value)).toEqual([0, 0]);
+  });
+});
+
 describe('lights', () => {
+  it.each([
+    ['night mode', () => [C.C5B, true] as const, 0x10],
+    ['the cutting-area light', () => [C.C1F, LedCode.MAIN_LED_ON] as const, 0x02],
+    ['the handle light', () => [C.C1F, LedCode.HANDLE_LED_WHITE] as const, 0x04],
+  ])('refuses %s on request and keeps its flag, saving the others', async (_name, refusedRequest, bit) => {
+    const { phone, control } = createTestMachine();
+    control.setState({ lights: 0 });
+    control.setScenario({ refusedLights: bit });
+    const [id, value] = refusedRequest();
+    (phone.send as (id: number, v: unknown) => number)(id, value);
+    phone.send(C.C60, true);
+    phone.send(C.C5F);
+    await settle();
+    expect(phone.repliesOf<{ result: number }>(id)[0].result).toBe(0);
+    expect(phone.repliesOf<{ value: number }>(C.C5F)[0].value).toBe(0x20);
+  });
+
   it('keeps every switch in the flags that C5F reads back', async () => {
     const { phone, control } = createTestMachine();
     control.setState({ lights: 0 });

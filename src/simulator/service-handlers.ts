@@ -3,7 +3,13 @@
  * calibration, the guided cutter and probe exchange, conductivity detection
  * with its unasked contact messages, and the light flags.
  */
-import { CommandId as C, LedCode, lightBits as lightBit } from '@/common/messages';
+import {
+  CommandId as C,
+  ExchangeAction,
+  ExchangeStepType as ExchangeType,
+  LedCode,
+  lightBits as lightBit,
+} from '@/common/messages';
 import { replyOf, resultOf, type HandlerTable, type MachineCore, type Reply } from './handlers';
 
 /** LED codes that switch a light the flags report: the cutting-area light and the handle's ambient light. */
@@ -15,33 +21,46 @@ const ledLights: Readonly<Record<number, readonly [number, boolean]>> = {
 };
 const ledCodes = new Set<number>(Object.values(LedCode));
 
-/** Exchange step actions, as the phone sends them with C6A. */
-const CUTTER_STEP = 3;
-const PROBE_STEP = 4;
-
-/** Final reply types of the exchange steps. */
-const ExchangeType = {
-  Started: 1,
-  ProbeWrong: 24,
-  CutterCheck: 25,
-  LevelCheck: 26,
-  AskCutter: 27,
-  PullProbeDown: 28,
-} as const;
-
 export function contactValue(contact: { needle: boolean; drill: boolean }): number {
   return (contact.needle ? 0 : 0x08) | (contact.drill ? 0 : 0x10);
 }
+
+/** The contacts a demo user makes in turn: the probe, nothing, the cutter, nothing. */
+const contactCycle = [
+  { needle: true, drill: false },
+  { needle: false, drill: false },
+  { needle: false, drill: true },
+  { needle: false, drill: false },
+] as const;
+
+/** The flag bit that a light request changes, for refusals. */
+const ledBit = (code: number) => ledLights[code]?.[0] ?? 0;
 
 export function serviceHandlers(m: MachineCore): HandlerTable {
   const s = m.state;
   const later = () => m.scenario.secondReplyMs;
   const setLight = (bit: number, on: boolean) => (s.lights = on ? s.lights | bit : s.lights & ~bit);
+  /** A light the scenario refuses keeps its setting and answers "not saved". */
+  const refused = (bit: number) => (m.scenario.refusedLights & bit) !== 0;
   const flag =
     (id: typeof C.C59 | typeof C.C60 | typeof C.C5A | typeof C.C5B, bit: number) => (request: { value: number }) => {
+      if (refused(bit)) return resultOf(id, false);
       setLight(bit, request.value === 1);
       return resultOf(id, true);
     };
+
+  /** While detection is on, the contacts flash in turn unless someone sets them by hand. */
+  let flashStep = 0;
+  let flashing = false;
+  const flash = () => {
+    if (!s.contactDetection || m.scenario.contactFlashMs <= 0) {
+      flashing = false;
+      return;
+    }
+    s.contact = { ...contactCycle[flashStep++ % contactCycle.length] };
+    m.push(contactBody(s.contact));
+    m.timers.setTimeout(flash, m.scenario.contactFlashMs);
+  };
 
   /** Started, then the final step result; refused outside exchange mode. */
   type StepId = typeof C.C54 | typeof C.C55 | typeof C.C56 | typeof C.C6A;
@@ -86,8 +105,8 @@ export function serviceHandlers(m: MachineCore): HandlerTable {
     [C.C56]: () => step(C.C56, levelCheck),
     [C.C6A]: (request) =>
       step(C.C6A, () => {
-        if (request.value === CUTTER_STEP) return { result: true, type: ExchangeType.AskCutter };
-        if (request.value === PROBE_STEP) return levelCheck();
+        if (request.value === ExchangeAction.Cutter) return { result: true, type: ExchangeType.AskCutter };
+        if (request.value === ExchangeAction.Probe) return levelCheck();
         return { value: 0 };
       }),
     [C.C63]: (request) => {
@@ -99,6 +118,10 @@ export function serviceHandlers(m: MachineCore): HandlerTable {
     [C.C18]: (request) => {
       s.contactDetection = request.value === 1;
       if (s.contactDetection) m.timers.setTimeout(() => s.contactDetection && m.push(contactBody(s.contact)), 200);
+      if (s.contactDetection && !flashing && m.scenario.contactFlashMs > 0) {
+        flashing = true;
+        m.timers.setTimeout(flash, m.scenario.contactFlashMs);
+      }
       return resultOf(C.C18, true);
     },
     [C.C80]: () => [replyOf(C.C80, { value: contactValue(s.contact) })],
@@ -109,7 +132,7 @@ export function serviceHandlers(m: MachineCore): HandlerTable {
     [C.C5B]: flag(C.C5B, lightBit.nightMode),
     [C.C60]: flag(C.C60, lightBit.winterMode),
     [C.C1F]: (request) => {
-      if (!ledCodes.has(request.value)) return resultOf(C.C1F, false);
+      if (!ledCodes.has(request.value) || refused(ledBit(request.value))) return resultOf(C.C1F, false);
       const light = ledLights[request.value];
       if (light) setLight(light[0], light[1]);
       return resultOf(C.C1F, true);

@@ -91,6 +91,8 @@ export {
   calibrationResultTexts,
   calibrationUnknownText,
   ContactBody,
+  ExchangeAction,
+  ExchangeStepType,
   LedCode,
   lightBits,
   LightFlagsReply,

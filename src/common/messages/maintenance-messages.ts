@@ -170,6 +170,22 @@ export const LedCode = {
 } as const;
 export type LedCode = (typeof LedCode)[keyof typeof LedCode];
 
+/** `type` of an exchange step's reply (C54, C55, C56, C6A). */
+export const ExchangeStepType = {
+  /** The first reply: the machine started the step. */
+  Started: 1,
+  ProbeWrong: 24,
+  CutterCheck: 25,
+  LevelCheck: 26,
+  /** The machine asks which cutter is fitted (answered with C63). */
+  AskCutter: 27,
+  /** The machine asks to pull the probe down to the cutter (answered with C6A and the step action). */
+  PullProbeDown: 28,
+} as const;
+
+/** Step actions of the exchange, as C6A continues them. */
+export const ExchangeAction = { LevelCheck: 0, Cutter: 3, Probe: 4 } as const;
+
 /** Results of the fixture calibration (C61 reply `value`). */
 export const calibrationResultTexts: Readonly<Record<number, string>> = {
   0: '执行失败',
