@@ -1,0 +1,42 @@
+import { reactive } from 'vue';
+import type { BluetoothLink } from '../../common/bluetooth/link';
+import { calibrationResultText } from '../../common/messages';
+import type { Dialogs } from '../../platform/ui';
+
+export interface FixtureDeps {
+  link: Pick<BluetoothLink, 'sendC61Message'>;
+  dialogs: Dialogs;
+}
+
+export type FixtureFace = 0 | 1 | 3;
+
+export const fixtureCards = [
+  { id: 1, title: '使用1号面校准', picture: '/static/system/adjustment/fixture1.svg' },
+  { id: 3, title: '使用3号面校准', picture: '/static/system/adjustment/fixture3.svg' },
+] as const satisfies readonly { id: FixtureFace; title: string; picture: string }[];
+
+/** C61 values: calibrate on face 1 or on face 3. */
+const FACE_1 = 0;
+const FACE_3 = 2;
+
+/** Fixture calibration: choose a face, calibrate, show the machine's result. */
+export function createFixtureScreen({ link, dialogs }: FixtureDeps) {
+  const state = reactive({ selectId: 0 as FixtureFace, disableBtn: true });
+  return {
+    state,
+    cards: fixtureCards,
+    select(id: FixtureFace): void {
+      state.selectId = id;
+      state.disableBtn = false;
+    },
+    async confirm(): Promise<void> {
+      if (state.disableBtn) return;
+      state.disableBtn = true;
+      const reply = await link.sendC61Message(state.selectId === 3 ? FACE_3 : FACE_1);
+      state.disableBtn = false;
+      if (reply) await dialogs.modal({ title: '提示', content: calibrationResultText(reply.value), showCancel: false });
+    },
+  };
+}
+
+export type FixtureScreen = ReturnType<typeof createFixtureScreen>;
