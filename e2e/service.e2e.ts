@@ -1,0 +1,144 @@
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import type { E2eTest } from './run';
+import { connectFromHome, inApp, openApp, screenshot as screenshotNow, top } from './app';
+
+/** A screenshot once the page transition and the toasts before it are over. */
+async function screenshot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(900);
+  await screenshotNow(page, name);
+}
+
+/** The demo machine's control API inside the app. */
+const demo = (page: Page, script: string) => inApp(page, `const control = app.demo.machines[0].control; ${script}`);
+
+/** Connects the demo machine from home and opens the settings menu through its home module. */
+async function openSettings(page: Page): Promise<void> {
+  await page.getByTestId('status-card').waitFor();
+  await connectFromHome(page);
+  await top(page).getByRole('button', { name: '返回' }).click();
+  await page.waitForURL(/\/pages\/home\/index$/);
+  await page.getByTestId('module-settings').click();
+  await top(page).getByRole('heading', { name: '系统设置' }).waitFor();
+}
+
+export const tests: E2eTest[] = [
+  {
+    name: 'a cutter exchange with "1.5mm" changes the home card\'s cutter to 1.5mm',
+    async run({ browser, baseUrl }) {
+      const { page, errors, close } = await openApp(browser, baseUrl);
+      await openSettings(page);
+      await screenshot(page, 'service-settings');
+      await top(page).getByRole('button', { name: '更换铣刀/探针' }).click();
+      const screen = top(page);
+      await screen.getByTestId('drill-size').filter({ hasText: '2.0 mm' }).waitFor();
+      await screenshot(page, 'service-exchange');
+      await screen.getByRole('button', { name: '更换铣刀', exact: true }).click();
+      await page.getByText('将探针下拉至夹具台面与铣刀处于同一水平并固定').waitFor({ timeout: 10000 });
+      await screenshot(page, 'service-exchange-running');
+      await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
+      await page.getByText('选择铣刀直径').waitFor({ timeout: 10000 });
+      await page.locator('ion-alert').getByRole('button', { name: '1.5mm' }).click();
+      await page.getByText('操作成功').waitFor({ timeout: 10000 });
+      await screen.getByTestId('drill-size').filter({ hasText: '1.5 mm' }).waitFor();
+      await screen.getByRole('button', { name: '主页' }).click();
+      await page.waitForURL(/\/pages\/home\/index$/);
+      await page.waitForFunction(() =>
+        document.querySelector('[data-testid="cell-drill"]')?.textContent?.includes('1.5mm'),
+      );
+      assert.deepEqual(errors, []);
+      await close();
+    },
+  },
+  {
+    name: 'a light save with one refused flag shows "部分保存失败" and the switches the machine kept',
+    async run({ browser, baseUrl }) {
+      const { page, errors, close } = await openApp(browser, baseUrl);
+      await demo(page, 'control.setState({ lights: 0 }); control.setScenario({ refusedLights: 0x10 });');
+      await openSettings(page);
+      await top(page).getByRole('button', { name: '屏幕/灯光设置' }).click();
+      const screen = top(page);
+      const toggle = (flag: string) => screen.getByTestId(`light-${flag}`);
+      const checked = (flag: string) => toggle(flag).evaluate((el) => (el as HTMLInputElement).checked);
+      /** Waits until the switches show these flags. */
+      const showing = (flags: Record<string, boolean>) =>
+        page.waitForFunction((want) => {
+          const pages = document.querySelectorAll('#main > .ion-page:not(.ion-page-hidden)');
+          const screen = pages[pages.length - 1];
+          return Object.entries(want).every(
+            ([flag, on]) =>
+              (screen?.querySelector(`[data-testid="light-${flag}"]`) as HTMLInputElement)?.checked === on,
+          );
+        }, flags);
+      await toggle('winterMode').waitFor();
+      await showing({ nightMode: false, flashlight: false });
+      await toggle('nightMode').click();
+      await showing({ nightMode: true, flashlight: true, ambientLight: true, autoScreenBrightness: false });
+      await screenshot(page, 'service-light');
+      await screen.getByRole('button', { name: '确定' }).click();
+      await page.getByText('部分保存失败').waitFor({ timeout: 10000 });
+      // Night mode was refused; the two lights were saved, and the reload shows just that.
+      await showing({ nightMode: false, flashlight: true, ambientLight: true });
+      assert.equal(await checked('winterMode'), false);
+      assert.deepEqual(errors, []);
+      await close();
+    },
+  },
+  {
+    name: 'the device information tab shows the owner and the warranty date',
+    async run({ browser, baseUrl }) {
+      const { page, errors, close } = await openApp(browser, baseUrl);
+      // 2030-06-30 23:30 UTC.
+      await demo(page, "control.setState({ owner: 'Demo Workshop', expiredTime: 1909092600, drillTimes: 25 });");
+      await page.getByTestId('status-card').waitFor();
+      await connectFromHome(page);
+      await top(page).getByRole('button', { name: '返回' }).click();
+      await page.locator('.tab-bar .tab', { hasText: '设备信息' }).first().click();
+      const card = top(page).getByTestId('device-card');
+      await card.getByText('Demo Workshop').waitFor({ timeout: 10000 });
+      const text = await card.innerText();
+      assert.match(text, /保质到期：\s*2030-06-30/);
+      assert.match(text, /序列号：\s*PXWNB-DEMO01/);
+      assert.match(text, /累计次数：\s*25次/);
+      assert.match(text, /机型：\s*VK-M52/);
+      await screenshot(page, 'service-device');
+      await top(page).getByRole('button', { name: '查看质保条款→' }).click();
+      await page.waitForURL(/\/pages\/webview\/index\?url=/);
+      assert.match(decodeURIComponent(new URL(page.url()).searchParams.get('url') ?? ''), /warranty/);
+      assert.deepEqual(errors, []);
+      await close();
+    },
+  },
+  {
+    name: 'fixture calibration, the self-check screen and the conductivity test with its flashing contacts',
+    async run({ browser, baseUrl }) {
+      const { page, errors, close } = await openApp(browser, baseUrl);
+      await demo(page, 'control.setScenario({ calibrationResult: 6, contactFlashMs: 700 });');
+      await openSettings(page);
+      await top(page).getByRole('button', { name: '校准夹具' }).click();
+      let screen = top(page);
+      const ok = screen.getByRole('button', { name: '确定' });
+      assert.equal(await ok.isDisabled(), true);
+      await screen.getByRole('radio', { name: '使用3号面校准' }).click();
+      await screenshot(page, 'service-fixture');
+      await ok.click();
+      await page.getByText('未检测到夹具').waitFor({ timeout: 10000 });
+      await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
+      await screen.getByRole('button', { name: '返回' }).click();
+      await top(page).getByRole('button', { name: '机器自检' }).click();
+      screen = top(page);
+      await screen.getByRole('button', { name: '铣刀运转' }).waitFor();
+      await screenshot(page, 'service-selfcheck');
+      await screen.getByRole('button', { name: '导电检测' }).click();
+      screen = top(page);
+      await page.getByText('已开启导电检测').waitFor({ timeout: 10000 });
+      await screen.getByTestId('needle-flash').waitFor({ state: 'visible', timeout: 10000 });
+      await screenshotNow(page, 'service-conductive');
+      await screen.getByTestId('drill-flash').waitFor({ state: 'visible', timeout: 10000 });
+      await screen.getByRole('button', { name: '确定' }).click();
+      await page.getByText('已关闭导电检测').waitFor({ timeout: 10000 });
+      assert.deepEqual(errors, []);
+      await close();
+    },
+  },
+];

@@ -1,0 +1,98 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CommandId as C } from '../../common/messages';
+import { parseUrl } from '../../platform/nav';
+import { createMachineLink, elapse } from './testing/machine-link';
+import { createDeviceScreen, utcDate } from './device';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+async function setup(drillTimes = 25) {
+  // 2027-03-09 23:59:30 UTC: the next day in any time zone east of UTC.
+  const m = createMachineLink({ state: { owner: 'Lee Keys', expiredTime: 1804636770 } });
+  const device = { deviceName: 'PXWNB-DEMO01', drillTimes };
+  const screen = createDeviceScreen({
+    link: m.link,
+    device,
+    nav: m.nav,
+    log: m.log,
+    warrantyUrl: 'http://127.0.0.1:5173/pages/warranty.html?a=1&b=2',
+  });
+  return { ...m, screen, device };
+}
+
+const value = (s: Awaited<ReturnType<typeof setup>>, label: string) =>
+  s.screen.rows().find((r) => r.label === label)?.value;
+
+describe('device information', () => {
+  it('shows empty rows until C71 answers, then owner, model, area and the UTC warranty date', async () => {
+    const s = await setup();
+    s.screen.open();
+    expect(value(s, '机主名称：')).toBe('');
+    await s.connect();
+    await elapse(500);
+    expect(s.screen.rows()).toEqual([
+      { label: '机主名称：', value: 'Lee Keys' },
+      { label: '机型：', value: 'VK-M52' },
+      { label: '序列号：', value: 'PXWNB-DEMO01' },
+      { label: '累计次数：', value: '25次' },
+      { label: '保质到期：', value: '2027-03-09' },
+      { label: '适用范围：', value: '中国境内' },
+    ]);
+    s.screen.close();
+  });
+
+  it.each([
+    [0, ''],
+    [25, '25次'],
+  ])('a cut count of %i shows "%s"', async (count, shown) => {
+    const s = await setup(count);
+    expect(value(s, '累计次数：')).toBe(shown);
+  });
+
+  it.each([
+    [0, '1970-01-01'],
+    [1804636770, '2027-03-09'],
+    [253402300799, '9999-12-31'],
+  ])('utcDate(%i) is %s', (seconds, text) => {
+    expect(utcDate(seconds)).toBe(text);
+  });
+
+  it('a pull reloads once, and ends every pull 1500 ms later', async () => {
+    const s = await setup();
+    await s.connect();
+    s.screen.open();
+    await elapse(500);
+    const done = vi.fn();
+    s.screen.refresh(done);
+    s.screen.refresh(done);
+    await elapse(1499);
+    expect(done).not.toHaveBeenCalled();
+    await elapse(1);
+    expect(done).toHaveBeenCalledTimes(2);
+    expect(s.commands().filter((c) => c === C.C71)).toHaveLength(2);
+    expect(s.log.entries().some((e) => e.message === 'onPullDownRefresh')).toBe(true);
+  });
+
+  it('"查看质保条款→" opens the web view with the encoded warranty address', async () => {
+    const s = await setup();
+    await s.screen.openWarranty();
+    const opened = parseUrl(s.nav.opened[0].url);
+    expect(s.nav.opened[0].url).toBe(
+      `/pages/webview/index?url=${encodeURIComponent('http://127.0.0.1:5173/pages/warranty.html?a=1&b=2')}`,
+    );
+    expect(opened.query.url).toBe('http://127.0.0.1:5173/pages/warranty.html?a=1&b=2');
+  });
+
+  it('without a reply the rows keep their values', async () => {
+    const s = await setup();
+    await s.connect();
+    s.screen.open();
+    await elapse(500);
+    s.control.setFaults({ noReply: 1, commands: [C.C71] });
+    s.control.setState({ owner: 'Other' });
+    s.screen.refresh(() => undefined);
+    await elapse(2000);
+    expect(value(s, '机主名称：')).toBe('Lee Keys');
+  });
+});

@@ -1,0 +1,80 @@
+import { reactive } from 'vue';
+import type { BluetoothLink } from '../../common/bluetooth/link';
+import type { Uint64 } from '../../common/messages';
+import type { Logger } from '../../platform/log';
+import { buildUrl, type PageNavigator } from '../../platform/nav';
+
+export interface DeviceDeps {
+  link: Pick<BluetoothLink, 'onReady' | 'offReady' | 'sendC71Message'>;
+  /** The store's device group. */
+  device: { readonly deviceName: string; readonly drillTimes: number };
+  nav: Pick<PageNavigator, 'open'>;
+  log: Logger;
+  /** The warranty terms article. */
+  warrantyUrl: string;
+}
+
+const MODEL = 'VK-M52';
+const AREA = '中国境内';
+const refreshMs = 1500;
+export const webviewPage = '/pages/webview/index';
+
+/** Seconds since 1970 as the UTC date "yyyy-mm-dd", whatever the phone's time zone. */
+export function utcDate(seconds: Uint64): string {
+  const date = new Date(Number(seconds) * 1000);
+  if (Number.isNaN(date.getTime())) return '';
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${String(date.getUTCFullYear()).padStart(4, '0')}-${two(date.getUTCMonth() + 1)}-${two(date.getUTCDate())}`;
+}
+
+/** Device information: owner and warranty from the machine, serial and count from the store. */
+export function createDeviceScreen({ link, device, nav, log, warrantyUrl }: DeviceDeps) {
+  const state = reactive({ owner: '', expiredTime: '', deviceMode: '', areas: '', refreshing: false });
+  let refreshTimer: ReturnType<typeof setTimeout> | undefined;
+  const pulls: Array<() => void> = [];
+
+  async function load(): Promise<void> {
+    const reply = await link.sendC71Message();
+    if (!reply) return;
+    state.deviceMode = MODEL;
+    state.areas = AREA;
+    state.owner = reply.owner;
+    state.expiredTime = utcDate(reply.expiredTime);
+  }
+  const onReady = () => void load();
+
+  return {
+    state,
+    /** Label and value of each row of the card. */
+    rows: () => [
+      { label: '机主名称：', value: state.owner },
+      { label: '机型：', value: state.deviceMode },
+      { label: '序列号：', value: device.deviceName },
+      { label: '累计次数：', value: device.drillTimes === 0 ? '' : `${device.drillTimes}次` },
+      { label: '保质到期：', value: state.expiredTime },
+      { label: '适用范围：', value: state.areas },
+    ],
+    open(): void {
+      link.onReady(onReady);
+    },
+    /** Pull-down refresh; `done` ends the animation. */
+    refresh(done: () => void): void {
+      log.log('device', 'onPullDownRefresh');
+      pulls.push(done);
+      if (state.refreshing) return;
+      state.refreshing = true;
+      void load();
+      refreshTimer = setTimeout(() => {
+        state.refreshing = false;
+        for (const end of pulls.splice(0)) end();
+      }, refreshMs);
+    },
+    openWarranty: () => nav.open(buildUrl(webviewPage, { url: warrantyUrl })),
+    close(): void {
+      link.offReady(onReady);
+      clearTimeout(refreshTimer);
+    },
+  };
+}
+
+export type DeviceScreen = ReturnType<typeof createDeviceScreen>;
