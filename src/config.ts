@@ -50,6 +50,12 @@ export interface AppConfig {
   defaultMachine: 'demo' | 'ble';
   /** Speed factor of the demo machine's clock (2 = twice as fast as real time). */
   demoSpeed: number;
+  /** Milliseconds a request waits for its reply (or a two-reply request for its acknowledgement). */
+  replyTimeoutMs: number;
+  /** Milliseconds a two-reply request waits for the outcome after the machine acknowledged it. */
+  secondReplyTimeoutMs: number;
+  /** A reply equal to the acknowledgement within this many ms of it is a repeated notification. */
+  repeatedReplyWindowMs: number;
 }
 
 export const appConfig: AppConfig = {
@@ -72,4 +78,8 @@ export const appConfig: AppConfig = {
     .filter(Boolean),
   defaultMachine: setting('DEFAULT_MACHINE', env.PROD ? 'ble' : 'demo') === 'ble' ? 'ble' : 'demo',
   demoSpeed: numberSetting('DEMO_SPEED', 1),
+  replyTimeoutMs: numberSetting('REPLY_TIMEOUT_MS', 8000),
+  // Self-check, reset, calibration and the exchange steps move the axes before they answer.
+  secondReplyTimeoutMs: numberSetting('SECOND_REPLY_TIMEOUT_MS', 120000),
+  repeatedReplyWindowMs: numberSetting('REPEATED_REPLY_WINDOW_MS', 200),
 };

@@ -21,7 +21,7 @@ import { log } from '@/platform/log';
 import { ListenerSet } from '@/platform/ble/listeners';
 import { realTimers, type TimerHandle, type Timers } from '@/platform/ble/timers';
 import type { Unsubscribe } from '@/platform/ble/definitions';
-import { DEFAULT_FAULT_DELAY, affects, notificationsOf, type FaultSettings } from './faults';
+import { DEFAULT_FAULT_DELAY, affects, notificationsOf, type FaultSettings, type HeldChunks } from './faults';
 import { replyOf, type HandlerTable, type MachineCore, type Reply } from './handlers';
 import { historyHandlers } from './history-handlers';
 import { Job, type JobSpec } from './jobs';
@@ -136,6 +136,7 @@ export class DemoMachine implements MachineCore {
   private nextPlan: JobPlan | undefined;
   private faultRandom: Random = seededRandom(1);
   private dropAfter: number | undefined;
+  private readonly heldChunks: HeldChunks = new Map();
   private readonly sequences = new Map<number, number>();
   private readonly ownSequences = new Map<number, number>();
   private readonly events = new ListenerSet<MachineEvent>();
@@ -251,7 +252,7 @@ export class DemoMachine implements MachineCore {
   private send(frame: Uint8Array): void {
     const transport = this.transport;
     if (!transport) return;
-    for (const part of notificationsOf(frame, transport.mtu, this.scenario.faults, this.faultRandom)) {
+    for (const part of notificationsOf(frame, transport.mtu, this.scenario.faults, this.faultRandom, this.heldChunks)) {
       if (this.transport !== transport) return;
       this.events.emit({ type: 'sent', bytes: part });
       transport.send(part);

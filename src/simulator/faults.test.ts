@@ -50,10 +50,29 @@ describe('faults', () => {
     ],
     ['dropped chunks', { dropChunk: 1 }, { total: 1, passed: 1, commands: [C.C7E] }],
     ['duplicated chunks', { duplicateChunk: 1 }, { total: 7, passed: 7, commands: [C.C7E, C.C6D] }],
+    ['duplicated replies', { duplicateReply: 1 }, { total: 8, passed: 8, commands: [C.C7E, C.C7E, C.C6D, C.C6D] }],
+    // The CRC does not cover the start byte: the single frame passes as a chunk, the chunks fail as single frames.
+    ['swapped start bytes', { corruptStart: 1 }, { total: 4, passed: 1 }],
     ['no reply', { noReply: 1 }, { total: 0, passed: 0, commands: [] }],
     ['faults limited to one command', { corruptCrc: 1, commands: [C.C6D] }, { total: 4, passed: 1, commands: [C.C7E] }],
   ] as const)('%s', async (_name, faults, expected) => {
     expect(await exchange(faults)).toMatchObject(expected);
+  });
+
+  it('sends the chunks of a reply last first', async () => {
+    const t = await exchange({ reorderChunks: 1 });
+    expect(t.phone.notifications.slice(1).map((n) => verify(n).data?.packetId)).toEqual([2, 1, 0]);
+    expect(t.commands).toEqual([C.C7E, C.C6D]);
+  });
+
+  it('holds a chunk back until the next chunked reply of the command', async () => {
+    const t = await exchange({ staleChunk: 1, commands: [C.C6D] });
+    expect(t.commands).toEqual([C.C7E]);
+    t.phone.clear();
+    t.phone.send(C.C6D, 0, 4);
+    await settle();
+    // The held chunk of the first reply leads; this reply holds one of its own back.
+    expect(t.phone.notifications.map((n) => verify(n).data?.index)).toEqual(['01', '02', '02']);
   });
 
   it('delays the replies of a request', async () => {

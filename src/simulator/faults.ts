@@ -1,8 +1,10 @@
 /**
  * Faults the demo machine can inject into its side of the conversation, each
  * with a probability drawn from a seeded generator so that a run repeats:
- * corrupt CRC or digest, dropped or doubled notifications and chunks, late
- * replies, missing replies, and a dropped connection after N requests.
+ * corrupt CRC, digest or start byte, dropped or doubled notifications,
+ * chunks and whole replies, chunks out of order or held back until a later
+ * reply, late replies, missing replies, and a dropped connection after N
+ * requests.
  */
 import { crc16, splitFrame } from '@/common/messages';
 import type { Random } from './random';
@@ -24,6 +26,14 @@ export interface FaultSettings {
   dropChunk?: number;
   /** Probability per chunk that it arrives twice. */
   duplicateChunk?: number;
+  /** Probability per reply that all of its notifications are sent twice. */
+  duplicateReply?: number;
+  /** Probability per notification that its start byte flips between single frame and chunk. */
+  corruptStart?: number;
+  /** Probability per chunked reply that its chunks go out last first. */
+  reorderChunks?: number;
+  /** Probability per chunked reply that one chunk is held back until the next chunked reply of the command. */
+  staleChunk?: number;
   /** Probability per request that its replies come `delayMs` late. */
   delay?: number;
   delayMs?: number;
@@ -59,6 +69,16 @@ export function withBadDigest(frame: Uint8Array): Uint8Array {
   return copy;
 }
 
+/** The frame read as the other kind: 0x55 (single) and 0x56 (chunk) swapped; the CRC does not cover it. */
+export function withSwappedStart(frame: Uint8Array): Uint8Array {
+  const copy = frame.slice();
+  copy[0] ^= 0x03;
+  return copy;
+}
+
+/** Chunks held back by the stale-chunk fault, by command id, until that command's next chunked reply. */
+export type HeldChunks = Map<number, Uint8Array>;
+
 /**
  * The notifications that carry one reply frame: the frame itself when it fits
  * `mtu` − 3 bytes, else its chunk frames; with the faults applied.
@@ -68,19 +88,29 @@ export function notificationsOf(
   mtu: number,
   faults: FaultSettings | undefined,
   random: Random,
+  held: HeldChunks = new Map(),
 ): Uint8Array[] {
   const room = Math.max(20, mtu - 3);
-  const on = !!faults && affects(faults, frame[5]);
+  const command = frame[5];
+  const on = !!faults && affects(faults, command);
   const f = on ? faults : {};
   const whole = random.chance(f.corruptDigest ?? 0) ? withBadDigest(frame) : frame;
   const chunked = whole.length > room;
   const parts = chunked ? splitFrame(whole, room).map((c) => c.bytes) : [whole];
   const out: Uint8Array[] = [];
+  if (chunked) {
+    const stale = held.get(command);
+    held.delete(command);
+    if (stale) out.push(stale);
+    if (random.chance(f.staleChunk ?? 0)) held.set(command, parts.splice(random.int(0, parts.length - 1), 1)[0]);
+    if (random.chance(f.reorderChunks ?? 0)) parts.reverse();
+  }
   for (const part of parts) {
-    const sent = random.chance(f.corruptCrc ?? 0) ? withBadCrc(part) : part;
+    let sent = random.chance(f.corruptCrc ?? 0) ? withBadCrc(part) : part;
+    if (random.chance(f.corruptStart ?? 0)) sent = withSwappedStart(sent);
     if (random.chance((chunked ? f.dropChunk : f.dropNotification) ?? 0)) continue;
     out.push(sent);
     if (random.chance((chunked ? f.duplicateChunk : f.duplicateNotification) ?? 0)) out.push(sent);
   }
-  return out;
+  return random.chance(f.duplicateReply ?? 0) ? [...out, ...out] : out;
 }

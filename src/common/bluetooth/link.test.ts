@@ -159,15 +159,18 @@ describe('BluetoothLink with the demo machine', () => {
     expect(s.nav.opened.at(-1)).toEqual({ url: '/pages/system/bluetooth?autoClose=1', animation: 'slide-in-bottom' });
   });
 
-  it('drops corrupt replies and keeps the request waiting', async () => {
+  it('drops corrupt replies and keeps the request waiting until the reply time-out, then yields nothing', async () => {
     const s = setup();
     await settle(s.link.connect());
     s.machine.control.setFaults({ corruptCrc: 1, commands: [C.C7E] });
-    let answered = false;
-    void s.link.sendC7EMessage().then(() => (answered = true));
-    await vi.advanceTimersByTimeAsync(10000);
-    expect(answered).toBe(false);
+    let result: unknown = 'waiting';
+    void s.link.sendC7EMessage().then((r) => (result = r));
+    await vi.advanceTimersByTimeAsync(7500);
+    expect(result).toBe('waiting');
     expect(s.link.callbacks.size).toBe(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(result).toBeUndefined();
+    expect(s.link.callbacks.size).toBe(0);
   });
 
   it('joins a chunked reply, counting a repeated chunk once, and delivers it after the last distinct chunk', async () => {
@@ -202,6 +205,17 @@ describe('BluetoothLink with the demo machine', () => {
     off();
     await settle(s.link.sendC7EMessage());
     expect(records).toHaveLength(2);
+  });
+
+  it('a lost connection drops the chunks of an unfinished reply', async () => {
+    const s = setup();
+    await settle(s.link.connect());
+    const frame = new MessageFrame(replyTypes[C.C7E].create({ drillSize: 1, power: 77, drillTimes: 5 }), 9);
+    s.link.receiveBleData(splitFrame(frame, 20)[0].bytes);
+    expect(s.link.incoming.size).toBe(1);
+    s.machine.control.disconnect();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(s.link.incoming.size).toBe(0);
   });
 
   it('ignores notifications of two bytes or fewer', async () => {

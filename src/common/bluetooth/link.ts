@@ -1,17 +1,4 @@
-import {
-  bytesToHex,
-  CommandId,
-  hexToBytes,
-  joinChunks,
-  MessageFrame,
-  ReplyMode,
-  replyTypeOf,
-  replyTypes,
-  requestTypes,
-  verify,
-  type MessageBody,
-} from '../messages';
-import { asyncRateLimit } from '../async/rate-limit';
+import { CommandId, replyTypes, requestTypes, type MessageBody } from '../messages';
 import { debounce, delay, withTimeout } from '../async/debounce';
 import {
   MACHINE_SERVICE_UUID,
@@ -25,6 +12,9 @@ import type { Logger } from '../../platform/log';
 import type { PageNavigator } from '../../platform/nav';
 import { EventEmitter } from './event-emitter';
 import { removeDuplicate as pickOnePerName, type DeviceEntry, type DeviceRecords } from './devices';
+import { messageOf, RequestChannel, type ChannelTimings, type FrameRecord } from './request-channel';
+
+export { replyKey, type FrameRecord } from './request-channel';
 
 export type LinkState = 0 | 1 | 2;
 
@@ -38,14 +28,6 @@ export interface BleStateSnapshot {
   aliaName: string;
   serviceId: string;
   characteristic: string;
-}
-
-/** One frame (or chunk) as it went over the air, for taps such as a test console. */
-export interface FrameRecord {
-  direction: 'sent' | 'received';
-  bytes: Uint8Array;
-  /** Milliseconds since the epoch. */
-  at: number;
 }
 
 export interface ReadyStateEvent {
@@ -86,13 +68,8 @@ export interface LinkDeps {
   /** "android", "ios" or anything else. */
   platformName: () => string;
   now?: () => number;
-}
-
-type Continuation = (reply: MessageBody | undefined) => void;
-interface ChunkCollection {
-  total: number;
-  current: number;
-  packets: Array<string | undefined>;
+  /** Reply time-outs; the app's settings when absent. */
+  timings?: Partial<ChannelTimings>;
 }
 
 /** The link to one key machine: finds, connects and keeps it, and carries every request and reply. */
@@ -107,29 +84,27 @@ export class BluetoothLink extends EventEmitter {
   characteristicId = '';
   platform = '';
   adapterDialogShown = false;
-  readonly callbacks = new Map<string, Continuation>();
-  readonly incoming = new Map<string, ChunkCollection>();
   readonly records: DeviceRecords = new Map();
+  private readonly channel: RequestChannel;
   private pendingInit?: Promise<boolean>;
   private pendingSearch?: Promise<DeviceEntry[]>;
   private searchCachedAt = 0;
-  private counters = new Map<string, number>();
   private platformListeners: Unsubscribe[] = [];
-  private readonly frameTaps = new Set<(record: FrameRecord) => void>();
   private readonly central: BleCentral;
   private readonly log: Logger;
-  private readonly writeFrame: (frame: Uint8Array) => Promise<void>;
   readonly navToBluetoothPage: () => void;
 
   constructor(private readonly deps: LinkDeps) {
     super();
     this.central = deps.central;
     this.log = deps.log;
-    const sendBleData = (frame: Uint8Array) => {
-      this.tapFrame('sent', frame);
-      return deps.central.write(this.deviceId, this.serviceId, this.characteristicId, frame);
-    };
-    this.writeFrame = asyncRateLimit(sendBleData, { limit: 1, window: 300, timeout: 5000 });
+    this.channel = new RequestChannel({
+      write: (frame) => deps.central.write(this.deviceId, this.serviceId, this.characteristicId, frame),
+      deliver: (id, reply) => this.emit(`message-${id}`, reply),
+      log: deps.log,
+      now: deps.now,
+      timings: deps.timings,
+    });
     this.navToBluetoothPage = debounce(() => {
       if (this.inBluetoothPage()) return;
       void deps.nav.open(bluetoothPage, { animation: 'slide-in-bottom' });
@@ -161,12 +136,19 @@ export class BluetoothLink extends EventEmitter {
     return this.deps.nav.currentRoute().toLowerCase().includes('system/bluetooth');
   }
 
+  /** Reply key → the continuation of the request waiting for it. */
+  get callbacks() {
+    return this.channel.callbacks;
+  }
+
+  /** Reply key → the chunks of a reply still being collected. */
+  get incoming() {
+    return this.channel.incoming;
+  }
+
   /** Next sequence number for a key: 1 … maximum, then 1 again. */
   increment(key: string, maximum = 255): number {
-    const next = (this.counters.get(key) ?? 0) + 1;
-    const value = next > maximum ? 1 : next;
-    this.counters.set(key, value);
-    return value;
+    return this.channel.increment(key, maximum);
   }
 
   // --- initialisation --------------------------------------------------------------------------
@@ -214,6 +196,7 @@ export class BluetoothLink extends EventEmitter {
       this.central.onDeviceFound((event) => this.emit('deviceFound', event)),
       this.central.onConnectionStateChange(({ deviceId, connected }) => {
         this.log.log('link', `${T} 蓝牙连接状态变更`, { deviceId, connected });
+        if (!connected) this.channel.dropCollections();
         if (!connected && this.state !== 0) {
           this.state = 0;
           this.emit('disconnect');
@@ -228,7 +211,7 @@ export class BluetoothLink extends EventEmitter {
         }
       }),
       this.central.onValueChange(({ value }) => {
-        this.tapFrame('received', value);
+        this.channel.tap('received', value);
         if (value.length > 2) this.receiveBleData(value);
       }),
       this.central.onMtuChange(({ mtu }) => {
@@ -343,6 +326,7 @@ export class BluetoothLink extends EventEmitter {
   async disconnect(): Promise<boolean> {
     if (this.state === 0) return true;
     this.state = 0;
+    this.channel.dropCollections();
     try {
       await this.central.disconnect(this.deviceId);
       this.log.log('link', `${T} 蓝牙断开连接成功`);
@@ -394,26 +378,7 @@ export class BluetoothLink extends EventEmitter {
         this.log.warn('sendBleMessage', '蓝牙设备未就绪', this.state);
         return undefined;
       }
-      const index = this.increment(body.command);
-      const frame = new MessageFrame(body, index);
-      const key = replyKey(body.commandId, index);
-      const twice = body.replyMode !== ReplyMode.Once;
-      return await new Promise<MessageBody | undefined>((resolve) => {
-        const settle = (reply: MessageBody | undefined) => {
-          this.callbacks.delete(key);
-          resolve(reply);
-        };
-        this.callbacks.set(key, (first) => {
-          if (twice && (first as { value?: unknown } | undefined)?.value === 1) {
-            this.callbacks.set(key, settle);
-            return;
-          }
-          settle(first);
-        });
-        void this.sendBleData(frame.bytes).then((written) => {
-          if (!written && this.callbacks.has(key)) settle(undefined);
-        });
-      });
+      return await this.channel.request(body);
     } catch (err) {
       this.log.error('sendBleMessage', messageOf(err));
       return undefined;
@@ -423,85 +388,17 @@ export class BluetoothLink extends EventEmitter {
   /** Writes one whole frame, at least 300 ms after the previous write completed. */
   async sendBleData(frame: Uint8Array): Promise<boolean | undefined> {
     if (this.state === 0) return undefined;
-    this.log.log('link', `${T}[SEND] 发送消息`, bytesToHex(frame));
-    try {
-      await this.writeFrame(frame);
-      return true;
-    } catch (err) {
-      this.log.error('link', `${T} 发送消息错误`, messageOf(err));
-      return false;
-    }
+    return this.channel.write(frame);
   }
 
   /** Handles one notification: checks it, joins chunks, and delivers the reply. */
   receiveBleData(bytes: Uint8Array): void {
-    try {
-      const hex = bytesToHex(bytes);
-      const check = verify(bytes);
-      if (!check.result || !check.data || check.data.data === '') {
-        this.log.warn('link', `${T} 验证消息`, check.msg, hex);
-        return;
-      }
-      const { index, command, data, packetNum, packetId } = check.data;
-      this.log.log('link', `${T}[RECE] 接收消息`, hex, `${packetId + 1}/${packetNum}`);
-      const key = `msg-${command}-${index}`;
-      let payload: string | undefined;
-      if (packetNum <= 1) {
-        payload = data;
-      } else {
-        let collection = this.incoming.get(key);
-        if (!collection || collection.current >= collection.total) {
-          collection = { total: packetNum, current: 0, packets: new Array(packetNum).fill(undefined) };
-          this.incoming.set(key, collection);
-        }
-        if (packetId < collection.total && collection.packets[packetId] === undefined) {
-          collection.packets[packetId] = data;
-          collection.current++;
-        }
-        if (collection.current < collection.total) return;
-        this.incoming.delete(key);
-        const joined = joinChunks(collection.packets as string[]);
-        if (!joined.result || !joined.data) {
-          this.log.warn('link', `${T} 验证消息`, joined.msg, collection.packets.join(''));
-          return;
-        }
-        payload = joined.data.data;
-      }
-      if (!payload) return;
-      const id = parseInt(command, 16);
-      const type = replyTypeOf(id);
-      if (!type) return;
-      const body = hexToBytes(command + payload);
-      // A reply whose text does not decode is dropped; its request keeps waiting.
-      if (type.unreadable(body)) {
-        this.log.warn('link', `${T} 验证消息`, '文本解码失败', hex);
-        return;
-      }
-      const reply = type.from(body);
-      this.emit(`message-${id}`, reply);
-      this.callbacks.get(key)?.(reply);
-    } catch (err) {
-      this.log.error('receiveBleData', messageOf(err));
-    }
+    this.channel.receive(bytes);
   }
 
   /** Follows every frame written and every raw notification received; yields the unsubscribe. */
   onFrame(handler: (record: FrameRecord) => void): () => void {
-    const entry = (record: FrameRecord) => handler(record);
-    this.frameTaps.add(entry);
-    return () => void this.frameTaps.delete(entry);
-  }
-
-  private tapFrame(direction: FrameRecord['direction'], bytes: Uint8Array): void {
-    if (this.frameTaps.size === 0) return;
-    const record: FrameRecord = { direction, bytes: bytes.slice(), at: this.deps.now?.() ?? Date.now() };
-    for (const tap of [...this.frameTaps]) {
-      try {
-        tap(record);
-      } catch (err) {
-        this.log.error('onFrame', messageOf(err));
-      }
-    }
+    return this.channel.onFrame(handler);
   }
 
   // --- finding machines ------------------------------------------------------------------------
@@ -745,13 +642,3 @@ export class BluetoothLink extends EventEmitter {
 
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
 export interface BluetoothLink extends SendOperations {}
-
-/** "msg-" + command id and sequence number, each as two lower-case hex digits. */
-export function replyKey(commandId: number, index: number): string {
-  const hex = (n: number) => n.toString(16).padStart(2, '0');
-  return `msg-${hex(commandId)}-${hex(index)}`;
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}

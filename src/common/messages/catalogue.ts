@@ -19,6 +19,7 @@ import { CommandId } from './command-id';
 import {
   CodeConvertBody,
   CutRecordBody,
+  HISTORY_RECORD_BYTES,
   PagedQueryBody,
   RecordCountReply,
   RecordListReply,
@@ -251,6 +252,18 @@ export const replyTypes = {
   [C.C80]: bodyType(ContactBody, C.C80),
   [C.C81]: bodyType(VersionMaxReply, C.C81),
 } as const;
+
+/** Most entries one list reply may hold: far above the pages the app asks for (5 records, 10 codes). */
+export const maxListEntries = 100;
+
+/**
+ * Size of the largest reply body the catalogue allows: the largest fixed-size reply, or a list of
+ * `maxListEntries` entries of the largest kind (history records). Bounds what a chunked reply may claim.
+ */
+export const largestReplyBytes = Math.max(
+  1 + maxListEntries * HISTORY_RECORD_BYTES,
+  ...Object.values(replyTypes).map((type) => type.byteLength ?? 0),
+);
 
 type AnyRequest = RequestType<never[], MessageBody>;
 type AnyReply = BodyType<MessageBody, never>;

@@ -19,7 +19,9 @@ export interface HistoryRecord {
   keyInfo: string;
 }
 
-const RECORD = 88;
+/** Size of one history record in a reply. */
+export const HISTORY_RECORD_BYTES = 88;
+const RECORD = HISTORY_RECORD_BYTES;
 /** Offset and width of each text field inside a record. */
 const recordText = { keyType: [16, 10], keyCode: [26, 20], comment: [46, 20], keyInfo: [66, 20] } as const;
 

@@ -122,6 +122,8 @@ export {
   type PagedQuery,
 } from './history-messages';
 export {
+  largestReplyBytes,
+  maxListEntries,
   parseReply,
   parseRequest,
   replyTypeOf,

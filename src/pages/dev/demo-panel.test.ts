@@ -15,6 +15,21 @@ describe('demo panel', () => {
     machine.dispose();
   });
 
+  it.each([
+    ['无线电干扰: 重复回复', 'duplicateReply'],
+    ['无线电干扰: 过期分包', 'staleChunk'],
+    ['无线电干扰: 起始字节损坏', 'corruptStart'],
+  ] as const)('"%s" switches the %s fault on, and "无干扰" off again', (label, fault) => {
+    const machine = new DemoMachine();
+    const panel = createDemoPanel(machine.control);
+    panel.run(demoActions.find((a) => a.label === label)!);
+    expect(machine.scenario.faults?.[fault]).toBeGreaterThan(0);
+    panel.run(demoActions.find((a) => a.label === '无干扰')!);
+    expect(machine.scenario.faults).toBeUndefined();
+    panel.dispose();
+    machine.dispose();
+  });
+
   it('says there is nothing to control with the real adapter', () => {
     const panel = createDemoPanel(undefined);
     expect(panel.available).toBe(false);

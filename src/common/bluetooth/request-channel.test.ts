@@ -1,0 +1,170 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  ChunkFrame,
+  CommandId,
+  largestReplyBytes,
+  MessageFrame,
+  replyTypes,
+  requestTypes,
+  splitFrame,
+  type MessageBody,
+} from '../messages';
+import { createLogger } from '../../platform/log';
+import { maxOpenCollections, maxPieces, replyKey, RequestChannel } from './request-channel';
+
+const C = CommandId;
+const timings = { replyTimeoutMs: 8000, secondReplyTimeoutMs: 60000, repeatedReplyWindowMs: 200 };
+
+/** A channel whose writes are kept; replies are framed as the demo machine frames them. */
+function harness() {
+  const written: Uint8Array[] = [];
+  const delivered: unknown[] = [];
+  const channel = new RequestChannel({
+    write: async (frame) => void written.push(frame),
+    deliver: (_, reply) => delivered.push(reply?.toJSON()),
+    log: createLogger(100, false),
+    timings,
+  });
+  /** The single frame of a reply to the last request written. */
+  const reply = (body: MessageBody) => new MessageFrame(body, written.at(-1)![4]).bytes;
+  /** Sends a request, lets its write happen, and follows its result. */
+  const send = async (body: MessageBody) => {
+    const state = { result: 'waiting' as unknown };
+    void channel.request(body).then((r) => (state.result = r?.toJSON() ?? r));
+    await vi.advanceTimersByTimeAsync(0);
+    return state;
+  };
+  return { channel, written, delivered, reply, send };
+}
+
+const machineStatus = (power: number) => replyTypes[C.C7E].create({ drillSize: 1, power, drillTimes: 5 });
+/** The chunk frames of a reply, cut for a 23-byte MTU as the demo machine cuts them. */
+const chunksOf = (body: MessageBody, index: number) =>
+  splitFrame(new MessageFrame(body, index), 20).map((c) => c.bytes);
+
+describe('RequestChannel', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    [
+      'probe exchange: a repeated "started" is not the outcome',
+      requestTypes[C.C54](),
+      [replyTypes[C.C54].create({ result: true, type: 1 }), replyTypes[C.C54].create({ result: true, type: 1 })],
+      [0, 10],
+      replyTypes[C.C54].create({ result: true, type: 28 }),
+    ],
+    [
+      'self-check: the outcome may equal "started" when it comes later',
+      requestTypes[C.C57](),
+      [replyTypes[C.C57].create({ value: 1 }), replyTypes[C.C57].create({ value: 1 })],
+      [0, 10],
+      replyTypes[C.C57].create({ value: 1 }),
+    ],
+  ])('%s', async (_, request, early, gaps, outcome) => {
+    const h = harness();
+    const state = await h.send(request);
+    for (let i = 0; i < early.length; i++) {
+      await vi.advanceTimersByTimeAsync(gaps[i]);
+      h.channel.receive(h.reply(early[i]));
+    }
+    // Well past the first reply's time-out: an acknowledged request waits for its outcome.
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(state.result).toBe('waiting');
+    h.channel.receive(h.reply(outcome));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.result).toEqual(outcome.toJSON());
+  });
+
+  it.each([
+    ['a reply that never comes', requestTypes[C.C7E](), [], 8000],
+    ['an acknowledged two-reply request whose outcome never comes', requestTypes[C.C57](), [{ value: 1 }], 60000],
+  ])('%s yields nothing after its wait', async (_, request, replies, wait) => {
+    const h = harness();
+    const state = await h.send(request);
+    for (const fields of replies) h.channel.receive(h.reply(replyTypes[C.C57].create(fields)));
+    await vi.advanceTimersByTimeAsync(wait - 100);
+    expect(state.result).toBe('waiting');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(state.result).toBeUndefined();
+    expect(h.channel.callbacks.size).toBe(0);
+  });
+
+  it('a single frame whose start byte turned into the chunk marker is not delivered', async () => {
+    const h = harness();
+    const state = await h.send(requestTypes[C.C7E]());
+    // drillSize 1 reads as a piece count of 1, 0 as a count of 0.
+    for (const drillSize of [0, 1]) {
+      const frame = h.reply(replyTypes[C.C7E].create({ drillSize, power: 80, drillTimes: 5 }));
+      frame[0] = 0x56;
+      h.channel.receive(frame);
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    expect([h.delivered, state.result, h.channel.incoming.size]).toEqual([[], 'waiting', 0]);
+  });
+
+  it.each([
+    ['a lone chunk holding a whole inner frame is delivered', (inner: Uint8Array) => inner, 80],
+    [
+      'a lone chunk whose inner digest is wrong is refused',
+      (inner: Uint8Array) => {
+        inner[inner.length - 6] ^= 1;
+        return inner;
+      },
+      'waiting',
+    ],
+  ])('%s', async (_, mutate, expected) => {
+    const h = harness();
+    const state = await h.send(requestTypes[C.C7E]());
+    const [lone] = splitFrame(new MessageFrame(machineStatus(80), h.written[0][4]), 200);
+    expect(lone.bytes[6]).toBe(1);
+    const piece = lone.bytes.subarray(10, lone.bytes.length - 3);
+    h.channel.receive(new ChunkFrame(lone.bytes[4], lone.bytes[5], 1, 0, mutate(piece.slice())).bytes);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(typeof state.result === 'object' ? (state.result as { power: number }).power : state.result).toBe(expected);
+  });
+
+  it('pieces left by a lost reply never join the next reply under the same key', async () => {
+    const h = harness();
+    const first = await h.send(requestTypes[C.C7E]());
+    const old = chunksOf(machineStatus(11), h.written[0][4]);
+    expect(old.length).toBeGreaterThan(2);
+    h.channel.receive(old[1]);
+    await vi.advanceTimersByTimeAsync(8100);
+    expect(first.result).toBeUndefined();
+    // The sequence number comes round: 254 more requests of the command.
+    for (let i = 0; i < 254; i++) h.channel.increment('7e');
+    h.channel.receive(old[2]);
+    const second = await h.send(requestTypes[C.C7E]());
+    expect(h.written[1][4]).toBe(h.written[0][4]);
+    for (const chunk of chunksOf(machineStatus(77), h.written[1][4])) h.channel.receive(chunk);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(second.result).toMatchObject({ power: 77 });
+    expect(h.delivered).toEqual([expect.objectContaining({ power: 77 })]);
+  });
+
+  it('a partial collection older than a reply time-out is dropped before the next chunk', async () => {
+    const h = harness();
+    // The second piece carries the battery charge.
+    h.channel.receive(chunksOf(machineStatus(11), 5)[1]);
+    expect(h.channel.incoming.size).toBe(1);
+    await vi.advanceTimersByTimeAsync(8001);
+    for (const chunk of chunksOf(machineStatus(77), 5)) h.channel.receive(chunk);
+    expect(h.delivered).toEqual([expect.objectContaining({ power: 77 })]);
+  });
+
+  it('refuses a piece count beyond the largest reply, and keeps only a few collections open', () => {
+    const h = harness();
+    const largest = new Uint8Array(largestReplyBytes).fill(0x41);
+    largest[0] = C.C6D;
+    const pieces = splitFrame(new MessageFrame(largest, 3), 20);
+    expect(pieces.length).toBeLessThanOrEqual(maxPieces);
+    h.channel.receive(new ChunkFrame(1, C.C7E, maxPieces + 1, 0, Uint8Array.of(1, 2, 3)).bytes);
+    h.channel.receive(new ChunkFrame(1, C.C7E, 0xffff, 0, Uint8Array.of(1, 2, 3)).bytes);
+    expect(h.channel.incoming.size).toBe(0);
+    for (let index = 1; index <= maxOpenCollections + 5; index++)
+      h.channel.receive(chunksOf(machineStatus(1), index)[0]);
+    expect(h.channel.incoming.size).toBe(maxOpenCollections);
+    expect(h.channel.incoming.has(replyKey(C.C7E, maxOpenCollections + 5))).toBe(true);
+  });
+});
