@@ -162,6 +162,49 @@ describe('parsePackedJson: errors', () => {
   });
 });
 
+describe('parsePackedJson: hostile texts', () => {
+  const deep = (open: string, close: string, levels: number) => open.repeat(levels) + close.repeat(levels);
+
+  it.each([
+    [
+      'a repeat count of hundreds of millions',
+      '|É^zzzzz÷',
+      'Repeat count 916132831 at 2-8 exceeds what the text can hold',
+    ],
+    ['a repeat count too long to be a number', `|É^${'z'.repeat(400)}÷`, /^Repeat count Infinity at 2-403 /],
+    ['repeats adding up past the bound', `|É^${base62Text(4000)}Ê^${base62Text(4000)}÷`, /^Repeat count 4000 at 7-11 /],
+    ['arrays nested past the bound', deep('|', '÷', 65), 'Nesting deeper than 64 at 64'],
+    ['objects nested past the bound', `${'{´k´'.repeat(70)}Ê${'}'.repeat(70)}`, 'Nesting deeper than 64 at 256'],
+    ['nested template keys past the bound', `|${'¦´k´'.repeat(70)}‡—÷`, 'Nesting deeper than 64 at 253'],
+  ])('refuses %s with a clean error', (_name, text, message) => {
+    expect(() => parsePackedJson(text)).toThrow(message instanceof RegExp ? message : new Error(message));
+  });
+
+  it('decodes repeats and nesting up to the bounds', () => {
+    const repeated = parsePackedJson(`|É^${base62Text(4000)}÷`) as number[];
+    expect(repeated).toHaveLength(4001);
+    let value = parsePackedJson(deep('|', '÷', 64));
+    let depth = 0;
+    for (; Array.isArray(value); depth++) value = value[0];
+    expect(depth).toBe(64);
+  });
+
+  it.each([
+    ['an object', '{{´toString´|Ê÷}Ê}', { '[object Object]': 1 }],
+    ['an array', '{|{´valueOf´{}}÷Ê}', { '[object Array]': 1 }],
+    ['a property template', '{¦´a´‡{´toString´{}}Ê—}', { '[object Object]': { a: 1 } }],
+    ['a template header', '|¦{´toString´´x´}‡Ê—÷', [{ '[object Object]': 1 }]],
+  ])('takes %s standing as a key as data, whatever keys it holds', (_name, text, value) => {
+    expect(parsePackedJson(text)).toEqual(value);
+  });
+
+  it('keeps "toString" and "constructor" keys holding containers as plain data', () => {
+    const record = parsePackedJson('{´toString´|Ê÷´constructor´{´prototype´{}}}') as Record<string, unknown>;
+    expect(record).toEqual({ toString: [1], constructor: { prototype: {} } });
+    expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
+  });
+});
+
 describe('packJson and parsePackedJson round trip', () => {
   const objectOf = (entries: [string, unknown][]) => {
     const out: Record<string, unknown> = {};

@@ -207,6 +207,27 @@ function dateText(ms: number): string | undefined {
   return ms >= -maxDate && ms <= maxDate ? new Date(ms).toISOString() : absent;
 }
 
+/**
+ * How deep containers, templates and nested template keys may go. The data
+ * nests 6 deep; the bound keeps a hostile text from growing the decoder's
+ * stack, and every later walk over the value, without end.
+ */
+export const maxNesting = 64;
+
+/** Elements that repeat tokens may add beyond one per character of the text. */
+const repeatSlack = 4096;
+
+/** The key an element gives a property: a text as it stands, other values by their plain text form, never by their own methods. */
+function keyOf(value: PackedValue): string {
+  if (typeof value === 'string') return value;
+  if (value !== null && typeof value === 'object') return Array.isArray(value) ? '[object Array]' : '[object Object]';
+  return String(value);
+}
+
+function tooDeep(at: number): Error {
+  return new Error(`Nesting deeper than ${maxNesting} at ${at}`);
+}
+
 function unexpected(text: string, at: number): Error {
   return new Error(`Unexpected scalar ${text[at]} at ${at}-${payloadEnd(text, at + 1)}`);
 }
@@ -256,7 +277,7 @@ function deliver(t: DecodeTarget, value: PackedValue): void {
         setProp(t.value as PackedObject, t.key, value);
         t.hasKey = false;
       } else {
-        t.key = typeof value === 'string' ? value : String(value);
+        t.key = keyOf(value);
         t.hasKey = true;
       }
       return;
@@ -274,7 +295,7 @@ function deliver(t: DecodeTarget, value: PackedValue): void {
     case PROPERTIES:
       if (t.pathIndex === -1) {
         const current = new PlainObject();
-        setProp(t.value as PackedObject, typeof value === 'string' ? value : String(value), current);
+        setProp(t.value as PackedObject, keyOf(value), current);
         t.current = current;
         t.pathIndex = t.count > 0 ? 0 : -1;
         return;
@@ -283,7 +304,7 @@ function deliver(t: DecodeTarget, value: PackedValue): void {
       if (++t.pathIndex >= t.count) t.pathIndex = -1;
       return;
     case HEADER:
-      t.keys.push(typeof value === 'string' ? value : String(value));
+      t.keys.push(keyOf(value));
       return;
     default:
       t.value = value;
@@ -307,7 +328,10 @@ function finishKeys(t: DecodeTarget, upTo: number): void {
 /**
  * Decodes one PackedJson text. Yields the absent value for an empty text or
  * one that ends before its top-level value is closed; throws
- * "Unexpected scalar …" for a character that cannot stand where it is.
+ * "Unexpected scalar …" for a character that cannot stand where it is,
+ * "Nesting deeper than …" past `maxNesting`, and "Repeat count …" when repeats
+ * would add more elements than the text has characters (and a little slack):
+ * the decoded value stays proportional to the text.
  */
 export function parsePackedJson(text: string): PackedValue {
   const n = text.length;
@@ -322,7 +346,10 @@ export function parsePackedJson(text: string): PackedValue {
   let sp = 0;
   let top = stack[0];
 
+  let repeatBudget = n + repeatSlack;
+
   const push = (kind: number, value: PackedValue) => {
+    if (sp >= maxNesting) throw tooDeep(i);
     if (++sp === stack.length) stack.push(new DecodeTarget());
     top = stack[sp];
     top.kind = kind;
@@ -346,6 +373,7 @@ export function parsePackedJson(text: string): PackedValue {
         continue;
       case C_REPEAT1: {
         if (top.kind !== ARRAY && top.kind !== ELEMENTS) throw unexpected(text, i);
+        if (--repeatBudget < 0) throw new Error(`Repeat count 1 at ${i}-${i + 1} exceeds what the text can hold`);
         const list = top.value as PackedValue[];
         list.push(list[list.length - 1]);
         i++;
@@ -355,6 +383,9 @@ export function parsePackedJson(text: string): PackedValue {
         if (top.kind !== ARRAY && top.kind !== ELEMENTS) throw unexpected(text, i);
         const end = payloadEnd(text, i + 1);
         const times = base62(text, i + 1, end);
+        if (!(times <= repeatBudget))
+          throw new Error(`Repeat count ${times} at ${i}-${end} exceeds what the text can hold`);
+        repeatBudget -= Math.max(times, 0);
         const list = top.value as PackedValue[];
         const last = list[list.length - 1];
         for (let r = 0; r < times; r++) list.push(last);
@@ -366,6 +397,7 @@ export function parsePackedJson(text: string): PackedValue {
           // A nested object inside the header: its key joins the route.
           const keys = top.keys;
           if (keys.length === 0) throw unexpected(text, i);
+          if (sp + top.level >= maxNesting) throw tooDeep(i);
           finishKeys(top, keys.length - 1);
           top.route.push(keys[keys.length - 1]);
           keys.length = 0;
