@@ -1,7 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { readFileSync, readdirSync } from 'node:fs';
+import { log } from '@/platform/log';
 import { packJson } from '../../../tools/packed-json-writer';
 import { KeyShape, type KeyType } from './model';
+import { parsePackedJson } from './packed-json';
 import { brandList, prepareKeyTypes, prepareVehicles } from './prepare';
+
+const warnings = () => log.entries().filter((e) => e.level === 'warn' && e.source === 'keydata');
+beforeEach(() => log.clear());
 
 type Raw = Record<string, unknown>;
 
@@ -217,6 +223,52 @@ describe('prepareKeyTypes', () => {
   });
 });
 
+describe('prepareKeyTypes: records of the wrong form', () => {
+  const hostileKey = { toString: [1], valueOf: {} };
+  it.each([
+    ['not an object', 7],
+    ['null', null],
+    ['an array', [record()]],
+    ['no key type name', record({ keyType: undefined })],
+    ['an object as key type name', record({ keyType: hostileKey })],
+    ['positions that are not a list', record({ posits: 'A1' })],
+    ['a position that is null', record({ posits: [posit('A', 1, 400), null] })],
+    ['a position whose space is an object', record({ posits: [{ ...posit('A', 1, 400), space: hostileKey }] })],
+    ['a depth without its number', record({ depths: [{ ...depth('A', '1', 1, 1, 700, 0), num: undefined }] })],
+    ['a length that is text', record({ keyLength: '2000' })],
+    ['a width that is null', record({ keyWidth: null })],
+    ['notes that are not texts', record({ desc: [{}] })],
+    ['a relation of the wrong form', record({ keyType: 'HON21', shape: 10, relations: [{ keyType: 'HON21' }] })],
+  ])('skips a record that is %s, keeps the others and counts it in a log line', (_name, bad) => {
+    const list = prepareKeyTypes(packJson([record({ keyType: 'A1' }), bad, record({ keyType: 'A2' })]));
+    expect(list.map((k) => k.keyType)).toEqual(['A1', 'A2']);
+    expect(warnings()).toEqual([
+      expect.objectContaining({ message: 'key type records of the wrong form skipped', data: [1] }),
+    ]);
+  });
+
+  it('takes the shipped databases whole', () => {
+    const texts = [
+      'data/keytype.txt',
+      ...readdirSync('data/updates')
+        .filter((f) => f.startsWith('keytype'))
+        .map((f) => `data/updates/${f}`),
+    ];
+    for (const path of texts) {
+      const text = readFileSync(path, 'utf8');
+      expect(prepareKeyTypes(text)).toHaveLength((parsePackedJson(text) as unknown[]).length);
+    }
+    expect(warnings()).toEqual([]);
+  });
+
+  it('lists a repeated record as often as it stands, normalised once', () => {
+    const list = prepareKeyTypes(`|${packJson(record({ posits: [posit('A', 1, 400, 3)] }))}^2÷`);
+    expect(list).toHaveLength(3);
+    expect(list[2]).toBe(list[0]);
+    expect(list[0].posits[0]).toMatchObject({ show: 1, fixed: 1 });
+  });
+});
+
 describe('prepareVehicles and brandList', () => {
   const key = (keyType: string) => ({
     brandSeries: 'AD_a4l',
@@ -241,6 +293,22 @@ describe('prepareVehicles and brandList', () => {
     expect(s.keys).toEqual([
       { ...key('HU66'), brandCode: 'AD', brandCN: 'AD中', brandEN: null, seriesCN: 'A4L', seriesEN: 'a4l' },
       { ...key('HU66'), brandCode: 'AD', brandCN: 'AD中', brandEN: null, seriesCN: 'A4L', seriesEN: 'a4l' },
+    ]);
+  });
+
+  it('skips series and key entries of the wrong form, counting each kind in a log line', () => {
+    const good = series('AD', 'a4l', [key('HU66'), { ...key('X'), keyNum: '31' }, null, key('HU100')]);
+    const list = prepareVehicles(
+      packJson([good, { ...series('BM', 'x1', []), keys: null }, 5, series('BC', 'b', [])]),
+    )!;
+    expect(list.map((s) => s.brandCode)).toEqual(['AD', 'BC']);
+    expect(list[0].keys.map((k) => [k.keyType, k.brandCode])).toEqual([
+      ['HU66', 'AD'],
+      ['HU100', 'AD'],
+    ]);
+    expect(warnings().map((w) => [w.message, ...w.data])).toEqual([
+      ['vehicle series of the wrong form skipped', 2],
+      ['vehicle key entries of the wrong form skipped', 2],
     ]);
   });
 

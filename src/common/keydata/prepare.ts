@@ -3,6 +3,7 @@
  * picture names, derived lengths and widths, shape overrides, fixed and
  * hidden positions, companion sides; brand and series fields on every key.
  */
+import { log } from '@/platform/log';
 import { parsePackedJson } from './packed-json';
 import {
   FixtureMark,
@@ -25,6 +26,100 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
+/*
+ * The form a record must have before it is normalised and handed to the
+ * screens: every field they compute with holds the kind of value they expect.
+ * A downloaded database may hold anything; a record of another form is
+ * skipped rather than dereferenced.
+ */
+type Check = (value: unknown) => boolean;
+const isText: Check = (v) => typeof v === 'string';
+const isNumber: Check = (v) => typeof v === 'number' && Number.isFinite(v);
+const isTextOrNull: Check = (v) => v === null || typeof v === 'string';
+const isPicture: Check = (v) => isText(v) || isNumber(v);
+const optional =
+  (check: Check): Check =>
+  (v) =>
+    v === undefined || check(v);
+const listOf =
+  (check: Check): Check =>
+  (v) =>
+    Array.isArray(v) && v.every(check);
+function recordOf(fields: Record<string, Check>): Check {
+  const entries = Object.entries(fields);
+  return (v) => isRecord(v) && entries.every(([key, check]) => check(Object.hasOwn(v, key) ? v[key] : undefined));
+}
+
+const isPosit = recordOf({
+  side: isText,
+  pos: isNumber,
+  space: isNumber,
+  flat: optional(isNumber),
+  show: isNumber,
+  width: isNumber,
+});
+const isDepth = recordOf({
+  side: isText,
+  code: isText,
+  num: isNumber,
+  rank: isNumber,
+  dep: isNumber,
+  lowDep: isNumber,
+  highDep: isNumber,
+  width: isNumber,
+});
+const keyTypeFields: Record<string, Check> = {
+  keyType: (v) => typeof v === 'string' && v !== '',
+  direction: isNumber,
+  align: isNumber,
+  baseX: optional(isNumber),
+  centerX: optional(isNumber),
+  centerY: optional(isNumber),
+  keyLength: isNumber,
+  keyWidth: isNumber,
+  keyNumber: isText,
+  trackWidth: isNumber,
+  trackDepth: isNumber,
+  drill: isNumber,
+  keyPic: isPicture,
+  fixPic: isPicture,
+  offsetX: optional(isNumber),
+  offsetY: isNumber,
+  shape: isNumber,
+  desc: listOf(isText),
+  posits: listOf(isPosit),
+  depths: listOf(isDepth),
+  posWidth: optional(isNumber),
+  depWidth: optional(isNumber),
+  tutorialCN: optional(isText),
+  tutorialEN: optional(isText),
+  relations: optional(listOf((v) => isKeyTypeRecord(v))),
+};
+/** A decoded key type record of the form the app reads. */
+export const isKeyTypeRecord: Check = recordOf(keyTypeFields);
+
+const isVehicleKey = recordOf({
+  brandSeries: isText,
+  keyType: isText,
+  keyNum: isNumber,
+  descCN: isText,
+  descEN: isTextOrNull,
+  typePic: isText,
+});
+/** A decoded series record (its keys are checked one by one). */
+const isSeriesRecord = recordOf({
+  brandCode: isText,
+  brandCN: isText,
+  brandEN: isTextOrNull,
+  brandSeries: isText,
+  seriesCN: isText,
+  seriesEN: isText,
+  vehicleType: optional(isText),
+  keys: Array.isArray,
+});
+
+const source = 'keydata';
+
 function pictureName(value: unknown, names: Record<number, string>): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && typeof names[value] === 'string') return `${names[value]}.png`;
@@ -42,19 +137,19 @@ function truncMean(values: number[]): number | undefined {
 }
 
 /**
- * Repeat tokens make neighbours share one object; each gets its own before
- * being normalised in place.
+ * Repeat tokens make neighbours share one object; each gets its own (flat)
+ * copy before its fields are normalised in place.
  */
 function unshare<T extends object>(list: T[]): T[] {
-  for (let i = 1; i < list.length; i++) if (list[i] === list[i - 1]) list[i] = structuredClone(list[i]);
+  for (let i = 1; i < list.length; i++) if (list[i] === list[i - 1]) list[i] = { ...list[i] };
   return list;
 }
 
 /** Normalises a freshly decoded record in place. */
 function firstPass(record: Loose<KeyType>): Loose<KeyType> {
-  const posits: Loose<KeyPosit>[] = Array.isArray(record.posits) ? unshare(record.posits as Loose<KeyPosit>[]) : [];
-  const depths: Loose<KeyDepth>[] = Array.isArray(record.depths) ? unshare(record.depths as Loose<KeyDepth>[]) : [];
-  const keyType = String(record.keyType ?? '');
+  const posits = unshare(record.posits as Loose<KeyPosit>[]);
+  const depths = unshare(record.depths as Loose<KeyDepth>[]);
+  const keyType = record.keyType as string;
 
   // 1. Picture names.
   record.keyPicName = pictureName(record.keyPic, KeyPicture);
@@ -62,7 +157,7 @@ function firstPass(record: Loose<KeyType>): Loose<KeyType> {
 
   // 2. Blade length from the two positions farthest from the alignment end.
   if (!record.keyLength && posits.length > 0) {
-    const spaces = [...new Set(posits.map((p) => Number(p.space) || 0))].sort((a, b) => b - a);
+    const spaces = [...new Set(posits.map((p) => p.space as number))].sort((a, b) => b - a);
     record.keyLength = spaces.length > 1 ? spaces[0] + (spaces[0] - spaces[1]) : spaces[0] + 300;
   }
 
@@ -78,7 +173,8 @@ function firstPass(record: Loose<KeyType>): Loose<KeyType> {
     top.highDep = 0;
     const cuts = depths.filter((d) => d.lowDep !== 0).sort((a, b) => (b.dep ?? 0) - (a.dep ?? 0));
     const others = depths.filter((d) => d.lowDep === 0);
-    depths.splice(0, depths.length, ...cuts, ...others);
+    const ordered = cuts.concat(others);
+    for (let k = 0; k < ordered.length; k++) depths[k] = ordered[k];
     for (const d of depths) d.rank = d.num;
   }
 
@@ -102,7 +198,7 @@ function firstPass(record: Loose<KeyType>): Loose<KeyType> {
     }
   } else {
     for (const p of posits) {
-      const show = Number(p.show) || 0;
+      const show = p.show as number;
       p.fixed = (show >> 1) & 1;
       p.show = show & 1;
     }
@@ -110,7 +206,9 @@ function firstPass(record: Loose<KeyType>): Loose<KeyType> {
 
   // 7. Mean pitch of the shown positions.
   if (!record.posWidth) {
-    const widths = posits.filter((p) => (Number(p.show) & 1) === 1 && p.width).map((p) => Math.abs(p.width as number));
+    const widths = posits
+      .filter((p) => ((p.show as number) & 1) === 1 && p.width)
+      .map((p) => Math.abs(p.width as number));
     setDerived(record, 'posWidth', truncMean(widths));
   }
 
@@ -158,17 +256,17 @@ function secondPass(record: Loose<KeyType>, byName: Map<string, Loose<KeyType>>)
   const relations = Array.isArray(record.relations) ? record.relations : [];
   if (record.shape === KeyShape.OutterLeftWithLeft && relations.length === 0) {
     // One record holding both profiles: side B moves into a companion record.
-    const posits = (record.posits ?? []) as KeyPosit[];
-    const depths = (record.depths ?? []) as KeyDepth[];
-    const copy = structuredClone(record) as Loose<KeyType>;
-    copy.posits = (copy.posits as KeyPosit[]).filter((p) => p.side === 'B').map((p) => ({ ...p, side: 'A' }));
-    copy.depths = (copy.depths as KeyDepth[]).filter((d) => d.side === 'B').map((d) => ({ ...d, side: 'A' }));
+    const posits = record.posits as KeyPosit[];
+    const depths = record.depths as KeyDepth[];
+    const copy: Loose<KeyType> = { ...record, relations: [] };
+    copy.posits = posits.filter((p) => p.side === 'B').map((p) => ({ ...p, side: 'A' }));
+    copy.depths = depths.filter((d) => d.side === 'B').map((d) => ({ ...d, side: 'A' }));
     record.posits = posits.filter((p) => p.side === 'A');
     record.depths = depths.filter((d) => d.side === 'A');
     record.relations = [copy as KeyType];
     return record;
   }
-  const keyType = String(record.keyType ?? '');
+  const keyType = record.keyType as string;
   if (companionTypes.has(keyType)) {
     const companion = byName.get(`${keyType}S`);
     if (!companion && relations.length === 0) return record;
@@ -177,10 +275,15 @@ function secondPass(record: Loose<KeyType>, byName: Map<string, Loose<KeyType>>)
   return record;
 }
 
+function logSkipped(what: string, count: number): void {
+  if (count > 0) log.warn(source, `${what} of the wrong form skipped`, count);
+}
+
 /**
- * Decodes the key type text and normalises every record. A value that is not
- * text (an already prepared list) is returned as it is; a text that decodes to
- * no list gives an empty list.
+ * Decodes the key type text and normalises every record; a record of the
+ * wrong form is skipped (and counted in a log line). A value that is not text
+ * (an already prepared list) is returned as it is; a text that decodes to no
+ * list gives an empty list. Throws only when the text does not decode.
  */
 export function prepareKeyTypes(value: string): KeyType[];
 export function prepareKeyTypes<T>(value: T): T;
@@ -188,18 +291,33 @@ export function prepareKeyTypes(value: unknown): unknown {
   if (typeof value !== 'string') return value;
   const decoded = parsePackedJson(value);
   if (!Array.isArray(decoded)) return [];
-  const first = unshare(decoded as object[]).map((stored) =>
-    isRecord(stored) ? firstPass(stored as Loose<KeyType>) : stored,
-  ) as Loose<KeyType>[];
+  const list: Loose<KeyType>[] = [];
+  // A repeated record is one object: it is normalised once and listed as often as it stands.
+  const distinct = new Set<Loose<KeyType>>();
+  let skipped = 0;
+  for (const stored of decoded) {
+    if (!isKeyTypeRecord(stored)) {
+      skipped++;
+      continue;
+    }
+    const record = stored as Loose<KeyType>;
+    if (!distinct.has(record)) firstPass(record);
+    distinct.add(record);
+    list.push(record);
+  }
+  logSkipped('key type records', skipped);
   const byName = new Map<string, Loose<KeyType>>();
-  for (const record of first) if (isRecord(record)) byName.set(String(record.keyType), record);
-  return first.map((record) => (isRecord(record) ? secondPass(record, byName) : record)) as KeyType[];
+  for (const record of list) byName.set(record.keyType as string, record);
+  for (const record of distinct) secondPass(record, byName);
+  return list as KeyType[];
 }
 
 /**
  * Decodes the vehicle text and copies each series' brand and series fields
- * into its keys. A value that is not text, or an empty text, is returned as
- * it is; a text that decodes to no list gives what it decodes to.
+ * into its keys; a series or key entry of the wrong form is skipped (and
+ * counted in a log line). A value that is not text, or an empty text, is
+ * returned as it is; a text that decodes to no list gives what it decodes to.
+ * Throws only when the text does not decode.
  */
 export function prepareVehicles(value: string): VehicleSeries[] | undefined;
 export function prepareVehicles<T>(value: T): T;
@@ -207,11 +325,15 @@ export function prepareVehicles(value: unknown): unknown {
   if (typeof value !== 'string' || value === '') return value;
   const decoded = parsePackedJson(value);
   if (!Array.isArray(decoded)) return decoded;
-  for (const series of decoded) {
-    if (!isRecord(series) || !Array.isArray(series.keys)) continue;
+  const list = decoded.filter(isSeriesRecord) as Record<string, unknown>[];
+  let skippedKeys = 0;
+  for (const series of list) {
+    const keys = series.keys as unknown[];
+    const usable = keys.filter(isVehicleKey) as Record<string, unknown>[];
+    skippedKeys += keys.length - usable.length;
+    series.keys = usable;
     const { brandCode, brandCN, brandEN, seriesCN, seriesEN } = series;
-    for (const key of series.keys) {
-      if (!isRecord(key)) continue;
+    for (const key of usable) {
       key.brandCode = brandCode;
       key.brandCN = brandCN;
       key.brandEN = brandEN;
@@ -219,7 +341,9 @@ export function prepareVehicles(value: unknown): unknown {
       key.seriesEN = seriesEN;
     }
   }
-  return decoded;
+  logSkipped('vehicle series', decoded.length - list.length);
+  logSkipped('vehicle key entries', skippedKeys);
+  return list;
 }
 
 /** One brand per brand code, in order of first appearance. */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { zipSync } from 'fflate';
-import { createMemoryFiles } from '@/platform/files';
+import { createMemoryFiles, zipLimits } from '@/platform/files';
 import type { HttpClient, HttpResponse } from '@/platform/http';
 import type { CloudService } from '@/platform/cloud';
 import { createMemoryStorage } from '@/platform/storage';
@@ -9,6 +9,7 @@ import vehicle047 from '../../../data/updates/vehicle-0.47.txt?raw';
 import keytype054 from '../../../data/updates/keytype-0.54.txt?raw';
 import { builtinKeydata } from './builtin';
 import { createKeydataStore, type StoredKeydata } from './store';
+import { packJson } from '../../../tools/packed-json-writer';
 import { initKeydata, keydata, assetPath } from './index';
 
 const png = new Uint8Array([137, 80, 78, 71]);
@@ -105,15 +106,35 @@ describe('key data store: reading', () => {
     );
   });
 
-  it('gives a cut key type text an empty list and a cut vehicle text no series', () => {
-    const { store } = world({
-      keytype: { version: 0.54, value: keytype054.slice(0, 500), force: true },
-      vehicle: { version: 0.47, value: vehicle047.slice(0, 500), force: true },
+  it.each([
+    ['cut short', keytype054.slice(0, 500), vehicle047.slice(0, 500)],
+    ['not decodable', `x${keytype054}`, `x${vehicle047}`],
+    ['decoding to records that are not key data', packJson([{ keyType: 1 }, 'HU66']), packJson([{ keys: 'AD' }])],
+    ['not a text', [{ keyType: 'HU66' }], 47],
+  ])('drops stored copies %s for the built-in databases at start-up, with a log line', (_name, keytype, vehicle) => {
+    log.clear();
+    const { store, storage } = world({
+      keytype: { version: 0.54, value: keytype as string, force: true },
+      vehicle: { version: 0.47, value: vehicle as string, force: true },
+      assets: { version: 0.47, value: '_doc/keydata/assets', force: true },
     });
-    expect(store.keytype.value).toEqual([]);
-    expect(store.vehicle.value).toBeUndefined();
-    expect(store.brandSeries).toEqual([]);
-    expect(store.brands).toEqual([]);
+    expect(store.keytype.version).toBe(0.53);
+    expect(store.keyTypes.get('HU66')?.keyNumber).toBe('31');
+    expect(store.vehicle.version).toBe(0.48);
+    expect(store.brands.length).toBeGreaterThan(10);
+    expect(Object.keys(storage.get<StoredKeydata>('app:keydata')!)).toEqual(['assets']);
+    expect(log.entries().filter((e) => e.message === 'stored database dropped for the built-in one')).toEqual([
+      expect.objectContaining({ data: ['vehicle', 0.47] }),
+      expect.objectContaining({ data: ['keytype', 0.54] }),
+    ]);
+  });
+
+  it('keeps a stored copy that prepares, and decodes it only once', () => {
+    const { store, storage } = world({ keytype: { version: 0.54, value: keytype054, force: true } });
+    expect(store.keytype.version).toBe(0.54);
+    expect(store.keytype.value).toBe(store.keytype.value);
+    expect(store.keyTypes.has('VA8')).toBe(true);
+    expect(storage.get<StoredKeydata>('app:keydata')!.keytype?.version).toBe(0.54);
   });
 });
 
@@ -222,6 +243,8 @@ describe('key data store: updateKeydata', () => {
     ['a text that does not decode', { statusCode: 200, headers: {}, data: '<html>x</html>' }],
     ['a cut text', { statusCode: 200, headers: {}, data: vehicle047.slice(0, 1000) }],
     ['an empty list', { statusCode: 200, headers: {}, data: '|÷' }],
+    ['a list of records that are not series', { statusCode: 200, headers: {}, data: packJson([{ keys: [] }, 'AD']) }],
+    ['a repeat count past the text', { statusCode: 200, headers: {}, data: '|É^zzzzz÷' }],
   ])('refuses %s, keeps the stored copy and reports the version as not reached', async (_name, res) => {
     const w = vehicleWorld();
     w.texts.set(dataUrl, res);
@@ -229,6 +252,19 @@ describe('key data store: updateKeydata', () => {
     expect(w.store.vehicle.version).toBe(0.48);
     expect(w.storage.get('app:keydata')).toBeUndefined();
     expect(w.fetched).toEqual([dataUrl]);
+  });
+
+  it.each([
+    ['positions that are not records', [{ keyType: 'HU66', posits: [null], depths: [] }]],
+    ['no key type record at all', [[], 'HU66', 7]],
+  ])('refuses a key type text with %s and goes on reading the built-in key types', async (_name, records) => {
+    const w = world();
+    w.answers.set('keytype@0.55', { dataUrl: 'http://svc/kt' });
+    w.texts.set('http://svc/kt', w.ok(packJson(records)));
+    expect(await w.store.updateKeydata('keytype', 0.55)).toBe(false);
+    expect(w.store.keytype.version).toBe(0.53);
+    expect(w.store.keyTypes.get('HU66')?.posits.length).toBeGreaterThan(0);
+    expect(w.storage.get('app:keydata')).toBeUndefined();
   });
 
   it('lets a network failure of the database text end the routine', async () => {
@@ -242,6 +278,7 @@ describe('key data store: updateKeydata', () => {
     ['leaves the folder', { '../outside.png': png, 'keytype/key31-HU66.png': png }],
     ['is absolute', { '/etc/outside.png': png }],
     ['names a drive', { 'C:/outside.png': png }],
+    ['unpacks past the size bound', { 'keytype/key31-HU66.png': new Uint8Array(zipLimits.entryBytes + 1) }],
   ])('keeps the pictures when an archive entry %s, and deletes the download', async (_name, entries) => {
     const w = vehicleWorld();
     w.downloads.set(assetsUrl, w.ok(zipSync(entries)));

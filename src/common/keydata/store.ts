@@ -9,7 +9,6 @@ import type { HttpClient } from '@/platform/http';
 import type { KeyValueStorage } from '@/platform/storage';
 import { log } from '@/platform/log';
 import type { Brand, KeyType, VehicleSeries } from './model';
-import { parsePackedJson } from './packed-json';
 import { brandList, keyTypeMap, prepareKeyTypes, prepareVehicles } from './prepare';
 
 export interface KeydataEntry<T = unknown> {
@@ -93,14 +92,21 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-/** A database text worth storing: one that decodes to a non-empty list. */
-function usableDatabase(text: string): boolean {
-  if (text === '') return false;
+const databases = ['vehicle', 'keytype'] as const;
+type DatabaseName = (typeof databases)[number];
+
+/**
+ * A database text prepared as the screens will read it, or nothing when it
+ * does not decode or leaves no record of the right form: only such a text
+ * may stand in for the built-in one.
+ */
+function preparedDatabase(name: DatabaseName, text: unknown): VehicleSeries[] | KeyType[] | undefined {
+  if (typeof text !== 'string' || text === '') return undefined;
   try {
-    const decoded = parsePackedJson(text);
-    return Array.isArray(decoded) && decoded.length > 0;
+    const list = name === 'vehicle' ? prepareVehicles(text) : prepareKeyTypes(text);
+    return Array.isArray(list) && list.length > 0 ? list : undefined;
   } catch {
-    return false;
+    return undefined;
   }
 }
 
@@ -110,6 +116,23 @@ export function createKeydataStore(deps: KeydataDeps): KeydataStore {
   const persisted = storage.get<unknown>(storageKey);
   const stored: StoredKeydata = isRecord(persisted) ? (persisted as StoredKeydata) : {};
   const cache = new Map<string, LoadedKeydata>();
+
+  // A stored copy that no longer prepares (written by an older app, or damaged) would break every
+  // read of its database: the built-in one takes its place. A good one is prepared now, once.
+  let dropped = false;
+  for (const name of databases) {
+    const entry = Object.hasOwn(stored, name) ? stored[name] : undefined;
+    if (entry === undefined) continue;
+    const list = isRecord(entry) ? preparedDatabase(name, entry.value) : undefined;
+    if (list) {
+      cache.set(name, { ...entry, value: list });
+    } else {
+      log.warn(source, 'stored database dropped for the built-in one', name, isRecord(entry) ? entry.version : entry);
+      delete stored[name];
+      dropped = true;
+    }
+  }
+  if (dropped) storage.set(storageKey, stored);
 
   function loadKeydata(name: string): LoadedKeydata | null {
     if (!Object.hasOwn(builtinEntries, name)) return null;
@@ -182,9 +205,9 @@ export function createKeydataStore(deps: KeydataDeps): KeydataStore {
     }
   }
 
-  async function storeDatabase(name: 'vehicle' | 'keytype', version: number, url: string): Promise<boolean> {
+  async function storeDatabase(name: DatabaseName, version: number, url: string): Promise<boolean> {
     const text = await fetchText(url);
-    if (!usableDatabase(text)) {
+    if (!preparedDatabase(name, text)) {
       // Keeping the copy we have, and not counting the version as reached, lets the next check retry.
       log.warn(source, 'database text refused', name, version, url);
       return false;
