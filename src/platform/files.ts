@@ -14,7 +14,10 @@ export interface AppFiles {
   size(path: string): Promise<number | undefined>;
   /** Names directly under a directory. */
   list(dir: string): Promise<string[]>;
-  /** Unpacks a zip file into a directory; rejects (writing nothing) when an entry would leave it. */
+  /**
+   * Unpacks a zip file into a directory; rejects (writing nothing) when an entry would leave it or the
+   * archive unpacks to more than `zipLimits` allow.
+   */
   unzip(zipPath: string, targetDir: string): Promise<void>;
   /** An address a view can show the file from, or nothing when it does not exist. */
   url(path: string): Promise<string | undefined>;
@@ -28,9 +31,40 @@ export function pathSegments(path: string): string[] {
   return parts;
 }
 
-/** The files of a zip archive, keyed by their path under `targetDir`; throws on an entry that escapes it. */
-export function zipEntries(zip: Uint8Array, targetDir: string): Map<string, Uint8Array> {
-  const entries = unzipSync(zip);
+export interface ZipLimits {
+  entries: number;
+  /** Unpacked bytes of one entry. */
+  entryBytes: number;
+  /** Unpacked bytes of all entries together. */
+  totalBytes: number;
+}
+
+/**
+ * What an archive may unpack to. The picture archive holds a few hundred small
+ * pictures; a few kilobytes of deflated zeros can claim hundreds of megabytes.
+ */
+export const zipLimits: ZipLimits = { entries: 10_000, entryBytes: 8 << 20, totalBytes: 64 << 20 };
+
+/**
+ * The files of a zip archive, keyed by their path under `targetDir`. Throws,
+ * before anything is unpacked, on an entry that escapes the directory, and
+ * when the entries' sizes or their count exceed `limits`.
+ */
+export function zipEntries(zip: Uint8Array, targetDir: string, limits: ZipLimits = zipLimits): Map<string, Uint8Array> {
+  let count = 0;
+  let total = 0;
+  // Sizes come from the archive's directory; an entry is inflated into a buffer of its stated size and no more.
+  const entries = unzipSync(zip, {
+    filter(file) {
+      const size = file.compression === 0 ? file.size : file.originalSize;
+      if (++count > limits.entries) throw new Error(`zip: more than ${limits.entries} entries`);
+      if (size > limits.entryBytes)
+        throw new Error(`zip: ${file.name} unpacks to ${size} bytes, more than ${limits.entryBytes}`);
+      total += size;
+      if (total > limits.totalBytes) throw new Error(`zip: the entries unpack to more than ${limits.totalBytes} bytes`);
+      return true;
+    },
+  });
   const out = new Map<string, Uint8Array>();
   const base = pathSegments(targetDir).join('/');
   for (const [name, data] of Object.entries(entries)) {
