@@ -48,7 +48,7 @@ export const pageTable = [
   { path: 'pages/system/contact', title: '%contact.title%', flags: { tab: 4, quit: true, homeButton: true } },
   { path: 'pages/system/languge', flags: { ownBar: true, noBounce: true } },
   { path: 'pages/system/agreement', title: '%agreement.title%', flags: {} },
-  { path: 'pages/keycode/favorites', title: '我的收藏', flags: {} },
+  { path: 'pages/keycode/favorites', title: '我的收藏', flags: { homeButton: true } },
   { path: 'pages/webview/index', title: '', flags: {} },
   { path: 'pages/system/bluetooth', title: '蓝牙链接', flags: {} },
   { path: 'pages/system/settings', title: '系统设置', flags: { homeButton: true } },

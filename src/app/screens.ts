@@ -11,13 +11,13 @@ const placeholder: Loader = () => import('../pages/placeholder.vue');
  */
 export const screens: Record<PagePath, Loader> = {
   'pages/home/index': () => import('../pages/home/index.vue'),
-  'pages/keycode/history': placeholder,
+  'pages/keycode/history': () => import('../pages/keycode/history.vue'),
   'pages/system/upgrade': () => import('../pages/system/upgrade.vue'),
   'pages/system/device': () => import('../pages/system/device.vue'),
   'pages/system/contact': placeholder,
   'pages/system/languge': placeholder,
   'pages/system/agreement': placeholder,
-  'pages/keycode/favorites': placeholder,
+  'pages/keycode/favorites': () => import('../pages/keycode/favorites.vue'),
   'pages/webview/index': placeholder,
   'pages/system/bluetooth': () => import('../pages/system/bluetooth.vue'),
   'pages/system/settings': () => import('../pages/system/settings.vue'),

@@ -23,7 +23,7 @@ import { realTimers, type TimerHandle, type Timers } from '@/platform/ble/timers
 import type { Unsubscribe } from '@/platform/ble/definitions';
 import { DEFAULT_FAULT_DELAY, affects, notificationsOf, type FaultSettings, type HeldChunks } from './faults';
 import { replyOf, type HandlerTable, type MachineCore, type Reply } from './handlers';
-import { historyHandlers } from './history-handlers';
+import { generatedHistory, historyHandlers } from './history-handlers';
 import { Job, type JobSpec } from './jobs';
 import { jobHandlers } from './job-handlers';
 import { cutDepths, learnedCuts, recordOfSide, type KeyTypeLookup, type SideLetter } from './key-model';
@@ -78,6 +78,8 @@ export interface DemoControl {
   setFaults(faults: FaultSettings | undefined): void;
   /** How the next job goes: its length, its notices and its error. */
   planNextJob(plan: JobPlan): void;
+  /** Replaces the history with `count` generated records, one a day back, newest first. */
+  setRecordCount(count: number): void;
   /** Pauses the running job with a notice (C7A) now. */
   notice(result: number, image?: number): void;
   /** Probe and cutter contact with the fixture; reported (C80) while detection is on. */
@@ -394,6 +396,10 @@ export class DemoMachine implements MachineCore {
       },
       setFaults: (faults) => this.setFaults(faults),
       planNextJob: (plan) => (this.nextPlan = plan),
+      setRecordCount: (count) => {
+        this.state.history = generatedHistory(count, this.clock());
+        this.state.nextRecordId = Math.max(0, count) + 1;
+      },
       notice: (result, image = 15) => {
         if (this.job?.state === 'running') this.job.state = 'paused';
         this.sendNotice(result, image);

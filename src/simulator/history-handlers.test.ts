@@ -33,6 +33,35 @@ describe('history', () => {
     ]);
   });
 
+  it('keeps the records it is told not to delete and says so', async () => {
+    const { phone, machine } = createTestMachine();
+    machine.control.setScenario({ undeletableIds: [2] });
+    phone.send(C.C6C, [2]);
+    phone.send(C.C6C, [3]);
+    phone.send(C.C6B);
+    await settle();
+    expect(phone.repliesOf<{ result: number }>(C.C6C).map((r) => r.result)).toEqual([0, 1]);
+    expect(phone.repliesOf<{ total: number }>(C.C6B)[0].total).toBe(2);
+  });
+
+  it('takes a generated history of any size, newest first, with key copy records among the cuts', async () => {
+    const { phone, machine } = createTestMachine();
+    machine.control.setRecordCount(23);
+    phone.send(C.C6B);
+    phone.send(C.C6D, 20, 5);
+    await settle();
+    expect(phone.repliesOf<{ total: number }>(C.C6B)[0].total).toBe(23);
+    const records = phone.repliesOf<{ records: HistoryRecord[] }>(C.C6D)[0].records;
+    expect(records.map((r) => [Number(r.id), r.keyType])).toEqual([
+      [3, 'HU66'],
+      [2, 'HU101'],
+      [1, 'TOY48'],
+    ]);
+    const all = machine.state.history;
+    expect(all.filter((r) => r.keyType === 'KeyScan-0')).toHaveLength(5);
+    expect(all.every((r, i) => i === 0 || Number(r.finish) < Number(all[i - 1].finish))).toBe(true);
+  });
+
   it('reads one record by id, and an empty one for an unknown id', async () => {
     const { phone } = createTestMachine();
     phone.send(C.C58, 2);

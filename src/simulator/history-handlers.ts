@@ -10,6 +10,27 @@ const page = <T>(items: readonly T[], index: number, count: number) => items.sli
 
 const emptyRecord: HistoryRecord = { id: 0, finish: 0, keyType: '', keyCode: '', comment: '', keyInfo: '' };
 
+const DAY = 86400;
+const cutSamples = [
+  { keyType: 'HU66', keyCode: '12344321' },
+  { keyType: 'TOY48', keyCode: '3214321' },
+  { keyType: 'HU101', keyCode: '2233112233' },
+];
+
+/**
+ * A history of `count` records, newest first, ids `count` down to 1, one a
+ * day back from `nowSeconds`; every fourth is a key copy record of probe 1.
+ */
+export function generatedHistory(count: number, nowSeconds: number): HistoryRecord[] {
+  return Array.from({ length: Math.max(0, count) }, (_, i) => {
+    const id = count - i;
+    const finish = nowSeconds - (i + 1) * DAY;
+    if (id % 4 === 0) return { id, finish, keyType: 'KeyScan-0', keyCode: 'KeyScan-0', comment: '', keyInfo: '1' };
+    const sample = cutSamples[id % cutSamples.length];
+    return { id, finish, ...sample, comment: '', keyInfo: '' };
+  });
+}
+
 export function historyHandlers(m: MachineCore): HandlerTable {
   const s = m.state;
   const asCutRecord = (r: HistoryRecord) => ({ ...r, index: r.id });
@@ -30,7 +51,8 @@ export function historyHandlers(m: MachineCore): HandlerTable {
       return resultOf(C.C68, true);
     },
     [C.C6C]: (request) => {
-      const ids = new Set(request.int32Array);
+      const kept = new Set(m.scenario.undeletableIds);
+      const ids = new Set(request.int32Array.filter((id) => !kept.has(id)));
       const before = s.history.length;
       s.history = s.history.filter((r) => !ids.has(low32(r.id)));
       return resultOf(C.C6C, s.history.length < before);

@@ -96,6 +96,8 @@ export interface MachineScenario {
   replyDelayMs: number;
   secondReplyMs: number;
   faults: FaultSettings | undefined;
+  /** Record ids (low 32 bits) that C6C refuses to delete. */
+  undeletableIds: number[];
 }
 
 export function defaultScenario(): MachineScenario {
@@ -120,6 +122,7 @@ export function defaultScenario(): MachineScenario {
     replyDelayMs: 30,
     secondReplyMs: 2500,
     faults: undefined,
+    undeletableIds: [],
   };
 }
 

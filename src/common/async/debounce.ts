@@ -29,3 +29,27 @@ export function withTimeout<T>(promise: Promise<T>, ms: number, message: string)
     new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(message)), ms))),
   ]).finally(() => clearTimeout(timer));
 }
+
+/** Calls at once, then once more at the end of the wait when calls came in it; each call restarts the wait. */
+export function leadingDebounce(fn: () => void, wait: number) {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let trailing = false;
+  const call = () => {
+    if (timer === undefined) fn();
+    else trailing = true;
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = undefined;
+      if (trailing) {
+        trailing = false;
+        fn();
+      }
+    }, wait);
+  };
+  call.cancel = () => {
+    clearTimeout(timer);
+    timer = undefined;
+    trailing = false;
+  };
+  return call;
+}

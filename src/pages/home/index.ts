@@ -1,4 +1,5 @@
 import { computed, reactive, type DeepReadonly } from 'vue';
+import { leadingDebounce } from '../../common/async/debounce';
 import { AppEvent, type EventBus } from '../../app/event-bus';
 import { t } from '../../locale';
 import type { HttpClient } from '../../platform/http';
@@ -84,30 +85,6 @@ const idleDevice: DeviceState = {
   drillSize: '0',
   drillTimes: 0,
 };
-
-/** Calls at once, then once more at the end of the wait when calls came in it; each call restarts the wait. */
-function leadingDebounce(fn: () => void, wait: number) {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let trailing = false;
-  const call = () => {
-    if (timer === undefined) fn();
-    else trailing = true;
-    clearTimeout(timer);
-    timer = setTimeout(() => {
-      timer = undefined;
-      if (trailing) {
-        trailing = false;
-        fn();
-      }
-    }, wait);
-  };
-  call.cancel = () => {
-    clearTimeout(timer);
-    timer = undefined;
-    trailing = false;
-  };
-  return call;
-}
 
 export function createHomeScreen(deps: HomeDeps) {
   const { http, dialogs, nav, log, events } = deps;

@@ -1,0 +1,300 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CommandId, type HistoryRecord } from '../../common/messages';
+import { createLogger } from '../../platform/log';
+import { parseUrl } from '../../platform/nav';
+import { createFakeDialogs } from '../../platform/ui';
+import { demoLink, settle, wait } from './lookups-harness';
+import { createHistoryScreen, finishDate, reopenUrl, shownRecord, texts, type HistoryLink } from './history';
+
+const NOW = Date.UTC(2026, 11, 24, 8, 0, 0);
+
+function setup(history?: HistoryRecord[]) {
+  const world = demoLink();
+  if (history) world.machine.control.setState({ history });
+  const pages: Array<[number, number]> = [];
+  world.machine.control.onEvent((e) => {
+    if (e.type === 'request' && e.command === CommandId.C6D) {
+      const body = e.body as unknown as { startIndex: number; number: number };
+      pages.push([body.startIndex, body.number]);
+    }
+  });
+  const screen = createHistoryScreen({ link: world.link, dialogs: world.dialogs, nav: world.nav, log: world.log });
+  const count = (id: number) => world.requests.filter((r) => r === id).length;
+  const ids = () => screen.state.dataList.map((r) => Number(r.id));
+  return { ...world, screen, pages, count, ids };
+}
+
+const record = (id: number, over: Partial<HistoryRecord> = {}): HistoryRecord => ({
+  id,
+  finish: NOW / 1000 - id * 3600,
+  keyType: 'HU66',
+  keyCode: '12344321',
+  comment: '',
+  keyInfo: '',
+  ...over,
+});
+
+describe('history screen', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(NOW);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('pages 23 records: ten shown, two pages ahead, then 20 and 23 at the ends of the list', async () => {
+    const s = setup();
+    s.machine.control.setRecordCount(23);
+    await s.connect();
+    s.screen.load();
+    await wait(5000);
+    expect(s.screen.state.total).toBe(23);
+    expect(s.pages).toEqual([
+      [0, 5],
+      [5, 5],
+      [10, 5],
+      [15, 5],
+    ]);
+    expect(s.ids()).toEqual([23, 22, 21, 20, 19, 18, 17, 16, 15, 14]);
+    expect(s.screen.state.preData.map((r) => Number(r.id))).toEqual([13, 12, 11, 10, 9, 8, 7, 6, 5, 4]);
+    expect(s.screen.footer()).toBe('');
+
+    // A second trigger within the wait is merged into one more move at its end.
+    s.screen.reachEnd();
+    s.screen.reachEnd();
+    expect(s.screen.state.dataList).toHaveLength(20);
+    expect(s.screen.footer()).toBe(texts.loading);
+    await wait(1000);
+    expect(s.pages.slice(4)).toEqual([[20, 5]]);
+    expect(s.screen.state.preData.map((r) => Number(r.id))).toEqual([3, 2, 1]);
+    expect(s.screen.state.dataList).toHaveLength(20);
+    await wait(600);
+    expect(s.ids().slice(-4)).toEqual([4, 3, 2, 1]);
+    expect(s.screen.footer()).toBe(texts.allShown);
+    await wait(3000);
+    expect(s.pages).toHaveLength(5);
+    s.screen.unload();
+    s.dispose();
+  });
+
+  it('hides records without a bitting and lists the rest newest first', async () => {
+    const s = setup([
+      record(1, { finish: NOW / 1000 - 60 }),
+      record(2, { keyCode: '' }),
+      record(3, { finish: NOW / 1000 - 7200 }),
+    ]);
+    await s.connect();
+    s.screen.load();
+    await wait(3000);
+    expect(s.ids()).toEqual([1, 3]);
+    expect(s.screen.state.total).toBe(3);
+    expect(s.screen.state.dataList[0].finishTime).toBe('2026-12-24');
+    s.dispose();
+  });
+
+  it('loads when the link becomes ready, again at every later ready, and no more after unload', async () => {
+    const s = setup();
+    s.screen.load();
+    await wait(1000);
+    expect(s.count(CommandId.C6B)).toBe(0);
+    await s.connect();
+    await wait(3000);
+    expect(s.count(CommandId.C6B)).toBe(1);
+    expect(s.ids()).toEqual([3, 2, 1]);
+
+    await settle(s.link.disconnect());
+    await s.connect();
+    await wait(3000);
+    expect(s.count(CommandId.C6B)).toBe(2);
+
+    s.screen.unload();
+    await settle(s.link.disconnect());
+    await s.connect();
+    await wait(3000);
+    expect(s.count(CommandId.C6B)).toBe(2);
+    s.dispose();
+  });
+
+  it('reads a negative record count as none', async () => {
+    const link = {
+      onReady: (handler: () => void) => handler(),
+      offReady: () => undefined,
+      sendC6BMessage: async () => ({ total: -4, recordId: 0 }),
+      sendC6DMessage: async () => undefined,
+    } as unknown as HistoryLink;
+    const screen = createHistoryScreen({
+      link,
+      dialogs: createFakeDialogs(),
+      nav: { open: vi.fn() },
+      log: createLogger(10, false),
+    });
+    screen.state.total = 9;
+    screen.load();
+    await wait(10);
+    expect(screen.state.total).toBe(0);
+  });
+
+  it.each([
+    [
+      'a key copy record of the shoulder face',
+      record(1, { keyType: 'KeyScan-0', keyCode: 'KeyScan-0', keyInfo: '7' }),
+      ['平铣双边', '夹具面1第1条线'],
+      ['pages/keycopy/index', { shape: 'OutterDouble', fixture: 'Side1Mark1', align: 'tail', keyScan: 'KeyScan-7' }],
+    ],
+    [
+      'a key copy record of a head face',
+      record(1, { keyType: 'KeyScan-3', keyCode: 'KeyScan-6', keyInfo: '12' }),
+      ['内铣双边', '夹具面2第1条线'],
+      ['pages/keycopy/index', { shape: 'InnerDouble', fixture: 'Side2Mark1', align: 'head', keyScan: 'KeyScan-12' }],
+    ],
+    [
+      'a cut record',
+      record(1, { keyType: 'HU162T-9', keyCode: '12345/123/432' }),
+      [undefined, undefined],
+      ['pages/keycode/index', { keyType: 'HU162T-9', keyCode: '12345/123/432' }],
+    ],
+  ])('%s shows its titles and opens again where it came from', (_name, raw, [shape, fixture], [path, query]) => {
+    const shown = shownRecord(raw);
+    expect([shown.shape, shown.fixture]).toEqual([shape, fixture]);
+    expect(parseUrl(reopenUrl(shown))).toEqual({ path, query });
+  });
+
+  it('a tap opens the record outside edit mode and selects it inside', async () => {
+    const s = setup();
+    await s.connect();
+    s.screen.load();
+    await wait(3000);
+    const [copy, cut] = s.screen.state.dataList;
+    s.screen.tapCard(cut);
+    expect(s.nav.opened.at(-1)?.url).toBe('/pages/keycode/index?keyType=TOY48&keyCode=3214321');
+    await s.screen.pressEditButton();
+    s.screen.tapCard(copy);
+    s.screen.tapCard(cut);
+    s.screen.tapCard(copy);
+    expect(s.screen.state.selectedIds.map(Number)).toEqual([2]);
+    expect(s.nav.opened).toHaveLength(1);
+    s.dispose();
+  });
+
+  it('finishDate is the UTC day', () => {
+    expect(finishDate(Date.UTC(2026, 0, 31, 23, 59) / 1000)).toBe('2026-01-31');
+  });
+
+  describe('note', () => {
+    async function note(text: string | undefined, over: { removed?: boolean } = {}) {
+      const s = setup();
+      await s.connect();
+      s.screen.load();
+      await wait(3000);
+      const target = s.screen.state.dataList[2];
+      if (over.removed) s.machine.control.setState({ history: s.machine.state.history.slice(0, 2) });
+      // A refused text keeps the dialog open; the user then cancels it.
+      s.dialogs.state.promptValue = (o) => (text === undefined || o.accept?.(text) === false ? undefined : text);
+      s.requests.length = 0;
+      await settle(s.screen.editNote(target));
+      const machineComment = s.machine.state.history.find((r) => Number(r.id) === 1)?.comment;
+      const result = {
+        sent: s.requests.includes(CommandId.C68),
+        toasts: s.dialogs.toasts(),
+        card: target.comment,
+        machine: machineComment,
+      };
+      s.dispose();
+      return result;
+    }
+
+    it.each([
+      ['six Chinese characters (18 bytes) are saved', '一二三四五六', true, ['保存成功'], '一二三四五六'],
+      ['seven Chinese characters (21 bytes) are refused', '一二三四五六七', false, ['内容过长，请重新编辑'], ''],
+      ['blanks around a note are trimmed', '  换锁芯 ', true, ['保存成功'], '换锁芯'],
+      ['an empty note closes without sending', '   ', false, [], ''],
+      ['a cancelled dialog sends nothing', undefined, false, [], ''],
+    ])('%s', async (_name, text, sent, toasts, comment) => {
+      const r = await note(text);
+      expect(r).toEqual({ sent, toasts, card: comment, machine: comment });
+    });
+
+    it('a note the machine cannot save leaves the card as it was', async () => {
+      const r = await note('备用', { removed: true });
+      expect(r).toMatchObject({ sent: true, toasts: ['保存失败'], card: '' });
+    });
+
+    it('opens with the title, placeholder, current note and ten characters at most', async () => {
+      const s = setup();
+      await s.connect();
+      s.screen.load();
+      await wait(3000);
+      s.dialogs.state.promptValue = () => undefined;
+      await s.screen.editNote(s.screen.state.dataList[1]);
+      expect(s.dialogs.calls.find((c) => c.kind === 'prompt')).toMatchObject({
+        options: { title: '历史记录备注', placeholder: '请输入内容', value: '备用钥匙', maxLength: 10 },
+      });
+      s.dispose();
+    });
+  });
+
+  describe('delete', () => {
+    it.each([
+      ['every selected record deleted', [], ['删除成功'], [3], false, 2],
+      ['only some deleted', [2], [], [3, 2, 1], true, 1],
+      ['none deleted', [1, 2], ['删除失败'], [3, 2, 1], true, 1],
+    ])('%s', async (_name, undeletable, toasts, shownAfter, stillEditing, loads) => {
+      const s = setup();
+      s.machine.control.setScenario({ undeletableIds: undeletable });
+      await s.connect();
+      s.screen.load();
+      await wait(3000);
+      await s.screen.pressEditButton();
+      const [, second, third] = s.screen.state.dataList;
+      s.screen.tapCard(second);
+      s.screen.tapCard(third);
+      s.requests.length = 0;
+      await settle(s.screen.pressEditButton());
+      await wait(3000);
+      expect(s.dialogs.modals().at(-1)).toMatchObject({ title: '提示', content: '确认删除记录?' });
+      expect(s.requests.filter((r) => r === CommandId.C6C)).toHaveLength(2);
+      expect(s.dialogs.toasts()).toEqual(toasts);
+      expect(s.count(CommandId.C6B)).toBe(loads - 1);
+      if (loads === 2) expect(s.ids()).toEqual(shownAfter);
+      expect(s.screen.state.editmode).toBe(stillEditing);
+      s.dispose();
+    });
+
+    it('with nothing selected, or on cancel, it leaves edit mode without sending', async () => {
+      const s = setup();
+      await s.connect();
+      s.screen.load();
+      await wait(3000);
+      await s.screen.pressEditButton();
+      await s.screen.pressEditButton();
+      expect(s.screen.state.editmode).toBe(false);
+      await s.screen.pressEditButton();
+      s.screen.tapCard(s.screen.state.dataList[0]);
+      s.dialogs.state.answer = () => false;
+      s.requests.length = 0;
+      await s.screen.pressEditButton();
+      expect(s.screen.state).toMatchObject({ editmode: false, selectedIds: [] });
+      expect(s.requests).toEqual([]);
+      s.dispose();
+    });
+  });
+
+  it('pull to refresh reloads outside edit mode and hides the indicator 500 ms later', async () => {
+    const s = setup();
+    await s.connect();
+    s.screen.load();
+    await wait(3000);
+    await s.screen.pressEditButton();
+    s.screen.refresh();
+    expect(s.screen.state.refreshing).toBe(false);
+    s.screen.state.editmode = false;
+    s.screen.refresh();
+    expect(s.screen.state.refreshing).toBe(true);
+    await wait(499);
+    expect(s.screen.state.refreshing).toBe(true);
+    await wait(1);
+    expect(s.screen.state.refreshing).toBe(false);
+    await wait(3000);
+    expect(s.count(CommandId.C6B)).toBe(2);
+    s.dispose();
+  });
+});
