@@ -37,7 +37,13 @@ export async function settled(page: Page): Promise<void> {
   );
 }
 
-export const top = (page: Page) => page.locator('#main > .ion-page:not(.ion-page-hidden)').last();
+/** The screen in view: the last page of the stack, or the tab in view when the tab host is on top. */
+export const top = (page: Page) =>
+  page
+    .locator(
+      '#main > .ion-page:not(.ion-page-hidden):not(.tab-host), #main > .tab-host:not(.ion-page-hidden) .tab-active',
+    )
+    .last();
 
 export async function admin(baseUrl: string, what: string, body: unknown): Promise<void> {
   const res = await fetch(`${baseUrl}/__admin/${what}`, { method: 'POST', body: JSON.stringify(body) });

@@ -1,12 +1,30 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { E2eTest } from './run';
-import { openApp, screenshot } from './app';
+import { openApp, screenshot, top } from './app';
 
 const tabLabels = (page: Page) => page.locator('.tab-bar .label').allInnerTexts();
 
 async function callApp(page: Page, script: string): Promise<void> {
   await page.evaluate(`(async () => { const app = window.__keyMachine; ${script} })()`);
+}
+
+/** Counts the notice page requests; from `failFrom` on they fail. */
+async function watchNotice(page: Page) {
+  const watch = { requests: 0, failFrom: Infinity };
+  await page.route('**/pages/notice.html*', (route) => {
+    watch.requests++;
+    return watch.requests >= watch.failFrom ? route.abort() : route.continue();
+  });
+  return watch;
+}
+
+/** Tells the page the app went to the background, or came back. */
+async function setAppHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'hidden', { value: h, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
 }
 
 export const tests: E2eTest[] = [
@@ -92,4 +110,60 @@ export const tests: E2eTest[] = [
       await close();
     },
   },
+  {
+    name: 'a tab screen lives on across tab switches: the home screen keeps its notice while the request fails',
+    async run({ browser, baseUrl }) {
+      const { page, errors, close } = await openApp(browser, baseUrl);
+      const notice = await watchNotice(page);
+      await page.reload();
+      await page.getByTestId('notice').waitFor();
+      const home = page.locator('.tab-host .ion-page', { has: page.getByTestId('status-card') });
+      await home.evaluate((el) => ((el as unknown as Record<string, boolean>).__marked = true));
+      notice.failFrom = notice.requests + 1;
+      await page.locator('.tab', { hasText: '历史记录' }).click();
+      await page.waitForURL(/\/pages\/keycode\/history$/);
+      assert.equal(await page.locator('.tab.selected .label').innerText(), '历史记录');
+      assert.equal(await top(page).getByTestId('status-card').count(), 0);
+      await page.locator('.tab', { hasText: '主页' }).click();
+      await page.waitForURL(/\/pages\/home\/index$/);
+      // Shown again, the screen asked for the notice once more; the failure leaves the card.
+      await page.waitForFunction(() => document.querySelectorAll('.tab-active').length === 1);
+      await expectSoon(() => notice.requests >= notice.failFrom);
+      assert.equal(await top(page).getByTestId('notice').isVisible(), true);
+      assert.equal(await home.evaluate((el) => (el as unknown as Record<string, boolean>).__marked), true);
+      assert.equal(await page.locator('.tab-bar').count(), 1);
+      assert.deepEqual(errors, []);
+      await close();
+    },
+  },
+  {
+    name: 'the screen in view hears the app going to the background and back: the home screen refreshes',
+    async run({ browser, baseUrl }) {
+      const { page, close } = await openApp(browser, baseUrl);
+      const notice = await watchNotice(page);
+      await page.reload();
+      await page.getByTestId('notice').waitFor();
+      const before = notice.requests;
+      await setAppHidden(page, true);
+      await setAppHidden(page, false);
+      await expectSoon(() => notice.requests === before + 1);
+      // A screen on top of the tabs hears it, the hidden home screen does not.
+      await page.getByTestId('cell-bluetooth').click();
+      await top(page).getByText('蓝牙链接').waitFor();
+      const covered = notice.requests;
+      await setAppHidden(page, true);
+      await setAppHidden(page, false);
+      await page.waitForTimeout(300);
+      assert.equal(notice.requests, covered);
+      await close();
+    },
+  },
 ];
+
+async function expectSoon(check: () => boolean, timeout = 5000): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}

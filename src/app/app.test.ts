@@ -22,6 +22,7 @@ function setup() {
       syncDeviceState: () => calls.push('store.syncDeviceState'),
     },
     permissionTips: { register: () => calls.push('tips.register'), unregister: () => calls.push('tips.unregister') },
+    pages: { showTop: () => calls.push('pages.showTop'), hideTop: () => calls.push('pages.hideTop') },
   };
   const events = new EventBus();
   const app = new App(platform, wiring, events);
@@ -59,6 +60,8 @@ describe('App lifecycle', () => {
     app.onShow();
     expect(platform.device.calls).toEqual(['hideNavigationBar', 'lockPortrait', 'hideNavigationBar', 'lockPortrait']);
     expect(calls).not.toContain('link.disconnect');
+    // The screen in view hears each change too.
+    expect(calls.filter((c) => c.startsWith('pages.'))).toEqual(['pages.showTop', 'pages.hideTop', 'pages.showTop']);
   });
 
   it('on exit disconnects, removes the link handlers, the tips listener, push and network listeners', () => {

@@ -16,6 +16,8 @@ export interface AppWiring {
     syncDeviceState(state?: BleStateSnapshot): void;
   };
   permissionTips?: { register(): void; unregister(): void };
+  /** The page stack: the screen in view hears the app's show and hide. */
+  pages?: { showTop(): void; hideTop(): void };
 }
 
 /** The application object: the four lifecycle handlers in their fixed order. */
@@ -48,10 +50,12 @@ export class App {
     this.platform.log.log('App', 'App Show');
     this.platform.device.hideNavigationBar();
     this.platform.device.lockPortrait();
+    this.wiring.pages?.showTop();
   }
 
   onHide(): void {
     this.platform.log.log('App', 'App Hide');
+    this.wiring.pages?.hideTop();
   }
 
   onExit(): void {

@@ -3,7 +3,8 @@ import { onIonViewDidEnter, onIonViewWillEnter, onIonViewWillLeave, useBackButto
 import { onBeforeRouteLeave, useRoute } from 'vue-router';
 import { findPage, tabBar } from './page-table';
 import { useAppContext } from './context';
-import type { PageHooks, PageRecord, Query } from '../platform/nav';
+import { createPageRecord, type PageHooks, type Query } from '../platform/nav';
+import { useTabSlot } from './tab-slot';
 
 const homePath = tabBar[2].path;
 const quitInterval = 2000;
@@ -21,30 +22,26 @@ export function usePage(hooks: PageHooks = {}, api?: Record<string, unknown>): {
   const path = route.path.replace(/^\//, '');
   const query: Query = {};
   for (const [k, v] of Object.entries(route.query)) query[k] = Array.isArray(v) ? String(v[0] ?? '') : String(v ?? '');
-  const record: PageRecord = { position: navigator.position(), path, query, hooks, api };
+  const record = createPageRecord({ position: navigator.position(), path, query, hooks, api });
   navigator.registry.add(record);
   const flags = findPage(path)?.flags ?? {};
-  let shown = false;
-  let ready = false;
+  const tabSlot = useTabSlot();
 
   hooks.onLoad?.(query);
-  const show = () => {
-    if (shown) return;
-    shown = true;
-    hooks.onShow?.();
-  };
-  onIonViewWillEnter(show);
-  onMounted(show);
-  onIonViewDidEnter(() => {
-    if (!ready) {
-      ready = true;
-      hooks.onReady?.();
-    }
-  });
-  onIonViewWillLeave(() => {
-    if (shown) hooks.onHide?.();
-    shown = false;
-  });
+  if (tabSlot) {
+    // The tab host shows and hides a tab screen; it shows itself when it first comes in.
+    const detach = tabSlot.attach(record);
+    onMounted(() => {
+      record.show();
+      record.ready();
+    });
+    onUnmounted(detach);
+  } else {
+    onIonViewWillEnter(record.show);
+    onMounted(record.show);
+    onIonViewDidEnter(record.ready);
+    onIonViewWillLeave(record.hide);
+  }
   onUnmounted(() => {
     navigator.registry.remove(record);
     hooks.onUnload?.();

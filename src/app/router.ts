@@ -3,10 +3,24 @@ import type { RouteRecordRaw } from 'vue-router';
 import { entryPage, pageTable } from './page-table';
 import { devScreens, screens } from './screens';
 
+/**
+ * The tab screens are child routes of the tab host, so going from one tab to
+ * another changes only the child and the host keeps every tab it holds.
+ */
 export function createAppRouter(withDevScreens: boolean) {
+  const isTab = (page: (typeof pageTable)[number]) => 'tab' in page.flags;
   const routes: RouteRecordRaw[] = [
-    { path: '/', redirect: `/${entryPage}` },
-    ...pageTable.map((page) => ({ path: `/${page.path}`, component: screens[page.path] })),
+    {
+      path: '/',
+      component: () => import('./tab-host.vue'),
+      children: [
+        { path: '', redirect: `/${entryPage}` },
+        ...pageTable.filter(isTab).map((page) => ({ path: page.path, component: screens[page.path] })),
+      ],
+    },
+    ...pageTable
+      .filter((page) => !isTab(page))
+      .map((page) => ({ path: `/${page.path}`, component: screens[page.path] })),
     ...(withDevScreens ? Object.entries(devScreens).map(([path, component]) => ({ path: `/${path}`, component })) : []),
     { path: '/:rest(.*)*', redirect: `/${entryPage}` },
   ];

@@ -45,7 +45,7 @@ export function createServices(platform: Platform, central: BleCentral, permissi
     log: platform.log,
     getRemoteVers: remote.getRemoteVers,
   });
-  const app = new App(platform, { link, store, permissionTips: permissions });
+  const app = new App(platform, { link, store, permissionTips: permissions, pages: platform.nav.registry });
   return { settings, keydataStore, link, permissions, remote, store, app };
 }
 

@@ -73,6 +73,45 @@ describe('page stack', () => {
     expect(await nav.back()).toBe(true);
   });
 
+  it('keeps a tab screen for the run: a switch hides and shows it, it loads once', async () => {
+    const events: string[] = [];
+    const nav = new FakeNavigator();
+    nav.screens.set('pages/keycode/history', () => ({ hooks: screen('history', events) }));
+    nav.screens.set('pages/system/bluetooth', () => ({ hooks: screen('bt', events) }));
+    await nav.switchTab('pages/keycode/history');
+    await nav.switchTab('pages/home/index');
+    await nav.switchTab('pages/keycode/history');
+    await nav.open('/pages/system/bluetooth');
+    await nav.switchTab('pages/keycode/history');
+    expect(events).toEqual([
+      'history:load:{}',
+      'history:show',
+      'history:hide',
+      'history:show',
+      'history:hide',
+      'bt:load:{}',
+      'bt:show',
+      'bt:hide',
+      'bt:unload',
+      'history:show',
+    ]);
+    expect(nav.paths()).toEqual(['pages/keycode/history']);
+    expect(nav.registry.top()?.path).toBe('pages/keycode/history');
+  });
+
+  it('shows and hides the screen in view once per change when the app goes away and back', async () => {
+    const events: string[] = [];
+    const nav = new FakeNavigator();
+    nav.screens.set('a', () => ({ hooks: screen('a', events) }));
+    await nav.open('/a');
+    events.length = 0;
+    nav.registry.hideTop();
+    nav.registry.hideTop();
+    nav.registry.showTop();
+    nav.registry.showTop();
+    expect(events).toEqual(['a:hide', 'a:show']);
+  });
+
   it('switching tab closes every screen above the tabs', async () => {
     const nav = new FakeNavigator();
     await nav.open('/a');

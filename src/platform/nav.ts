@@ -1,3 +1,5 @@
+import { tabBar } from '../app/page-table';
+
 /**
  * The page stack the screens rely on: open a screen with a query, go back n
  * screens, switch tab, restart, the route of the top screen, and the screen
@@ -33,6 +35,8 @@ export interface PageNavigator {
   pageBelow<T = Record<string, unknown>>(): T | undefined;
   /** Number of screens on the stack. */
   depth(): number;
+  /** The live pages by stack position. */
+  readonly registry: PageRegistry;
 }
 
 /** "/pages/x" + { a: "1 2" } → "/pages/x?a=1%202". */
@@ -72,11 +76,56 @@ export interface PageRecord {
   query: Query;
   hooks: PageHooks;
   api?: Record<string, unknown>;
+  /** Runs the show hook unless the page is showing already. */
+  show(): void;
+  /** Runs the hide hook when the page is showing. */
+  hide(): void;
+  /** Runs the ready hook on the first call only. */
+  ready(): void;
+  readonly shown: boolean;
+}
+
+/**
+ * A page's record. Show and hide reach a page from several sides (its page
+ * transition, a tab switch, the app going to the background and back), so the
+ * record keeps whether it is showing and runs each hook once per change.
+ */
+export function createPageRecord(init: {
+  position: number;
+  path: string;
+  query: Query;
+  hooks: PageHooks;
+  api?: Record<string, unknown>;
+}): PageRecord {
+  let shown = false;
+  let ready = false;
+  return {
+    ...init,
+    get shown() {
+      return shown;
+    },
+    show() {
+      if (shown) return;
+      shown = true;
+      init.hooks.onShow?.();
+    },
+    hide() {
+      if (!shown) return;
+      shown = false;
+      init.hooks.onHide?.();
+    },
+    ready() {
+      if (ready) return;
+      ready = true;
+      init.hooks.onReady?.();
+    },
+  };
 }
 
 /**
  * Live pages keyed by their stack position. An entry lives exactly as long
  * as its page is on the stack, so the page below the top can be reached.
+ * The tab screens share the bottom position; the tab in view holds it.
  */
 export class PageRegistry {
   private pages = new Map<number, PageRecord>();
@@ -111,11 +160,22 @@ export class PageRegistry {
   refusesBack(source: BackSource): boolean {
     return this.top()?.hooks.onBackPress?.(source) === true;
   }
+
+  /** The app came back to the foreground: the screen in view shows again. */
+  showTop(): void {
+    this.top()?.show();
+  }
+
+  /** The app went to the background: the screen in view hides. */
+  hideTop(): void {
+    this.top()?.hide();
+  }
 }
 
 /**
  * An in-memory page stack with the same semantics, for tests of screen logic:
- * pages are plain hook records instead of mounted views.
+ * pages are plain hook records instead of mounted views. Tab screens, once
+ * opened, live for the run like the app's.
  */
 export class FakeNavigator implements PageNavigator {
   readonly registry = new PageRegistry();
@@ -124,29 +184,45 @@ export class FakeNavigator implements PageNavigator {
   /** Hooks for the next opened path; tests set them to stand in for a screen. */
   screens = new Map<string, (query: Query) => { hooks?: PageHooks; api?: Record<string, unknown> }>();
   private stack: PageRecord[] = [];
+  /** Tab screens opened so far, by path. */
+  private tabs = new Map<string, PageRecord>();
 
-  constructor(entry = 'pages/home/index') {
+  constructor(
+    private entry = 'pages/home/index',
+    private tabPaths: readonly string[] = tabBar.map((t) => t.path),
+  ) {
     this.push(entry, {});
   }
 
-  private push(path: string, query: Query): void {
+  private create(path: string, query: Query, position: number): PageRecord {
     const screen = this.screens.get(path)?.(query) ?? {};
-    const record: PageRecord = { position: this.stack.length, path, query, hooks: screen.hooks ?? {}, api: screen.api };
-    this.stack.at(-1)?.hooks.onHide?.();
-    this.stack.push(record);
+    const record = createPageRecord({ position, path, query, hooks: screen.hooks ?? {}, api: screen.api });
+    if (position === 0 && this.tabPaths.includes(path)) this.tabs.set(path, record);
     this.registry.add(record);
     record.hooks.onLoad?.(query);
-    record.hooks.onShow?.();
-    record.hooks.onReady?.();
+    return record;
+  }
+
+  private push(path: string, query: Query): void {
+    this.stack.at(-1)?.hide();
+    const record = this.create(path, query, this.stack.length);
+    this.stack.push(record);
+    record.show();
+    record.ready();
+  }
+
+  private unload(record: PageRecord): void {
+    record.hide();
+    record.hooks.onUnload?.();
+    this.registry.remove(record);
+    if (this.tabs.get(record.path) === record) this.tabs.delete(record.path);
   }
 
   private pop(): void {
     const record = this.stack.pop();
     if (!record) return;
-    record.hooks.onHide?.();
-    record.hooks.onUnload?.();
-    this.registry.remove(record);
-    this.stack.at(-1)?.hooks.onShow?.();
+    this.unload(record);
+    this.stack.at(-1)?.show();
   }
 
   async open(url: string, options: { animation?: Animation } = {}): Promise<void> {
@@ -164,18 +240,29 @@ export class FakeNavigator implements PageNavigator {
   async switchTab(path: string): Promise<void> {
     while (this.stack.length > 1) this.pop();
     const target = path.replace(/^\//, '');
-    if (this.stack[0]?.path !== target) {
-      const old = this.stack.pop()!;
-      old.hooks.onUnload?.();
-      this.registry.remove(old);
+    const current = this.stack[0];
+    if (current?.path === target) return;
+    if (current) {
+      if (this.tabs.get(current.path) === current) current.hide();
+      else this.unload(current);
+    }
+    const kept = this.tabs.get(target);
+    if (kept) {
+      this.registry.add(kept);
+      this.stack = [kept];
+      kept.show();
+    } else {
+      this.stack = [];
       this.push(target, {});
     }
   }
 
   restart(): void {
     this.restarts++;
-    while (this.stack.length) this.pop();
-    this.push('pages/home/index', {});
+    while (this.stack.length > 1) this.pop();
+    for (const record of new Set([...this.stack, ...this.tabs.values()])) this.unload(record);
+    this.stack = [];
+    this.push(this.entry, {});
   }
 
   currentRoute(): string {

@@ -25,7 +25,15 @@ export function createBrowserNetwork(win: Window): Network {
   return {
     getStatus: async () => readStatus(win.navigator),
     onChange(listener) {
-      const notify = () => listener(readStatus(win.navigator));
+      // One change can raise several events (going offline raises "offline" and the connection's
+      // "change"); a record equal to the last one is not a change.
+      let last = readStatus(win.navigator);
+      const notify = () => {
+        const status = readStatus(win.navigator);
+        if (status.isConnected === last.isConnected && status.networkType === last.networkType) return;
+        last = status;
+        listener(status);
+      };
       const connection = (win.navigator as Navigator & { connection?: EventTarget }).connection;
       win.addEventListener('online', notify);
       win.addEventListener('offline', notify);
