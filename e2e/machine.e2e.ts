@@ -51,8 +51,8 @@ export const tests: E2eTest[] = [
   {
     name: 'a newer firmware on the update server puts the red dot on the upgrade tab, and it goes when switched back',
     async run({ browser, baseUrl }) {
-      // The demo machine holds 1.05 / 0.47 / 0.52 / 0.10: announce exactly that, then a newer firmware.
-      const same = { system: '1.05', firmware: '1.05', vehicle: '0.47', keytype: '0.52', keycode: '0.10' };
+      // The demo machine holds 1.05 / 0.48 / 0.53 / 0.10: announce exactly that, then a newer firmware.
+      const same = { system: '1.05', firmware: '1.05', vehicle: '0.48', keytype: '0.53', keycode: '0.10' };
       await admin(baseUrl, 'versions', { ...same, firmware: '1.08' });
       const { page, close } = await openApp(browser, baseUrl);
       try {

@@ -3,8 +3,8 @@ import type { Page } from 'playwright-core';
 import type { E2eTest } from './run';
 import { admin, connectFromHome, inApp, openApp, screenshot, top } from './app';
 
-/** What the demo machine holds: 1.05 / 1.05 / 0.47 / 0.52 / 0.10. */
-const sameAsMachine = { system: '1.05', firmware: '1.05', vehicle: '0.47', keytype: '0.52', keycode: '0.10' };
+/** What the demo machine holds: 1.05 / 1.05 / 0.48 / 0.53 / 0.10 (the databases the app ships). */
+const sameAsMachine = { system: '1.05', firmware: '1.05', vehicle: '0.48', keytype: '0.53', keycode: '0.10' };
 
 const rowText = (page: Page, name: string) => top(page).getByTestId(`row-${name}`).locator('.value').innerText();
 
@@ -18,7 +18,7 @@ export const tests: E2eTest[] = [
   {
     name: 'the upgrade tab lists "有更新", upgrades a database and then the firmware, the machine restarts and the red dot goes',
     async run({ browser, baseUrl }) {
-      await admin(baseUrl, 'versions', { ...sameAsMachine, vehicle: '0.48', firmware: '1.06' });
+      await admin(baseUrl, 'versions', { ...sameAsMachine, vehicle: '0.49', firmware: '1.06' });
       const { page, errors, close } = await openApp(browser, baseUrl);
       try {
         await inApp(
@@ -34,7 +34,7 @@ export const tests: E2eTest[] = [
         assert.equal(await rowText(page, 'system'), '1.05');
         assert.equal(await rowText(page, 'firmware'), '有更新');
         assert.equal(await rowText(page, 'vehicle'), '有更新');
-        assert.equal(await rowText(page, 'keytype'), '0.52');
+        assert.equal(await rowText(page, 'keytype'), '0.53');
         await screenshot(page, 'upgrade-tab-updates');
 
         await top(page).getByRole('button', { name: 'WiFi升级' }).click();
@@ -79,7 +79,7 @@ export const tests: E2eTest[] = [
           undefined,
           { timeout: 10000 },
         );
-        assert.equal(await rowText(page, 'vehicle'), '0.48');
+        assert.equal(await rowText(page, 'vehicle'), '0.49');
         await dot.first().waitFor({ state: 'detached', timeout: 10000 });
         await screenshot(page, 'upgrade-done');
         assert.deepEqual(errors, []);

@@ -5,6 +5,9 @@ import { AlignEnd, KeyShape, codeSeries, type KeyType } from '../src/common/keyd
 import { prepareKeyTypes, prepareVehicles } from '../src/common/keydata/prepare';
 import { keyTypeRecords, keyTypeVersions } from '../data/keytype-source';
 import { vehicleRecords, vehicleVersions } from '../data/vehicle-source';
+import { builtinKeydata } from '../src/common/keydata/builtin';
+import { defaultState } from '../src/simulator/machine-state';
+import { builtinVersions } from '../server/keydata-files';
 import { keyPictures } from './build-data';
 import { vehicleTypes } from './keydata-builder';
 import { fullSizes, generateFullSizeData } from './full-size-data';
@@ -34,6 +37,44 @@ describe('generated data files', () => {
     expect(newer.some((s) => s.brandCode === 'Tesla')).toBe(true);
     expect(prepareKeyTypes(read('data/updates/keytype-0.54.txt')).some((k) => k.keyType === 'VA8')).toBe(true);
     expect(prepareKeyTypes(read('data/updates/keytype-0.52.txt')).length).toBeLessThan(keyTypes.length);
+  });
+});
+
+describe('database versions', () => {
+  const keyTypeNames = (path: string) => new Set(prepareKeyTypes(read(path)).map((k) => k.keyType));
+  const vehicleKeyTypes = (path: string) =>
+    new Set(prepareVehicles(read(path))!.flatMap((s) => s.keys.map((k) => k.keyType)));
+  const missingFrom = (newer: Set<string>, older: Set<string>) => [...older].filter((name) => !newer.has(name));
+
+  it.each([
+    ['key type', keyTypeNames, ['data/updates/keytype-0.52.txt', 'data/keytype.txt', 'data/updates/keytype-0.54.txt']],
+    [
+      'vehicle',
+      vehicleKeyTypes,
+      ['data/updates/vehicle-0.47.txt', 'data/vehicle.txt', 'data/updates/vehicle-0.49.txt'],
+    ],
+  ] as const)('each newer %s database holds every key type of the one before', (_name, names, paths) => {
+    for (let k = 1; k < paths.length; k++) expect(missingFrom(names(paths[k]), names(paths[k - 1]))).toEqual([]);
+    expect(names(paths[0]).size).toBeLessThan(names(paths[2]).size);
+  });
+
+  it('has the demo machine report the databases the app ships, as the sources and the update service name them', () => {
+    const { versions } = defaultState(0);
+    expect([versions.vehicleVer / 100, versions.keytypeVer / 100]).toEqual([
+      builtinKeydata.vehicle.version,
+      builtinKeydata.keytype.version,
+    ]);
+    expect([vehicleVersions.builtin, keyTypeVersions.builtin]).toEqual([
+      builtinKeydata.vehicle.version,
+      builtinKeydata.keytype.version,
+    ]);
+    expect(builtinVersions).toEqual({
+      vehicle: builtinKeydata.vehicle.version!.toFixed(2),
+      keytype: builtinKeydata.keytype.version!.toFixed(2),
+    });
+    expect(prepareKeyTypes(builtinKeydata.keytype.value).map((k) => k.keyType)).toEqual(
+      expect.arrayContaining(['YM28', 'NSN11']),
+    );
   });
 });
 

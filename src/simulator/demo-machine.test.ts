@@ -37,13 +37,13 @@ describe('status and versions', () => {
         remoteStatus: 1,
         systemVer: 105,
         firmwareVer: 106,
-        vehicleVer: 47,
-        keytypeVer: 52,
+        vehicleVer: 48,
+        keytypeVer: 53,
         keycodeVer: 10,
         systemMaxVer: undefined,
       },
     ],
-    [C.C81, { remoteStatus: 1, firmwareVer: 106, keytypeVer: 52, firmwareMaxVer: 150, keycodeMaxVer: 99 }],
+    [C.C81, { remoteStatus: 1, firmwareVer: 106, keytypeVer: 53, firmwareMaxVer: 150, keycodeMaxVer: 99 }],
   ] as const)('answers %i with the machine’s fields', async (id, fields) => {
     const { phone, control } = setup();
     control.setState({ drillSize: 1, power: 42, drillTimes: 7, expiredTime: 1767225600 });

@@ -3,6 +3,7 @@
  * the demo panel sets: how it answers the ready check, how jobs and service
  * procedures end, and which faults it injects.
  */
+import { builtinVersions } from '@/common/keydata/builtin';
 import type { HistoryRecord, LearnedCut, ScanProfile } from '@/common/messages';
 import type { FaultSettings } from './faults';
 
@@ -139,7 +140,14 @@ export function defaultState(nowSeconds: number): MachineState {
     drillSize: 0,
     power: 86,
     drillTimes: 128,
-    versions: { systemVer: 105, firmwareVer: 105, vehicleVer: 47, keytypeVer: 52, keycodeVer: 10 },
+    // The databases the app ships: a phone that connects keeps its built-in data.
+    versions: {
+      systemVer: 105,
+      firmwareVer: 105,
+      vehicleVer: Math.round(builtinVersions.vehicle * 100),
+      keytypeVer: Math.round(builtinVersions.keytype * 100),
+      keycodeVer: 10,
+    },
     maxVersions: { systemVer: 199, firmwareVer: 199, vehicleVer: 99, keytypeVer: 99, keycodeVer: 99 },
     remoteStatus: 1,
     localStatus: 0,

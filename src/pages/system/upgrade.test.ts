@@ -26,7 +26,7 @@ const server = 'http://updates.test';
 const sources = updateSourcesOf(server);
 const firmwareDigest = '0123456789abcdef0123456789abcdef';
 
-/** List files as the update server publishes them; the demo machine holds 1.05 / 1.05 / 0.47 / 0.52 / 0.10. */
+/** List files as the update server publishes them; the demo machine is given 1.05 / 1.05 / 0.47 / 0.52 / 0.10. */
 const sameAsMachine = {
   system: 'SYS-1.05,SYS_105.tar',
   firmware: 'MCU-1.05,MCU_105.tar',
@@ -53,6 +53,8 @@ function setup(
   const demo = createDemoRadio();
   const machine = demo.machines[0];
   machine.control.setScenario({ downloadMs: 4000, installMs: 4000, restartMs: 3000, ...options.scenario });
+  // Older databases than the app ships, so that the lists can announce the built-in ones as newer.
+  machine.control.setState({ versions: { vehicleVer: 47, keytypeVer: 52 } });
   if (options.machine) machine.control.setState(options.machine);
   const requests: Array<{ command: number; body: MessageBody }> = [];
   machine.control.onEvent((e) => e.type === 'request' && requests.push({ command: e.command, body: e.body }));
