@@ -125,6 +125,31 @@ describe('syncDeviceState', () => {
     expect(store.state.device).toMatchObject({ drillSize: '1.5', power: 64, drillTimes: 12 });
   });
 
+  it('callers asking while a read is on its way share its reply', async () => {
+    const { store, link, calls } = setup();
+    let answer!: (s: MachineStatus) => void;
+    link.sendC7EMessage = () => (calls.push('C7E'), new Promise<MachineStatus>((r) => (answer = r)));
+    const first = store.syncDeviceState();
+    const second = store.syncDeviceState();
+    answer({ drillSize: 1, power: 10, drillTimes: 1 });
+    await Promise.all([first, second]);
+    expect(calls).toEqual(['C7E']);
+    expect(store.state.device.drillSize).toBe('1.5');
+    const third = store.syncDeviceState();
+    answer({ drillSize: 0, power: 10, drillTimes: 1 });
+    await third;
+    expect(calls).toEqual(['C7E', 'C7E']);
+  });
+
+  it('forgets the cutter when the machine disconnects, so it is read again', async () => {
+    const { store } = setup();
+    await store.syncDeviceState({ connected: true, deviceId: 'a', deviceName: 'b' });
+    await store.syncDeviceState();
+    expect(store.state.device.drillSize).toBe('1.5');
+    await store.syncDeviceState({ connected: false, deviceId: 'a', deviceName: 'b' });
+    expect(store.state.device).toMatchObject({ drillSize: '0', power: 64, drillTimes: 12 });
+  });
+
   it('hands screens a state they cannot change', () => {
     const { store } = setup();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -157,6 +182,43 @@ describe('syncKeydataVersions', () => {
     calls.length = 0;
     await store.syncKeydataVersions({ vehicleVer: 0.48, keytypeVer: 29 / 100 });
     expect(calls).toEqual([]);
+  });
+
+  it.each([
+    ['throws', () => Promise.reject(new Error('network'))],
+    ['reports failure', async () => false],
+  ])('a vehicle update that %s is logged and the key types still follow', async (_how, failure) => {
+    const { store, keydata, log } = setup();
+    await store.preloadData(true);
+    keydata.updateKeydata.mockImplementation(async (name) => (name === 'vehicle' ? failure() : true));
+    await store.syncKeydataVersions({ vehicleVer: 0.47, keytypeVer: 0.55 });
+    expect(keydata.updateKeydata.mock.calls).toEqual([
+      ['vehicle', 0.47],
+      ['keytype', 0.55],
+    ]);
+    expect(store.state.keydata).toEqual({ vehicleVer: 0.48, keytypeVer: 0.55 });
+    expect(log.entries().some((e) => e.source === 'syncKeydataVersions' && e.level !== 'log')).toBe(true);
+  });
+
+  it.each([
+    [{ vehicleVer: 0, keytypeVer: 0.55 }, [['keytype', 0.55]]],
+    [{ vehicleVer: NaN, keytypeVer: 0.55 }, [['keytype', 0.55]]],
+    [{ keytypeVer: 0.55 }, [['keytype', 0.55]]],
+    [{ vehicleVer: 0.47, keytypeVer: 0 }, [['vehicle', 0.47]]],
+    [{ vehicleVer: 0.47, keytypeVer: NaN }, [['vehicle', 0.47]]],
+  ])('an absent version leaves that database alone: %o', async (given, updates) => {
+    const { store, keydata } = setup();
+    await store.preloadData(true);
+    await store.syncKeydataVersions(given);
+    expect(keydata.updateKeydata.mock.calls).toEqual(updates);
+  });
+
+  it('a machine reporting one database version as 0 gets only the other followed', async () => {
+    const { store, keydata } = setup();
+    await store.preloadData(true);
+    await store.checkVersions(remote({}), c81({ vehicleVer: 0, keytypeVer: 55 }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(keydata.updateKeydata.mock.calls).toEqual([['keytype', 0.55]]);
   });
 
   it('does nothing for two zero versions and logs a failed update', async () => {
@@ -220,10 +282,13 @@ describe('preloadData', () => {
     expect(calls).toContain('C81');
   });
 
-  it('on "ready" only schedules the check', async () => {
-    const { store, calls } = setup();
+  it('on "ready" reads the machine state and schedules the check', async () => {
+    const { store, calls, link } = setup();
+    link.status = { drillSize: 0, power: 50, drillTimes: 4 };
     await store.preloadData();
-    expect(calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual(['C7E']);
+    expect(store.state.device).toMatchObject({ drillSize: '2.0', power: 50, drillTimes: 4 });
     await vi.advanceTimersByTimeAsync(3000);
     expect(calls).toContain('C81');
   });

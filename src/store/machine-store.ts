@@ -72,6 +72,8 @@ export const versionCheckDelay = 3000;
 export const versionCheckHold = 5000;
 
 const drillSizes: Readonly<Record<number, string>> = { 0: '2.0', 1: '1.5' } as const;
+/** The cutter size while it is not known (no machine, or not read yet). */
+export const unknownDrillSize = '0';
 
 /** The upgrade tab. */
 const upgradeTab = 0;
@@ -103,7 +105,7 @@ export type MachineStore = ReturnType<typeof createMachineStore>;
 export function createMachineStore(deps: MachineStoreDeps) {
   const { link, settings, keydata, log, getRemoteVers } = deps;
   const state = reactive<StoreState>({
-    device: { connected: false, deviceId: '', deviceName: '', power: 0, drillSize: '0', drillTimes: 0 },
+    device: { connected: false, deviceId: '', deviceName: '', power: 0, drillSize: unknownDrillSize, drillTimes: 0 },
     keydata: { vehicleVer: 0, keytypeVer: 0 },
   });
   const view: DeepReadonly<StoreState> = readonly(state);
@@ -138,6 +140,9 @@ export function createMachineStore(deps: MachineStoreDeps) {
     watcher.runOnline(task);
   }
 
+  // The machine state read in flight; callers that need it wait for the same reply.
+  let deviceRead: Promise<void> | undefined;
+
   async function syncDeviceState(snapshot?: StoreLinkSnapshot): Promise<void> {
     const device = state.device;
     if (snapshot) {
@@ -145,30 +150,42 @@ export function createMachineStore(deps: MachineStoreDeps) {
       device.connected = snapshot.connected;
       device.deviceId = snapshot.deviceId;
       device.deviceName = snapshot.deviceName;
-      if (!snapshot.connected) resetCheck();
+      if (!snapshot.connected) {
+        // The next machine, or this one after a cutter exchange, may carry another cutter.
+        device.drillSize = unknownDrillSize;
+        resetCheck();
+      }
       return;
     }
     if (!link.isReady()) return;
+    deviceRead ??= readDeviceState().finally(() => (deviceRead = undefined));
+    return deviceRead;
+  }
+
+  async function readDeviceState(): Promise<void> {
     const reply = await link.sendC7EMessage();
     if (!reply) return;
+    const device = state.device;
     device.power = reply.power;
     device.drillTimes = reply.drillTimes;
-    device.drillSize = drillSizes[reply.drillSize] ?? '0';
+    device.drillSize = drillSizes[reply.drillSize] ?? unknownDrillSize;
   }
 
   async function syncKeydataVersions(given: KeydataVersions): Promise<void> {
-    const vehicleVer = given.vehicleVer ?? 0;
-    const keytypeVer = given.keytypeVer ?? 0;
-    if (!vehicleVer && !keytypeVer) return;
+    // Each database on its own: an absent version leaves that one alone, and a failed update of one
+    // does not hold back the other.
+    await followVersion('vehicle', given.vehicleVer);
+    await followVersion('keytype', given.keytypeVer);
+  }
+
+  async function followVersion(name: 'vehicle' | 'keytype', version: number | undefined): Promise<void> {
+    const field = name === 'vehicle' ? 'vehicleVer' : 'keytypeVer';
+    if (version === undefined || !(version > 0) || hundredths(version) === hundredths(state.keydata[field])) return;
     try {
-      if (hundredths(vehicleVer) !== hundredths(state.keydata.vehicleVer)) {
-        if (await keydata.updateKeydata('vehicle', vehicleVer)) state.keydata.vehicleVer = vehicleVer;
-      }
-      if (hundredths(keytypeVer) !== hundredths(state.keydata.keytypeVer)) {
-        if (await keydata.updateKeydata('keytype', keytypeVer)) state.keydata.keytypeVer = keytypeVer;
-      }
+      if (await keydata.updateKeydata(name, version)) state.keydata[field] = version;
+      else log.warn('syncKeydataVersions', `${name} update failed`, version);
     } catch (err) {
-      log.error('syncKeydataVersions', 'update failed', err);
+      log.error('syncKeydataVersions', `${name} update failed`, err);
     }
   }
 
@@ -244,6 +261,9 @@ export function createMachineStore(deps: MachineStoreDeps) {
       } catch (err) {
         log.error('preloadData', 'start-up step failed', err);
       }
+    } else {
+      // Every time the link becomes ready: battery, cutter and count of the machine now connected.
+      void syncDeviceState();
     }
     later(versionCheckDelay, () => void checkVersions());
   }
