@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
 import type { KeyType } from '../../common/keydata';
 import { EventBus, AppEvent } from '../../app/event-bus';
 import { createFakeDialogs } from '../../platform/ui';
@@ -24,11 +25,18 @@ function setup(query: Record<string, string>, types: Record<string, KeyType>, ov
   const runner = { startLearning: vi.fn(), startCutting: vi.fn() };
   const checkState = vi.fn(() => true);
   const device = { drillSize: '2.0' };
+  /** What the machine reports when its state is read; nothing read unless a test says. */
+  const machine = { drillSize: undefined as string | undefined };
+  const syncDeviceState = vi.fn(async () => {
+    if (machine.drillSize !== undefined) device.drillSize = machine.drillSize;
+  });
   const screen = createKeyCodeScreen(query, {
     keyTypeOf: (n) => types[n],
     assetPath: (p) => `/assets/${p}`,
+    assetUrl: async (p) => (p.startsWith('/') ? p : `file://${p}`),
     checkState,
     device,
+    syncDeviceState,
     dialogs,
     nav,
     events,
@@ -37,7 +45,7 @@ function setup(query: Record<string, string>, types: Record<string, KeyType>, ov
   });
   const lastOpen = () =>
     nav.opened.at(-1) && { ...parseUrl(nav.opened.at(-1)!.url), animation: nav.opened.at(-1)!.animation };
-  return { screen, dialogs, nav, events, runner, checkState, device, lastOpen };
+  return { screen, dialogs, nav, events, runner, checkState, device, machine, syncDeviceState, lastOpen };
 }
 
 describe('key code screen', () => {
@@ -133,6 +141,28 @@ describe('key code screen', () => {
     expect(s.lastOpen()?.path).toBe('pages/keycode/popup/cutting-options');
   });
 
+  it.each<[string, string, number, boolean, string | undefined, string | undefined, string | undefined]>([
+    ['cut: read, 2.0 mm', 'cut', 150, true, '2.0', '铣刀选择错误', undefined],
+    ['cut: read, 1.5 mm', 'cut', 150, true, '1.5', undefined, 'pages/keycode/popup/cutting-options'],
+    ['cut: still unknown', 'cut', 150, true, undefined, '提示', undefined],
+    ['cut: not connected', 'cut', 150, false, '1.5', undefined, undefined],
+    ['cut: a 2.0 mm key needs no read', 'cut', 200, true, undefined, undefined, 'pages/keycode/popup/cutting-options'],
+    ['learn: read, 2.0 mm asks', 'learn', 150, true, '2.0', '提示', 'pages/keycode/popup/learning-options'],
+    ['learn: still unknown', 'learn', 150, true, undefined, '提示', undefined],
+  ])(
+    'an unknown cutter is read before the check (%s)',
+    async (_name, button, drill, connected, read, modal, opened) => {
+      const s = setup({ keyType: 'KT', keyCode: '1234' }, { KT: record({ drill }) });
+      s.device.drillSize = '0';
+      s.machine.drillSize = read;
+      s.checkState.mockReturnValue(connected);
+      await s.screen.press(button as 'cut' | 'learn');
+      expect(s.syncDeviceState).toHaveBeenCalledTimes(drill === 150 && connected ? 1 : 0);
+      expect(s.dialogs.modals()[0]?.title).toBe(modal);
+      expect(s.lastOpen()?.path).toBe(opened);
+    },
+  );
+
   it.each([
     ['1???/2', 'A', false],
     ['1234/????', 'A', true],
@@ -145,7 +175,7 @@ describe('key code screen', () => {
       expect(s.lastOpen()?.query).toEqual({ keyType: 'KT', keyCode, fixPic: '/static/system/fixturepic/Face1.png' });
   });
 
-  it('keeps learn details per side and shows a new learned code on the drawing', () => {
+  it('keeps learn details per side and shows a new learned code on the drawing', async () => {
     const s = setup({ keyType: 'KT', side: 'B' }, { KT: record() });
     const rowsB = [{ side: 'B', pos: 1, num: 1, code: '2', expect: 0, actual: 0, diff: 0 }];
     s.screen.state.learnData = rowsB;
@@ -154,13 +184,33 @@ describe('key code screen', () => {
     s.screen.applyPost({ side: 'B' });
     expect(s.screen.state.learnData).toEqual(rowsB);
     s.screen.onLearnCode('1234');
+    await nextTick();
     expect([s.screen.state.spIndex, s.screen.state.newCode]).toEqual([1, '1234']);
   });
 
-  it('takes bus records: non-empty texts replace, depths always', () => {
+  it.each([
+    ['a learn', (s: ReturnType<typeof setup>) => s.screen.onLearnCode('1234')],
+    ['a conversion', (s: ReturnType<typeof setup>) => s.events.emit(AppEvent.keyCodeIndex, { newCode: '1234' })],
+  ])('%s equal to the last one reaches the drawing again', async (_name, post) => {
+    const s = setup({ keyType: 'KT' }, { KT: record() });
+    const seen: string[] = [];
+    post(s);
+    await nextTick();
+    seen.push(s.screen.state.newCode);
+    s.screen.state.spIndex = 0;
+    post(s);
+    seen.push(s.screen.state.newCode);
+    await nextTick();
+    seen.push(s.screen.state.newCode);
+    // Cleared in between, so a watcher of the code sees the second one too.
+    expect(seen).toEqual(['1234', '', '1234']);
+  });
+
+  it('takes bus records: non-empty texts replace, depths always', async () => {
     const s = setup({ keyType: 'KT', keyCode: '11' }, { KT: record() });
     s.events.emit(AppEvent.keyCodeIndex, { codes: '22', depths: [{ code: '1', rank: 1 }] });
     s.events.emit(AppEvent.keyCodeIndex, { codes: '', newCode: '33', depths: [] });
+    await nextTick();
     expect([s.screen.state.codes, s.screen.state.newCode, s.screen.state.depths]).toEqual(['22', '33', []]);
     s.screen.unload();
     s.events.emit(AppEvent.keyCodeIndex, { codes: '44' });
@@ -184,9 +234,24 @@ describe('key code screen', () => {
     expect(s.runner.startLearning).toHaveBeenCalledWith({ offsetDepth: 1 });
   });
 
-  it('a key type the database lacks has no drawing start', () => {
+  it.each([
+    ['CC02', 'file://_doc/keytype/key07-CC02.png'],
+    ['KT', null],
+  ])('the drawing of %s starts with its lateral picture resolved: %s', async (keyType, imgsrc) => {
+    const s = setup(
+      { keyType, keyCode: '12' },
+      { [keyType]: record({ keyType }) },
+      {
+        assetPath: (p) => `_doc/${p}`,
+      },
+    );
+    const start = await s.screen.drawingStart();
+    expect(start).toMatchObject({ keyCode: '12', imgsrc });
+  });
+
+  it('a key type the database lacks has no drawing start', async () => {
     const s = setup({ keyType: 'NOPE' }, {});
-    expect(s.screen.start).toBeNull();
+    expect(await s.screen.drawingStart()).toBeNull();
     expect(s.screen.typeData).toBeUndefined();
   });
 });

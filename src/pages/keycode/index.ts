@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue';
+import { computed, nextTick, reactive } from 'vue';
 import {
   conversionModesOf,
   fixturePictureDir,
@@ -17,6 +17,7 @@ import { AppEvent } from '../../app/event-bus';
 import type { Dialogs } from '../../platform/ui';
 import { buildUrl, type PageNavigator, type Query } from '../../platform/nav';
 import type { LearnData } from './components/key-motion';
+import { unknownDrillSize } from '../../store/machine-store';
 
 export const bottomButtons = [
   { name: 'cut', title: '切割' },
@@ -36,6 +37,8 @@ export const conversionButtons = [
 
 export const sideLabels: Record<string, string> = { A: 'A', B: 'B', C: 'C', R: '侧面' };
 const defaultFixPic = '/static/keycode/index/fix.png';
+/** `drill` of a key type that needs the 1.5 mm cutter. */
+const smallCutter = 150;
 
 export interface KeyCodeDeps {
   keyTypeOf(name: string): KeyType | undefined;
@@ -44,6 +47,10 @@ export interface KeyCodeDeps {
   checkState(): boolean;
   /** The store's machine record. */
   device: { readonly drillSize: string };
+  /** Reads battery, cutter and count (or waits for the read on its way). */
+  syncDeviceState(): Promise<unknown>;
+  /** An address a view can load for a key data picture path. */
+  assetUrl(path: string): Promise<string | undefined>;
   dialogs: Dialogs;
   nav: Pick<PageNavigator, 'open'>;
   events: EventBus;
@@ -98,9 +105,18 @@ export function createKeyCodeScreen(query: Query, deps: KeyCodeDeps) {
   const buttons = bottomButtons.filter((b) => b.name !== 'tutorial' || !!typeData?.tutorialCN);
   const miniButtons = conversionButtons.filter((b) => modes.includes(b.name));
   const title = `${params.brandName ? `${params.brandName} ` : ''}${params.seriesName ? `${params.seriesName}-` : ''}${params.keyType}`;
-  const start: KeyDrawingStart | null = typeData
-    ? { typeData, keyCode: params.keyCode, side: params.side, imgsrc: lateralPic }
-    : null;
+  /** The drawing's start record, its lateral picture resolved like every key data picture. */
+  async function drawingStart(): Promise<KeyDrawingStart | null> {
+    if (!typeData) return null;
+    const imgsrc = lateralPic ? ((await deps.assetUrl(lateralPic).catch(() => undefined)) ?? null) : null;
+    return { typeData, keyCode: params.keyCode, side: params.side, imgsrc };
+  }
+
+  /** Shows a code on the drawing, also one equal to the code shown last. */
+  function showNewCode(code: string) {
+    state.newCode = '';
+    void nextTick(() => (state.newCode = code));
+  }
 
   function setSide(next: string) {
     const old = state.side;
@@ -115,22 +131,39 @@ export function createKeyCodeScreen(query: Query, deps: KeyCodeDeps) {
   function applyPost(record: KeyDrawingPost & { newCode?: string } = {}) {
     if (typeof record.side === 'string' && record.side) setSide(record.side);
     if (typeof record.codes === 'string' && record.codes) state.codes = record.codes;
-    if (typeof record.newCode === 'string' && record.newCode) state.newCode = record.newCode;
+    if (typeof record.newCode === 'string' && record.newCode) showNewCode(record.newCode);
     if (record.depths) state.depths = record.depths;
   }
   const onBus = (payload: unknown) => applyPost((payload ?? {}) as KeyDrawingPost & { newCode?: string });
   deps.events.on(AppEvent.keyCodeIndex, onBus);
 
-  /** A new learned bitting shows on the drawing and in the details tab. */
+  /** Every learned bitting shows on the drawing and in the details tab, also one equal to the last. */
   function onLearnCode(code: string) {
     state.learnCode = code;
     if (!code) return;
     state.spIndex = 1;
-    state.newCode = code;
+    showNewCode(code);
   }
 
   const isPlastic = () => ((typeData?.offsetY ?? 0) & 1) === 1;
-  const smallCutterOn2mm = () => sideInfo.value?.drill === 150 && deps.device.drillSize === '2.0';
+
+  /**
+   * Whether the side's key may go on with the fitted cutter: a key for the
+   * 1.5 mm cutter needs the machine's cutter size, read when not known yet;
+   * a size that stays unknown passes no check.
+   */
+  async function cutterCheck(): Promise<'fits' | 'wrong' | 'stop'> {
+    if (sideInfo.value?.drill !== smallCutter) return 'fits';
+    if (deps.device.drillSize === unknownDrillSize) {
+      if (!deps.checkState()) return 'stop';
+      await deps.syncDeviceState();
+      if (deps.device.drillSize === unknownDrillSize) {
+        await dialogs.modal({ title: '提示', content: '未能读取机器的铣刀直径，请稍后再试', showCancel: false });
+        return 'stop';
+      }
+    }
+    return deps.device.drillSize === '2.0' ? 'wrong' : 'fits';
+  }
   const open = (path: string, q: Record<string, string>, bottom = false) =>
     void nav.open(buildUrl(path, q), bottom ? { animation: 'slide-in-bottom' } : undefined);
 
@@ -139,10 +172,14 @@ export function createKeyCodeScreen(query: Query, deps: KeyCodeDeps) {
     if (state.side === 'R' || (params.keyType === 'HU162T-8' && state.side === 'B')) {
       return dialogs.toast({ title: '侧面不能学习', icon: 'none', duration: 2000 });
     }
-    if (!confirmed && smallCutterOn2mm()) {
-      const answer = await dialogs.modal({ title: '提示', content: '当前钥匙不支持2.0铣刀切割，是否继续学习？' });
-      if (answer.confirm) await pressLearn(true);
-      return;
+    if (!confirmed) {
+      const cutter = await cutterCheck();
+      if (cutter === 'stop') return;
+      if (cutter === 'wrong') {
+        const answer = await dialogs.modal({ title: '提示', content: '当前钥匙不支持2.0铣刀切割，是否继续学习？' });
+        if (answer.confirm) await pressLearn(true);
+        return;
+      }
     }
     state.actionName = '学习';
     if (deps.checkState()) open('/pages/keycode/popup/learning-options', { mode: '0', keyType: params.keyType }, true);
@@ -152,7 +189,9 @@ export function createKeyCodeScreen(query: Query, deps: KeyCodeDeps) {
     if (state.side !== 'R' && (!sideCodes.value.replace(/\//g, '') || sideCodes.value.includes('?'))) {
       return dialogs.toast({ title: '请输入完整齿号！', icon: 'none' });
     }
-    if (smallCutterOn2mm()) {
+    const cutter = await cutterCheck();
+    if (cutter === 'stop') return;
+    if (cutter === 'wrong') {
       await dialogs.modal({
         title: '铣刀选择错误',
         content: '当前铣刀直径为2.0mm不支持该类型钥匙切割\n返回主页→系统设置→更换铣刀（1.5mm）',
@@ -204,16 +243,17 @@ export function createKeyCodeScreen(query: Query, deps: KeyCodeDeps) {
     buttons,
     miniButtons,
     title,
-    start,
+    drawingStart,
     applyPost,
     onLearnCode,
     fullCodeToast: () => dialogs.toast({ title: '请输入完整齿号！', icon: 'none' }),
     press: (name: BottomButton) => press[name](),
     pressConversion: (mode: string) => open('/pages/keycode/convert', { keyType: params.keyType, mode }, true),
-    showDiagram: (kind: 'key' | 'fixture') =>
+    /** The picture dialog of a tile, with the address the tile shows (the placeholder when it has none). */
+    showDiagram: (kind: 'key' | 'fixture', shown: string) =>
       dialogs.picture({
         title: kind === 'key' ? '钥匙胚示意图' : '夹具示意图',
-        picture: kind === 'key' ? keyPic.value : fixPic.value,
+        picture: shown,
         content: '',
         showCancel: false,
       }),

@@ -43,8 +43,10 @@ function setup(
 ) {
   const sent: Sent[] = [];
   const handlers = new Map<number, (b: MessageBody | undefined) => void>();
+  const stateHandlers = new Set<(snapshot: { state: number }) => void>();
   let readyHandler: (() => void) | undefined;
   const ready = { value: true };
+  // Answers as the demo machine gives them: results are 1 when accepted, a resume says 1 or LowBattery.
   const defaults: Record<string, (...args: never[]) => unknown> = {
     C66: () => ({ result: 1 }),
     C77: () => ({ result: 1 }),
@@ -55,17 +57,30 @@ function setup(
     C30: () => ({ result: 1 }),
     C51: () => ({ progress: 50, errorId: 0, side: 0 }),
     C75: () => ({ result: 1 }),
-    C64: () => ({ result: 0 }),
+    C64: () => ({ result: 1 }),
     C76: () => ({ cuts: [] }),
     C7F: () => ({ title: undefined, content: '' }),
     C79: () => undefined,
     ...answers,
   };
+  /** The link comes back: "ready" (to lasting handlers), then "stateChange" with the ready state. */
+  const restore = () => {
+    ready.value = true;
+    readyHandler?.();
+    for (const h of [...stateHandlers]) h({ state: 2 });
+  };
+  const connectWorks = { value: true };
+  const connect = vi.fn(async (..._args: unknown[]) => (connectWorks.value ? (restore(), true) : false));
   const link = new Proxy({} as Record<string, unknown>, {
     get(_t, prop: string) {
       if (prop === 'isReady') return () => ready.value;
+      // Like the link: run at once when ready (not kept), else keep for every later "ready".
       if (prop === 'onReady') return (h: () => void) => (ready.value ? h() : (readyHandler = h));
       if (prop === 'offReady') return () => (readyHandler = undefined);
+      if (prop === 'onStateChange') return (h: (s: { state: number }) => void) => stateHandlers.add(h);
+      if (prop === 'offStateChange') return (h: (s: { state: number }) => void) => stateHandlers.delete(h);
+      if (prop === 'getBleState') return () => ({ state: ready.value ? 2 : 0, deviceId: 'M1', deviceName: 'PXWNB-1' });
+      if (prop === 'connect') return connect;
       if (prop === 'onMessage') return (id: number, h: (b: MessageBody | undefined) => void) => handlers.set(id, h);
       if (prop === 'offMessage') return (id: number) => handlers.delete(id);
       const match = /^send(C[0-9A-F]{2})Message$/.exec(prop);
@@ -81,6 +96,7 @@ function setup(
   const device = createFakeDevice();
   const storage = createMemoryStorage({ [cuttingOptionsKey]: { speed: 2 }, [learningOptionsKey]: {} });
   const events: Array<[string, unknown]> = [];
+  const learned: string[] = [];
   const types = new Map<string, KeyType>([['TEST', keyType()]]);
   const runner = createKeyMotion(
     { mode: 0, side: 'A', keyType: 'TEST', codes: '12?', keyScan: '', dbname: '', showLoading: true, ...inputs },
@@ -92,6 +108,7 @@ function setup(
       log: createLogger(50, false),
       keyTypeOf: (name) => types.get(name),
       emit: (event, payload) => events.push([event, payload]),
+      learned: (code) => learned.push(code),
     },
   );
   const ids = () => sent.map((s) => s.id);
@@ -105,10 +122,20 @@ function setup(
     device,
     storage,
     events,
+    learned,
     handlers,
     types,
     ready,
     fireReady: () => readyHandler?.(),
+    connect,
+    connectWorks,
+    stateHandlers,
+    /** The link drops: state 0 and "stateChange". */
+    drop: () => {
+      ready.value = false;
+      for (const h of [...stateHandlers]) h({ state: 0 });
+    },
+    restore,
   };
 }
 
@@ -229,7 +256,9 @@ describe('key motion runner', () => {
     expect(s.events.map((e) => e[0])).toEqual(['start', 'abort']);
     const modal = s.dialogs.modals().at(-1)!;
     expect([modal.title, modal.content]).toEqual([title, content]);
-    expect(s.dialogs.toasts()).toContain('取消成功');
+    // The error dialog is what the user sees: no cancel toast over it.
+    expect(s.dialogs.toasts()).toEqual(['发送成功']);
+    expect(s.runner.state.progressOpen).toBe(false);
     expect(s.runner.state.processing).toBe(true);
     await vi.advanceTimersByTimeAsync(3000);
     expect(s.runner.state.processing).toBe(false);
@@ -291,6 +320,189 @@ describe('key motion runner', () => {
     expect(s.runner.state.learnData).toEqual([
       { left: 1, right: 9, depth: 3, head: [], aPoints: [{ x: 1, y: 2 }], bPoints: [] },
     ]);
+  });
+});
+
+/** A reply the test hands over when it chooses. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const notice = (result: number, image = 15) => ({ result, image }) as unknown as MessageBody;
+
+describe('what belongs to an ended job', () => {
+  it.each([
+    ['a late 100 % after a learn', { progress: 100, errorId: 0, side: 0 }],
+    ['a late error', { progress: 40, errorId: MachineError.LowBattery, side: 0 }],
+  ])('%s that arrives after "停止" does nothing', async (_name, late) => {
+    const progress = deferred<unknown>();
+    const s = setup({}, { C51: () => progress.promise });
+    await s.runner.startLearning({});
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.of('C51')).toHaveLength(1);
+    s.runner.stopJob();
+    progress.resolve(late);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(s.events.map((e) => e[0])).toEqual(['start', 'abort']);
+    expect(s.of('C75')).toHaveLength(1);
+    expect(s.of('C66').map((c) => c.args[0])).toEqual([1, 0]);
+    expect(s.of('C76')).toHaveLength(0);
+    expect(s.dialogs.modals()).toEqual([]);
+    expect(s.runner.state.progress).toBe(0);
+  });
+
+  it('the stop of a previous job does not close the next one', async () => {
+    const cancel = deferred<unknown>();
+    const s = setup({}, { C75: () => cancel.promise });
+    await s.runner.startCutting({});
+    s.runner.stopJob();
+    await s.runner.startCutting({});
+    cancel.resolve({ result: 1 });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([s.runner.state.progressOpen, s.runner.state.processing]).toEqual([true, true]);
+    expect(s.of('C51')).toHaveLength(1);
+  });
+
+  it('the start limit timer ends with the start and hides no later indicator', async () => {
+    const s = setup();
+    await s.runner.startCutting({});
+    const hides = () => s.dialogs.calls.filter((c) => c.kind === 'hideLoading').length;
+    const before = hides();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(hides()).toBe(before);
+  });
+
+  it('without a C66 reply the loading indicator goes and nothing is left running', async () => {
+    const s = setup({}, { C66: () => undefined });
+    await s.runner.startCutting({});
+    expect(s.dialogs.state.loading).toBe(false);
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(s.ids()).toEqual(['C77', 'C66']);
+  });
+});
+
+describe('notices and resuming', () => {
+  it('a notice that comes before the start reply stays open and the job waits', async () => {
+    const started = deferred<unknown>();
+    const s = setup({}, { C53: () => started.promise });
+    s.runner.mount();
+    const start = s.runner.startCutting({});
+    await vi.advanceTimersByTimeAsync(0);
+    await s.handlers.get(C.C7A)?.(notice(4));
+    started.resolve({ result: 1 });
+    await start;
+    expect(s.runner.state).toMatchObject({ noticeOpen: true, progressOpen: false, processing: false });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.of('C51')).toHaveLength(0);
+    await s.runner.resumeJob();
+    expect(s.runner.state).toMatchObject({ noticeOpen: false, progressOpen: true, processing: true });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.of('C51')).toHaveLength(1);
+  });
+
+  it.each([
+    ['accepted', { result: 1 }, true, ['start']],
+    ['refused for low battery', { result: MachineError.LowBattery }, false, ['start', 'abort']],
+  ])('a resume the machine %s', async (_name, answer, goesOn, events) => {
+    const s = setup({}, { C64: () => answer });
+    s.runner.mount();
+    await s.runner.startCutting({});
+    await s.handlers.get(C.C7A)?.(notice(2));
+    await s.runner.resumeJob();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.of('C51').length > 0).toBe(goesOn);
+    expect(s.runner.state.progressOpen).toBe(goesOn);
+    expect(s.of('C75')).toHaveLength(goesOn ? 0 : 1);
+    expect(s.events.map((e) => e[0])).toEqual(events);
+    expect(s.dialogs.toasts().includes('电量不足，请插充电器！')).toBe(!goesOn);
+  });
+
+  it('leaving the screen while a notice pauses the job ends it as the stop button does', async () => {
+    const s = setup();
+    s.runner.mount();
+    await s.runner.startCutting({});
+    await s.handlers.get(C.C7A)?.(notice(2));
+    expect(s.runner.state.processing).toBe(false);
+    s.runner.unmount();
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(s.ids().slice(-2)).toEqual(['C75', 'C66']);
+    expect(s.of('C66').at(-1)?.args).toEqual([0]);
+    expect(s.device.calls.slice(-2)).toEqual(['keepScreenOn:false', 'setSwipeBack:true']);
+    expect(s.of('C51')).toHaveLength(0);
+    expect(s.events.map((e) => e[0])).toEqual(['start', 'abort']);
+  });
+
+  it('a notice while no job runs is dropped', async () => {
+    const s = setup();
+    s.runner.mount();
+    await s.handlers.get(C.C7A)?.(notice(0));
+    expect(s.runner.state.noticeOpen).toBe(false);
+    expect(s.of('C7F')).toHaveLength(0);
+  });
+});
+
+describe('a link that drops during a job', () => {
+  it.each([
+    ['still cutting', { progress: 60, errorId: 0, side: 0 }, ['start'], 60],
+    ['finished meanwhile', { progress: 100, errorId: 0, side: 0 }, ['start', 'done'], 0],
+    ['no longer holding the job', { progress: 0, errorId: 0, side: 0 }, ['start', 'abort'], 0],
+  ])('reconnects and asks the machine at once: %s', async (_name, after, events, shown) => {
+    let answer: unknown = { progress: 30, errorId: 0, side: 0 };
+    const s = setup({}, { C51: () => answer });
+    s.runner.mount();
+    await s.runner.startCutting({});
+    await vi.advanceTimersByTimeAsync(3000);
+    s.connectWorks.value = false;
+    s.drop();
+    expect(s.runner.state.linkState).toBe('reconnecting');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.connect).toHaveBeenCalledWith('M1', 'PXWNB-1');
+    expect(s.runner.state.linkState).toBe('lost');
+    // Ticks wait while the link is down.
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(s.of('C51')).toHaveLength(1);
+    answer = after;
+    s.connectWorks.value = true;
+    await s.runner.reconnect();
+    expect(s.of('C51')).toHaveLength(2);
+    expect(s.runner.state.linkState).toBe('');
+    expect(s.events.map((e) => e[0])).toEqual(events);
+    expect(s.runner.state.progress).toBe(shown);
+    expect(s.dialogs.toasts().includes('机器已结束切割')).toBe(events.at(-1) === 'abort');
+  });
+
+  it('a stop while the link is down shows one message and reaches the machine once it is back', async () => {
+    const s = setup();
+    s.runner.mount();
+    await s.runner.startCutting({});
+    s.connectWorks.value = false;
+    s.drop();
+    await vi.advanceTimersByTimeAsync(0);
+    const before = s.sent.length;
+    s.runner.stopJob();
+    expect(s.sent.length).toBe(before);
+    expect(s.dialogs.toasts().slice(1)).toEqual(['机器连接已断开，连接后将停止机器']);
+    expect(s.runner.state.progressOpen).toBe(false);
+    expect(s.device.calls.at(-1)).toBe('setSwipeBack:true');
+    s.restore();
+    expect(s.ids().slice(-2)).toEqual(['C75', 'C66']);
+    expect(s.of('C51')).toHaveLength(0);
+  });
+});
+
+describe('key copy cut', () => {
+  it.each([
+    ['after a learn names the probe', [{ left: 1 }], 'KeyScan-7'],
+    ['of a fresh key names none', [], ''],
+  ])('%s', async (_name, learnData, probe) => {
+    const s = setup({ mode: 2, keyScan: 'KeyScan-7', dbname: 'DB1' });
+    s.runner.state.learnData = learnData as never;
+    await s.runner.startCutting({ speed: 2 });
+    const [name, dbname, job] = s.of('C30')[0].args;
+    expect([name, dbname]).toEqual([probe, 'DB1']);
+    expect(job).toMatchObject({ speed: 2, side: 'A', lateral: false });
   });
 });
 

@@ -13,7 +13,7 @@ import {
   type ScanProfile,
 } from '../../../common/messages';
 import type { KeyType } from '../../../common/keydata';
-import { bittingFromSide, relationForSide } from '../../../common/keydata/sides';
+import { bittingFromSide, relationForSide, unknownCut } from '../../../common/keydata/sides';
 import type { DeviceServices } from '../../../platform/device';
 import type { Logger } from '../../../platform/log';
 import type { KeyValueStorage } from '../../../platform/storage';
@@ -96,6 +96,13 @@ export const noticePictures = [
   '4DepthsUpMark4CW.png',
 ] as const;
 
+/** What the progress dialog says about the link while a job runs. */
+export type JobLinkState = '' | 'reconnecting' | 'lost';
+export const linkLostTexts: Record<Exclude<JobLinkState, ''>, string> = {
+  reconnecting: '机器连接已断开，正在重新连接…',
+  lost: '机器连接已断开，请靠近机器后重新连接',
+};
+
 const pollInterval = 3000;
 const startLimit = 3000;
 const abortSettle = 3000;
@@ -104,8 +111,12 @@ const fieldWidth = 24;
 export type KeyMotionLink = Pick<
   BluetoothLink,
   | 'isReady'
+  | 'connect'
+  | 'getBleState'
   | 'onReady'
   | 'offReady'
+  | 'onStateChange'
+  | 'offStateChange'
   | 'onMessage'
   | 'offMessage'
   | 'sendC2FMessage'
@@ -132,6 +143,8 @@ export interface KeyMotionDeps {
   /** The key type record of a name, or nothing when the database lacks it. */
   keyTypeOf(name: string): KeyType | undefined;
   emit(event: 'start' | 'done' | 'abort', payload: JobEvent): void;
+  /** Every learned bitting, also one equal to the last (key code jobs). */
+  learned?(code: string): void;
 }
 
 /** Splits a machine text at its last "|": title before it, content after it. */
@@ -141,6 +154,25 @@ export function splitMachineText(text: string): { title: string; content: string
 }
 
 const cut24 = (text: string) => text.slice(0, fieldWidth);
+
+/** How a job ended. */
+type JobEnd =
+  | 'done'
+  /** The user stopped it (or left the screen). */
+  | 'stopped'
+  /** The machine reported an error or refused to go on; its dialog or toast is what the user sees. */
+  | 'failed'
+  /** After a lost link the machine no longer runs it. */
+  | 'gone';
+
+/** One job from its start request to its end; whatever arrives for an ended job is dropped. */
+interface Job {
+  action: JobAction;
+  /** sending: start requests out; running: started on the machine; ended: nothing of it acts any more. */
+  phase: 'sending' | 'running' | 'ended';
+  /** The link dropped while it ran; its progress is asked again once the link is ready. */
+  linkLost: boolean;
+}
 
 /**
  * The job runner: prepares the machine once, sends a learn or cut job, polls
@@ -158,10 +190,14 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
     noticeOpen: false,
     doneOpen: false,
     notice: { title: '', content: '', img: '' } as Notice,
+    linkState: '' as JobLinkState,
   });
   let learnJob: LearnJobOptions = {};
   let cutJob: CutJobOptions = {};
   let preparation: Promise<unknown> | undefined;
+  let job: Job | undefined;
+  /** A stop the machine could not be told of while the link was down. */
+  let stopOwed = false;
   let pollTimer: ReturnType<typeof setInterval> | undefined;
   let abortTimer: ReturnType<typeof setTimeout> | undefined;
   let loadingTimer: ReturnType<typeof setTimeout> | undefined;
@@ -170,6 +206,8 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
   const actionLabel = () => (state.action === 0 ? '学习' : '切割');
   const machineCodes = () => cut24(inputs.codes.replace(/\?/g, '1'));
   const isPlasticType = () => (inputs.mode === 0 ? (deps.keyTypeOf(inputs.keyType)?.offsetY ?? 0) & 1 : 0);
+  const isActive = (j: Job | undefined): j is Job => !!j && job === j && j.phase !== 'ended';
+  const activeJob = () => (isActive(job) ? job : undefined);
 
   function hideLoading() {
     clearTimeout(loadingTimer);
@@ -177,7 +215,7 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
   }
 
   /** Sends C77/C78 the first time only; later calls share that preparation. */
-  function prepareMachine(limit?: number): Promise<unknown> {
+  function prepareMachine(): Promise<unknown> {
     if (!preparation) {
       if (inputs.showLoading) {
         dialogs.showLoading('加载中...');
@@ -192,29 +230,62 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
         hideLoading();
       });
     }
-    if (limit === undefined) return preparation;
-    return Promise.race([
-      preparation,
-      new Promise<void>((resolve) =>
-        setTimeout(() => {
-          dialogs.hideLoading();
-          resolve();
-        }, limit),
-      ),
-    ]);
+    return preparation;
   }
+
   const onLinkReady = () => void prepareMachine();
 
-  async function startLearning(options: LearnJobOptions): Promise<void> {
+  /** A new job: the previous one's settle timer no longer applies. */
+  function beginJob(action: JobAction): Job {
+    clearTimeout(abortTimer);
+    const j: Job = { action, phase: 'sending', linkLost: false };
+    job = j;
+    return j;
+  }
+
+  /**
+   * The common start: preparation (at most 3000 ms), C66 1, then the start
+   * message. The limit timer lives exactly as long as the start.
+   */
+  async function runStart(action: JobAction, send: () => Promise<{ result: number } | undefined>): Promise<void> {
+    const j = beginJob(action);
     dialogs.showLoading('发送中');
+    let limitTimer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<void>((resolve) => {
+      limitTimer = setTimeout(() => {
+        dialogs.hideLoading();
+        resolve();
+      }, startLimit);
+    });
+    try {
+      await Promise.race([prepareMachine(), limit]);
+      if (!isActive(j)) return;
+      if (!(await link.sendC66Message(1))) return;
+      if (!isActive(j)) return;
+      const reply = await send();
+      if (!isActive(j)) return;
+      hideLoading();
+      if (!reply) return;
+      const ok = reply.result !== 0;
+      dialogs.toast({ title: `发送${ok ? '成功' : '失败'}`, icon: ok ? 'success' : 'error' });
+      if (ok) pollProgress(j);
+    } finally {
+      clearTimeout(limitTimer);
+      if (job === j && j.phase === 'sending') {
+        // Not started: nothing more belongs to it.
+        j.phase = 'ended';
+        hideLoading();
+      }
+    }
+  }
+
+  async function startLearning(options: LearnJobOptions): Promise<void> {
     learnJob = { ...options, side: inputs.side };
-    await prepareMachine(startLimit);
-    if (!(await link.sendC66Message(1))) return;
-    const reply =
+    await runStart(0, () =>
       inputs.mode === 0
-        ? await link.sendC52Message(machineCodes(), cut24(inputs.keyType), jobSide(learnJob))
-        : await link.sendC2FMessage(cut24(inputs.keyScan), cut24(inputs.dbname), jobSide(learnJob));
-    started(reply, 0);
+        ? link.sendC52Message(machineCodes(), cut24(inputs.keyType), jobSide(learnJob))
+        : link.sendC2FMessage(cut24(inputs.keyScan), cut24(inputs.dbname), jobSide(learnJob)),
+    );
   }
 
   async function startCutting(options: CutJobOptions): Promise<void> {
@@ -222,19 +293,16 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
       await dialogs.modal({ title: '错误', content: '没有齿深探测数据', showCancel: false });
       return;
     }
-    dialogs.showLoading('发送中');
     cutJob = { ...options, side: inputs.side, lateral: inputs.side === 'R' };
-    await prepareMachine(startLimit);
-    if (!(await link.sendC66Message(1))) return;
-    const reply =
+    await runStart(1, () =>
       inputs.mode === 0
-        ? await link.sendC53Message(machineCodes(), cut24(inputs.keyType), jobSide(cutJob))
-        : await link.sendC30Message(
+        ? link.sendC53Message(machineCodes(), cut24(inputs.keyType), jobSide(cutJob))
+        : link.sendC30Message(
             state.learnData.length ? cut24(inputs.keyScan) : '',
             cut24(inputs.dbname),
             jobSide(cutJob),
-          );
-    started(reply, 1);
+          ),
+    );
   }
 
   /** The machine knows sides A, B and C; an empty side and the lateral view go out as A. */
@@ -242,43 +310,40 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
     return { ...job, side: job.side === 'B' || job.side === 'C' ? job.side : 'A' };
   }
 
-  function started(reply: { result: number } | undefined, action: JobAction) {
-    hideLoading();
-    if (!reply) return;
-    const ok = reply.result !== 0;
-    dialogs.toast({ title: `发送${ok ? '成功' : '失败'}`, icon: ok ? 'success' : 'error' });
-    if (ok) pollProgress(action);
-  }
-
-  function pollProgress(action: JobAction) {
+  function pollProgress(j: Job) {
+    j.phase = 'running';
     clearInterval(pollTimer);
-    clearTimeout(abortTimer);
     dialogs.hideToast();
     state.progress = 0;
-    state.processing = true;
-    state.action = action;
-    pollTimer = setInterval(() => void tick(), pollInterval);
-    state.noticeOpen = false;
-    state.progressOpen = true;
-    deps.emit('start', { action, progress: 0 });
+    state.action = j.action;
+    state.linkState = '';
+    // A notice that came before the start's reply keeps the job paused.
+    const paused = state.noticeOpen;
+    state.processing = !paused;
+    state.progressOpen = !paused;
+    pollTimer = setInterval(() => void tick(j), pollInterval);
+    deps.emit('start', { action: j.action, progress: 0 });
     device.keepScreenOn(true);
     device.setSwipeBack(false);
   }
 
-  async function tick() {
-    if (!state.processing || !link.isReady()) return;
-    const reply = await link.sendC51Message(inputs.mode | state.action);
-    if (!reply || !state.processing) return;
+  async function tick(j: Job) {
+    if (!isActive(j) || !state.processing || !link.isReady()) return;
+    const reply = await link.sendC51Message(inputs.mode | j.action);
+    if (!reply || !isActive(j)) return;
+    await applyProgress(j, reply);
+  }
+
+  async function applyProgress(j: Job, reply: { progress?: number; errorId?: number; side?: number }) {
     state.progress = reply.progress ?? 0;
     const errorId = reply.errorId ?? 0;
     if (errorId > 0) {
-      endJob(false);
+      endJob(j, 'failed');
       await showMachineError(errorId, reply.side ?? 0);
     } else if (state.progress >= 100) {
-      const action = state.action;
       const job = cutJob;
-      endJob(true);
-      if (action === 0) await loadLearnResult();
+      endJob(j, 'done');
+      if (j.action === 0) await loadLearnResult(j);
       else if (job.withHandle) {
         await dialogs.modal({
           title: '提示',
@@ -290,28 +355,93 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
     }
   }
 
-  function endJob(done: boolean) {
+  /** Follows the link through a job: a drop is said in the dialog, and the machine is asked again once ready. */
+  function onLinkState(snapshot: { state: number }) {
+    const j = activeJob();
+    if (snapshot.state === 0) {
+      if (!j || j.linkLost) return;
+      j.linkLost = true;
+      void reconnect();
+      return;
+    }
+    if (!link.isReady()) return;
+    if (stopOwed) {
+      stopOwed = false;
+      void link.sendC75Message(inputs.mode === 2 ? 1 : 0);
+      void link.sendC66Message(0);
+    }
+    if (j?.linkLost) void resumeAfterReconnect(j);
+  }
+
+  /** Connects the machine of the job again; the dialog says how it goes. */
+  async function reconnect(): Promise<void> {
+    const j = activeJob();
+    if (!j || state.linkState === 'reconnecting') return;
+    state.linkState = 'reconnecting';
+    const { deviceId, deviceName } = link.getBleState();
+    const ok = await link.connect(deviceId || undefined, deviceName || undefined);
+    if (!isActive(j) || !j.linkLost) return;
+    // Someone else may have made the link ready already; then no "ready" follows this connect.
+    if (ok && link.isReady()) await resumeAfterReconnect(j);
+    else if (!ok) state.linkState = 'lost';
+  }
+
+  /** Back on the link: the machine says whether the job still runs. */
+  async function resumeAfterReconnect(j: Job) {
+    j.linkLost = false;
+    state.linkState = '';
+    if (j.phase !== 'running') return;
+    const seen = state.progress;
+    const reply = await link.sendC51Message(inputs.mode | j.action);
+    if (!reply || !isActive(j)) return;
+    // A job the machine no longer holds reads as 0 % without an error.
+    if (seen > 0 && !reply.progress && !reply.errorId) endJob(j, 'gone');
+    else await applyProgress(j, reply);
+  }
+
+  function closeJobDialogs() {
+    state.noticeOpen = state.progressOpen = false;
+  }
+
+  function endJob(j: Job, end: JobEnd) {
+    if (j.phase === 'ended') return;
+    j.phase = 'ended';
     clearInterval(pollTimer);
     pollTimer = undefined;
-    if (done) {
+    state.linkState = '';
+    const reachable = link.isReady();
+    if (end === 'done' || end === 'gone') {
       state.processing = false;
       state.progress = 0;
-      state.noticeOpen = state.progressOpen = false;
-      deps.emit('done', { progress: 100 });
+      closeJobDialogs();
+      if (end === 'gone') dialogs.toast({ title: `机器已结束${actionLabel()}`, icon: 'none', duration: 2000 });
+      deps.emit(end === 'done' ? 'done' : 'abort', { progress: end === 'done' ? 100 : 0 });
     } else {
-      void link.sendC75Message(inputs.mode === 2 ? 1 : 0).then((reply) => {
-        const ok = !!reply && reply.result !== 0;
-        dialogs.toast({ title: `取消${ok ? '成功' : '失败'}`, icon: ok ? 'success' : 'error' });
-        state.noticeOpen = state.progressOpen = false;
-      });
+      if (end === 'failed') closeJobDialogs();
+      if (!reachable) {
+        // One message, no guard toasts: the machine is told once the link is back.
+        stopOwed = true;
+        closeJobDialogs();
+        if (end === 'stopped')
+          dialogs.toast({ title: '机器连接已断开，连接后将停止机器', icon: 'none', duration: 2000 });
+      } else {
+        void link.sendC75Message(inputs.mode === 2 ? 1 : 0).then((reply) => {
+          if (end === 'stopped') {
+            const ok = !!reply && reply.result !== 0;
+            dialogs.toast({ title: `取消${ok ? '成功' : '失败'}`, icon: ok ? 'success' : 'error' });
+          }
+          if (job === j) closeJobDialogs();
+        });
+      }
       clearTimeout(abortTimer);
       abortTimer = setTimeout(() => {
+        if (job !== j) return;
         state.progress = 0;
         state.processing = false;
       }, abortSettle);
       deps.emit('abort', { progress: 0 });
     }
-    void link.sendC66Message(0);
+    if (reachable) void link.sendC66Message(0);
     device.keepScreenOn(false);
     device.setSwipeBack(true);
   }
@@ -332,11 +462,14 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
     await dialogs.modal({ title: found.title || `${label}错误`, content: content || '未知错误', showCancel: false });
   }
 
+  /** A notice pauses the job it belongs to; with no job on its way there is nothing to pause. */
   async function onJobNotice(body: MessageBody | undefined) {
     const notice = body as NoticeBody | undefined;
-    if (!notice) return;
+    const j = activeJob();
+    if (!notice || !j) return;
     const { result, image } = notice;
     const text = noticeTexts[result] ?? (await machineText(1, result));
+    if (!isActive(j)) return;
     const picture = noticePictures[image as number];
     state.notice = { title: text.title, content: text.content, img: picture ? noticePictureDir + picture : '' };
     state.processing = false;
@@ -345,23 +478,27 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
   }
 
   async function resumeJob(): Promise<void> {
+    const j = activeJob();
+    if (!j) return;
     const reply = await link.sendC64Message();
-    if (!reply) return;
+    if (!reply || !isActive(j)) return;
     if (reply.result === MachineError.LowBattery) {
       dialogs.toast({ title: '电量不足，请插充电器！', icon: 'none' });
-      endJob(false);
+      endJob(j, 'failed');
       return;
     }
-    state.processing = true;
     state.noticeOpen = false;
-    state.progressOpen = true;
+    state.processing = true;
+    state.progressOpen = j.phase === 'running';
   }
 
-  async function loadLearnResult(): Promise<void> {
+  /** The learned data; after a job only while no newer job has begun. */
+  async function loadLearnResult(j?: Job): Promise<void> {
+    const stale = () => j !== undefined && job !== j;
     if (inputs.mode === 2) {
       const reply = await link.sendC79Message(cut24(inputs.keyScan));
       hideLoading();
-      if (reply) {
+      if (reply && !stale()) {
         state.learnData = [
           {
             left: reply.leftEdge,
@@ -384,7 +521,7 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
     const reply = await link.sendC76Message();
     hideLoading();
     const cuts = reply?.cuts ?? [];
-    if (!cuts.length) return;
+    if (!cuts.length || stale()) return;
     const shown = data.posits.filter((p) => p.show & 1);
     const rows: LearnRow[] = [];
     const collected: Record<string, string> = { A: '', B: '', C: '' };
@@ -397,7 +534,7 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
       counts[shownSide] = (counts[shownSide] ?? 0) + 1;
       const cut = cuts[i];
       const depth = cut ? data.depths.find((d) => d.num === cut.code) : undefined;
-      const code = depth?.code ?? '?';
+      const code = depth?.code ?? unknownCut;
       const actual = depth && cut ? cut.depth : 0;
       rows.push({
         side: shownSide,
@@ -422,6 +559,7 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
     } else {
       state.learnCode = [collected.A, collected.B, collected.C].filter(Boolean).join('/');
     }
+    deps.learned?.(state.learnCode);
   }
 
   return {
@@ -432,21 +570,31 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
     startLearning,
     startCutting,
     resumeJob,
+    reconnect,
     /** The stop button of the progress and notice dialogs. */
-    stopJob: () => endJob(false),
+    stopJob(): void {
+      const j = activeJob();
+      if (j) endJob(j, 'stopped');
+    },
     closeDone: () => (state.doneOpen = false),
     mount(): void {
       if (mounted) return;
       mounted = true;
       link.onReady(onLinkReady);
+      link.onStateChange(onLinkState);
       link.onMessage(CommandId.C7A, onJobNotice);
     },
     unmount(): void {
       mounted = false;
+      // Leaving during a job stops it as the stop button does.
+      const j = activeJob();
+      if (j) endJob(j, 'stopped');
+      job = undefined;
       hideLoading();
       clearInterval(pollTimer);
       clearTimeout(abortTimer);
       link.offReady(onLinkReady);
+      link.offStateChange(onLinkState);
       link.offMessage(CommandId.C7A, onJobNotice);
       clearStoredOptions(storage);
     },
