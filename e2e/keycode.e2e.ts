@@ -25,6 +25,32 @@ async function confirmOptions(page: Page, title: string): Promise<void> {
   await options.getByRole('button', { name: '确定' }).click();
 }
 
+const demo = 'app.demo.machines[0].control';
+
+/** Every picture in the locator has loaded with a real size (not the browser's broken sign). */
+async function picturesLoaded(page: Page, selector: string): Promise<Array<{ src: string; width: number }>> {
+  await page.waitForFunction(
+    (sel) => [...document.querySelectorAll<HTMLImageElement>(sel)].every((img) => img.complete && img.src),
+    selector,
+  );
+  return page.$$eval(selector, (imgs) =>
+    (imgs as HTMLImageElement[]).map((img) => ({ src: img.getAttribute('src') ?? '', width: img.naturalWidth })),
+  );
+}
+
+/** Texts of the toasts on screen now. */
+const toastTexts = (page: Page) =>
+  page.$$eval('ion-toast', (toasts) =>
+    toasts.map((t) => (t as HTMLElement & { message?: string }).message ?? t.textContent ?? ''),
+  );
+
+async function startCut(page: Page, depth: string): Promise<void> {
+  await typeBitting(page, depth, 16);
+  await top(page).getByRole('button', { name: '切割', exact: true }).click();
+  await confirmOptions(page, '切割设置');
+  await page.getByText('正在切割').waitFor({ timeout: 15000 });
+}
+
 export const tests: E2eTest[] = [
   {
     name: 'home → 车型选择 → a brand → a key entry opens the key code screen with the drawing',
@@ -106,6 +132,101 @@ export const tests: E2eTest[] = [
       await inApp(page, "await app.context.navigator.open('/pages/keycode/index?keyType=NOPE');");
       await top(page).getByText('未找到钥匙类型“NOPE”的数据').waitFor();
       assert.deepEqual(errors, []);
+      await close();
+    },
+  },
+  {
+    name: 'with a machine connected the blank and fixture pictures load, in their tiles, their dialog and after a reload',
+    async run({ browser, baseUrl }) {
+      const { page, errors, close } = await openApp(browser, baseUrl);
+      await connectFromHome(page);
+      // The phone follows the machine's key data 3 s after "ready".
+      await page.waitForTimeout(6000);
+      await openKeyCode(page, 'keyType=HU66&brandCode=AD&brandName=%E5%A5%A5%E8%BF%AA&seriesName=A4L');
+      for (const round of ['connected', 'reloaded']) {
+        const tiles = await picturesLoaded(page, '#main > .ion-page:not(.ion-page-hidden) .tile img');
+        assert.equal(tiles.length, 2, round);
+        for (const tile of tiles) assert.ok(tile.width > 0, `${round}: ${tile.src} did not load`);
+        assert.ok(!tiles[0].src.includes('placeholder'), `${round}: the blank picture is ${tiles[0].src}`);
+        if (round === 'connected') await screenshot(page, 'keycode-connected');
+        await top(page).getByRole('button', { name: '钥匙胚示意图' }).click();
+        const [dialog] = await picturesLoaded(page, 'ion-alert img.dialog-picture');
+        assert.ok(dialog.width > 0, `${round}: the dialog picture ${dialog.src} did not load`);
+        assert.equal(dialog.src, tiles[0].src);
+        await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
+        await page.locator('ion-alert').waitFor({ state: 'detached' });
+        if (round === 'connected') {
+          await page.reload();
+          await page.locator('#main > .ion-page').first().waitFor();
+          await top(page).locator('canvas').waitFor();
+        }
+      }
+      assert.deepEqual(errors, []);
+      await close();
+    },
+  },
+  {
+    name: 'a missing picture shows the placeholder, never a broken sign',
+    async run({ browser, baseUrl }) {
+      const { page, close } = await openApp(browser, baseUrl);
+      // The data names a fixture picture that the app does not ship.
+      await inApp(page, `app.services.keydataStore.keyTypes.get('HU66').fixPicName = 'NoSuchMark.png';`);
+      await openKeyCode(page, 'keyType=HU66');
+      await page.waitForTimeout(500);
+      const tiles = await picturesLoaded(page, '#main > .ion-page:not(.ion-page-hidden) .tile img');
+      for (const tile of tiles) assert.ok(tile.width > 0, `${tile.src} shows a broken sign`);
+      assert.match(tiles[1].src, /picture-placeholder/);
+      await close();
+    },
+  },
+  {
+    name: 'a link that drops during a cut is said in the progress dialog; after reconnecting the cut goes on to its end',
+    async run({ browser, baseUrl }) {
+      const { page, errors, close } = await openApp(browser, baseUrl);
+      await connectFromHome(page);
+      await inApp(page, `${demo}.planNextJob({ durationMs: 16000 });`);
+      await openKeyCode(page, 'keyType=HU66');
+      await startCut(page, '2');
+      await page.waitForFunction(
+        () => parseInt(document.querySelector('[data-testid="job-progress"]')?.textContent ?? '0', 10) > 0,
+        undefined,
+        { timeout: 10000 },
+      );
+      await inApp(page, `${demo}.setPresent(false);`);
+      await page.getByText('机器连接已断开').waitFor({ timeout: 10000 });
+      await page.getByRole('button', { name: '重新连接' }).waitFor({ timeout: 15000 });
+      await screenshot(page, 'keycode-link-lost');
+      // One message: no guard toasts, no jump to the Bluetooth screen.
+      assert.deepEqual(await toastTexts(page), []);
+      assert.match(page.url(), /pages\/keycode\/index/);
+      await inApp(page, `${demo}.setPresent(true);`);
+      await page.getByRole('button', { name: '重新连接' }).click();
+      await page.getByText('机器连接已断开').waitFor({ state: 'detached', timeout: 15000 });
+      assert.match(await page.getByText('正在切割').innerText(), /正在切割/);
+      await page.getByText('正在切割').waitFor({ state: 'detached', timeout: 30000 });
+      const job = (await inApp(page, `return ${demo}.snapshot().job;`)) as { state: string };
+      assert.equal(job.state, 'done');
+      assert.deepEqual(errors, []);
+      await close();
+    },
+  },
+  {
+    name: 'a machine error during a cut ends it with the error dialog and no success toast',
+    async run({ browser, baseUrl }) {
+      const { page, close } = await openApp(browser, baseUrl);
+      await connectFromHome(page);
+      await inApp(page, `${demo}.planNextJob({ durationMs: 8000, error: { atPercent: 30, code: 4 } });`);
+      await openKeyCode(page, 'keyType=HU66');
+      await startCut(page, '3');
+      const dialog = page.locator('ion-alert');
+      await dialog.getByText('未检测到钥匙！').waitFor({ timeout: 20000 });
+      assert.match(await dialog.innerText(), /切割错误/);
+      await page.waitForTimeout(1000);
+      assert.deepEqual(
+        (await toastTexts(page)).filter((t) => t.includes('取消')),
+        [],
+      );
+      await screenshot(page, 'keycode-machine-error');
       await close();
     },
   },
