@@ -53,7 +53,8 @@ export interface MachineTransport {
 export type MachineEvent =
   | { type: 'request'; command: number; index: number; body: MessageBody }
   | { type: 'ignored'; reason: string; bytes: Uint8Array }
-  | { type: 'sent'; bytes: Uint8Array }
+  /** One notification, and the whole frame the machine meant it to carry (before faults and chunking). */
+  | { type: 'sent'; bytes: Uint8Array; frame: Uint8Array }
   | { type: 'connected' | 'disconnected' | 'online' | 'offline' };
 
 export interface DemoMachineOptions {
@@ -256,7 +257,7 @@ export class DemoMachine implements MachineCore {
     if (!transport) return;
     for (const part of notificationsOf(frame, transport.mtu, this.scenario.faults, this.faultRandom, this.heldChunks)) {
       if (this.transport !== transport) return;
-      this.events.emit({ type: 'sent', bytes: part });
+      this.events.emit({ type: 'sent', bytes: part, frame });
       transport.send(part);
     }
   }
