@@ -90,4 +90,81 @@ export const tests: E2eTest[] = [
       await close();
     },
   },
+  {
+    name: 'conversion on HU162T-9 with the link down: the typed ignition cuts come back as the bitting of every side',
+    async run({ browser, baseUrl }) {
+      const { page, errors, close } = await openApp(browser, baseUrl);
+      await inApp(page, "await app.context.navigator.open('/pages/keycode/index?keyType=HU162T-9&side=A');");
+      const keycode = top(page);
+      await keycode.locator('canvas').waitFor();
+      await settled(page);
+      // Nothing typed yet: the cut is refused for the incomplete bitting.
+      await keycode.getByRole('button', { name: '切割', exact: true }).click();
+      await page.getByText('请输入完整齿号！').waitFor();
+
+      await keycode.getByRole('button', { name: '点火查门锁' }).click();
+      await page.waitForURL((url) => url.pathname === '/pages/keycode/convert');
+      await settled(page);
+      const convert = top(page);
+      assert.equal(await convert.locator('.bar-title').innerText(), '点火查门锁');
+      await convert.getByText('请输入1-9齿位').waitFor();
+      assert.equal(await convert.getByRole('button', { name: '关闭' }).count(), 1);
+      assert.equal(await convert.getByRole('button', { name: '返回' }).count(), 0);
+      const submit = convert.getByRole('button', { name: '查询齿号' });
+      assert.equal(await submit.isDisabled(), true);
+      for (const key of '5123412341') await convert.locator('.cell.key', { hasText: new RegExp(`^${key}$`) }).click();
+      assert.equal(await convert.getByTestId('convert-field').innerText(), '123412341');
+      await screenshot(page, 'lookups-convert');
+      await submit.click();
+
+      await page.waitForURL((url) => url.pathname === '/pages/keycode/index');
+      await settled(page);
+      await page.waitForTimeout(600);
+      await screenshot(page, 'lookups-convert-keycode');
+      // The drawing took the converted bitting: the cut now only lacks the machine.
+      await keycode.getByRole('button', { name: '切割', exact: true }).click();
+      await page.getByText('蓝牙未连接').waitFor();
+      // The link sends the user to the Bluetooth screen; coming back, side B took its derived cuts too.
+      await page.waitForURL((url) => url.pathname === '/pages/system/bluetooth');
+      await settled(page);
+      await inApp(page, 'await app.context.navigator.back();');
+      await settled(page);
+      await keycode.locator('.tool', { hasText: /^A$/ }).click();
+      await keycode.locator('.tool', { hasText: /^B$/ }).waitFor();
+      await page.waitForTimeout(1700);
+      await keycode.getByRole('button', { name: '切割', exact: true }).click();
+      await page.getByText('蓝牙未连接').waitFor();
+      assert.equal(await page.getByText('请输入完整齿号！').count(), 0);
+      await screenshot(page, 'lookups-convert-side-b');
+      assert.deepEqual(errors, []);
+      await close();
+    },
+  },
+  {
+    name: 'conversion keyboards: VA6 with its ten keys, and the door-lock entry of HU162T-10 with two fields and the side table',
+    async run({ browser, baseUrl }) {
+      const { page, errors, close } = await openApp(browser, baseUrl);
+      await inApp(
+        page,
+        "await app.context.navigator.open('/pages/keycode/convert?keyType=HU162T-10&mode=doorToFire');",
+      );
+      await settled(page);
+      const convert = top(page);
+      await convert.getByText('HU162T侧面齿号换算对照表').waitFor();
+      for (const key of '23412') await convert.locator('.cell.key', { hasText: key }).click();
+      assert.deepEqual(await convert.getByTestId('convert-field').allInnerTexts(), ['2341', '2']);
+      await screenshot(page, 'lookups-convert-door');
+      await inApp(page, 'await app.context.navigator.back();');
+      await inApp(page, "await app.context.navigator.open('/pages/keycode/convert?keyType=VA6&mode=codeInput');");
+      await settled(page);
+      await top(page).getByText('提示：吊牌/查询得到的码需倒序输入').waitFor();
+      assert.equal(await top(page).locator('.cell.key').count(), 10);
+      await screenshot(page, 'lookups-convert-va6');
+      await inApp(page, 'await app.context.navigator.back();');
+      await inApp(page, "await app.context.navigator.open('/pages/keycode/convert?keyType=HU66&mode=codeCalc');");
+      await top(page).getByText('当前钥匙类型不支持该换算').waitFor();
+      assert.deepEqual(errors, []);
+      await close();
+    },
+  },
 ];

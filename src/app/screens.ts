@@ -36,7 +36,7 @@ export const screens: Record<PagePath, Loader> = {
   'pages/keycode/index': () => import('../pages/keycode/index.vue'),
   'pages/keyscan/edit': () => import('../pages/keyscan/edit.vue'),
   'pages/keyscan/finish': () => import('../pages/keyscan/finish.vue'),
-  'pages/keycode/convert': placeholder,
+  'pages/keycode/convert': () => import('../pages/keycode/convert.vue'),
   'pages/keyscan/index': () => import('../pages/keyscan/index.vue'),
   'pages/keycode/popup/cutting-options': () => import('../pages/keycode/popup/cutting-options.vue'),
   'pages/keycode/popup/learning-options': () => import('../pages/keycode/popup/learning-options.vue'),

@@ -143,18 +143,13 @@ function calcCodes(code: string, positions: readonly number[], n: number): strin
 }
 
 const subtractEach = (digits: string, from: number) => [...digits].map((c) => String(from - Number(c))).join('');
-const codeInputMap: Readonly<Record<string, string>> = {
-  '1': '4',
-  '2': '3',
-  '3': '2',
-  '4': '1',
-  '5': '1',
-  '6': '2',
-  '7': '3',
-  '8': '4',
-  Q: '1',
-  H: '4',
-};
+/** Tag codes: 1..4 count down from 4, 5..8 count up from 1, Q and H stand for 1 and 4; the rest for 1. */
+function tagDepth(c: string): string {
+  const d = Number(c);
+  if (d >= 1 && d <= 4) return String(5 - d);
+  if (d >= 5 && d <= 8) return String(d - 4);
+  return c === 'H' ? '4' : '1';
+}
 
 /** The conversions by their number; every one takes the code text as the phone sends it. */
 const conversions: Readonly<Record<number, (code: string) => string | undefined>> = {
@@ -185,7 +180,7 @@ const conversions: Readonly<Record<number, (code: string) => string | undefined>
     const b = subtractEach(a.slice(0, 4), 6);
     return `${a}/${b}/${subtractEach(b, 5)}`;
   },
-  5: (code) => (/^[Q1-8H]{6}$/.test(code) ? [...code].map((c) => codeInputMap[c] ?? '1').join('') : undefined),
+  5: (code) => (/^[Q1-8H]{6}$/.test(code) ? [...code].map(tagDepth).join('') : undefined),
 };
 
 /** C7B: the converted bitting, empty when the kind is unknown or the code does not fit it. */
