@@ -230,4 +230,26 @@ export const tests: E2eTest[] = [
       await close();
     },
   },
+  {
+    name: 'a cut asked for before connecting checks the cutter the machine reports once connected',
+    async run({ browser, baseUrl }) {
+      const { page, errors, close } = await openApp(browser, baseUrl);
+      // KIA10 needs the 1.5 mm cutter; the demo machine has the 2.0 mm one fitted.
+      await openKeyCode(page, 'keyType=KIA10');
+      await typeBitting(page, '2', 8);
+      await top(page).getByRole('button', { name: '切割', exact: true }).click();
+      const bluetooth = top(page);
+      await bluetooth.getByText('蓝牙链接').waitFor({ timeout: 10000 });
+      await bluetooth.getByRole('button', { name: '连接', exact: true }).click({ timeout: 20000 });
+      await page.waitForURL(/\/pages\/keycode\/index/, { timeout: 15000 });
+      await top(page).locator('canvas').waitFor();
+      await page.waitForTimeout(800);
+      await top(page).getByRole('button', { name: '切割', exact: true }).click();
+      await page.locator('ion-alert').getByText('铣刀选择错误').waitFor({ timeout: 10000 });
+      assert.match(await page.locator('ion-alert').innerText(), /当前铣刀直径为2\.0mm不支持该类型钥匙切割/);
+      assert.doesNotMatch(page.url(), /cutting-options/);
+      assert.deepEqual(errors, []);
+      await close();
+    },
+  },
 ];
