@@ -5,7 +5,7 @@ import type { RemoteVersions } from '../common/device/update-sources';
 import type { MachineStatus, MachineVersions } from '../common/messages';
 import { createLogger } from '../platform/log';
 import { createFakeNetwork } from '../platform/network';
-import { createMachineStore, type StoreLink } from './machine-store';
+import { checkCutter, createMachineStore, type StoreLink } from './machine-store';
 
 type Versions = MachineVersions;
 
@@ -414,4 +414,27 @@ describe('checkVersions', () => {
     expect(calls).toEqual([]);
     expect(tabRedDots[0]).toBe(false);
   });
+});
+
+describe('checkCutter', () => {
+  it.each<[number | undefined, string, boolean, string | undefined, string, boolean]>([
+    [200, '0', true, undefined, 'fits', false],
+    [undefined, '2.0', true, undefined, 'fits', false],
+    [150, '2.0', true, undefined, 'wrong', false],
+    [150, '1.5', true, undefined, 'fits', false],
+    [150, '0', true, '2.0', 'wrong', true],
+    [150, '0', true, '1.5', 'fits', true],
+    [150, '0', true, undefined, 'unknown', true],
+    [150, '0', false, '1.5', 'offline', false],
+  ])(
+    'drill %s with the cutter "%s" (connected %s, reads %s): %s',
+    async (drill, size, connected, read, result, asked) => {
+      const device = { drillSize: size };
+      const syncDeviceState = vi.fn(async () => {
+        if (read) device.drillSize = read;
+      });
+      expect(await checkCutter(drill, { device, syncDeviceState, checkState: () => connected })).toBe(result);
+      expect(syncDeviceState).toHaveBeenCalledTimes(asked ? 1 : 0);
+    },
+  );
 });

@@ -66,6 +66,37 @@ export interface KeydataVersions {
   vehicleVer?: number;
 }
 
+/** `drill` of a key type that needs the 1.5 mm cutter. */
+export const smallCutterDrill = 150;
+
+/** What a cutter check needs: the store's record, its read, and the link's guard. */
+export interface CutterCheckDeps {
+  device: { readonly drillSize: string };
+  /** Reads the machine state, or waits for the read on its way. */
+  syncDeviceState(): Promise<unknown>;
+  /** True when connected; otherwise it tells the user and opens the Bluetooth screen. */
+  checkState(): boolean;
+}
+
+/**
+ * The cutter check of a key type: "fits" when its cutter is fitted or it needs
+ * none in particular, "wrong" when a 1.5 mm key meets the 2.0 mm cutter,
+ * "offline" when no machine is connected (the guard has told the user), and
+ * "unknown" when the size could not be read: an unknown size passes no check.
+ */
+export async function checkCutter(
+  drill: number | undefined,
+  deps: CutterCheckDeps,
+): Promise<'fits' | 'wrong' | 'offline' | 'unknown'> {
+  if (drill !== smallCutterDrill) return 'fits';
+  if (deps.device.drillSize === unknownDrillSize) {
+    if (!deps.checkState()) return 'offline';
+    await deps.syncDeviceState();
+    if (deps.device.drillSize === unknownDrillSize) return 'unknown';
+  }
+  return deps.device.drillSize === '2.0' ? 'wrong' : 'fits';
+}
+
 /** After launch and after each "ready" the version check waits this long. */
 export const versionCheckDelay = 3000;
 /** A finished version check is handed to callers without arguments for this long. */

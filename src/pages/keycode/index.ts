@@ -17,7 +17,7 @@ import { AppEvent } from '../../app/event-bus';
 import type { Dialogs } from '../../platform/ui';
 import { buildUrl, type PageNavigator, type Query } from '../../platform/nav';
 import type { LearnData } from './components/key-motion';
-import { unknownDrillSize } from '../../store/machine-store';
+import { checkCutter } from '../../store/machine-store';
 
 export const bottomButtons = [
   { name: 'cut', title: '切割' },
@@ -37,8 +37,6 @@ export const conversionButtons = [
 
 export const sideLabels: Record<string, string> = { A: 'A', B: 'B', C: 'C', R: '侧面' };
 const defaultFixPic = '/static/keycode/index/fix.png';
-/** `drill` of a key type that needs the 1.5 mm cutter. */
-const smallCutter = 150;
 
 export interface KeyCodeDeps {
   keyTypeOf(name: string): KeyType | undefined;
@@ -153,17 +151,13 @@ export function createKeyCodeScreen(query: Query, deps: KeyCodeDeps) {
    * a size that stays unknown passes no check.
    */
   async function cutterCheck(): Promise<'fits' | 'wrong' | 'stop'> {
-    if (sideInfo.value?.drill !== smallCutter) return 'fits';
-    if (deps.device.drillSize === unknownDrillSize) {
-      if (!deps.checkState()) return 'stop';
-      await deps.syncDeviceState();
-      if (deps.device.drillSize === unknownDrillSize) {
-        await dialogs.modal({ title: '提示', content: '未能读取机器的铣刀直径，请稍后再试', showCancel: false });
-        return 'stop';
-      }
+    const cutter = await checkCutter(sideInfo.value?.drill, deps);
+    if (cutter === 'unknown') {
+      await dialogs.modal({ title: '提示', content: '未能读取机器的铣刀直径，请稍后再试', showCancel: false });
     }
-    return deps.device.drillSize === '2.0' ? 'wrong' : 'fits';
+    return cutter === 'fits' || cutter === 'wrong' ? cutter : 'stop';
   }
+
   const open = (path: string, q: Record<string, string>, bottom = false) =>
     void nav.open(buildUrl(path, q), bottom ? { animation: 'slide-in-bottom' } : undefined);
 
