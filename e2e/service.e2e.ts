@@ -141,4 +141,33 @@ export const tests: E2eTest[] = [
       await close();
     },
   },
+  {
+    name: 'the frame log, opened from the demo panel, shows the C7E request and its reply decoded',
+    async run({ browser, baseUrl }) {
+      const { page, errors, close } = await openApp(browser, baseUrl);
+      await page.getByTestId('status-card').waitFor();
+      await connectFromHome(page);
+      await top(page).getByRole('button', { name: '返回' }).click();
+      // The home screen asks the machine's status when it shows again.
+      await page.waitForFunction(() =>
+        document.querySelector('[data-testid="cell-drill"]')?.textContent?.includes('2.0mm'),
+      );
+      await inApp(page, "await app.context.navigator.open('/dev/demo');");
+      await top(page).getByRole('button', { name: '通信记录' }).click();
+      const frames = top(page).getByTestId('frames');
+      await frames.locator('li').first().waitFor();
+      await top(page).getByRole('combobox', { name: '按命令筛选' }).selectOption('C7E');
+      const request = frames.locator('li.sent', { hasText: 'C7E' }).first();
+      const reply = frames.locator('li.received', { hasText: 'C7E' }).first();
+      assert.match(await request.innerText(), /机器状态/);
+      const replyText = await reply.innerText();
+      assert.match(replyText, /drillSize\s+0/);
+      assert.match(replyText, /power\s+\d+/);
+      assert.match(replyText, /drillTimes\s+\d+/);
+      assert.equal(await frames.locator('li', { hasText: 'C7D' }).count(), 0);
+      await screenshot(page, 'service-frame-log');
+      assert.deepEqual(errors, []);
+      await close();
+    },
+  },
 ];

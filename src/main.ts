@@ -54,8 +54,18 @@ const services = createServices(
   chosen.central,
   createBrowserPermissions(chosen.central.kind, globalThis.navigator as never),
 );
-const { app, link, settings, permissions, store, remote } = services;
-const context: AppContext = { platform, navigator, link, settings, permissions, store, remote, demo: chosen.demo };
+const { app, link, frameLog, settings, permissions, store, remote } = services;
+const context: AppContext = {
+  platform,
+  navigator,
+  link,
+  frameLog,
+  settings,
+  permissions,
+  store,
+  remote,
+  demo: chosen.demo,
+};
 
 const view = createApp(AppView)
   .use(IonicVue, { mode: 'ios', hardwareBackButton: true, innerHTMLTemplatesEnabled: true })

@@ -2,6 +2,7 @@ import { inject, type InjectionKey } from 'vue';
 import type { Platform } from '../platform';
 import type { IonicNavigator } from '../platform/ionic-nav';
 import type { BluetoothLink } from '../common/bluetooth/link';
+import type { FrameRing } from '../common/diagnostics/frame-ring';
 import type { Permissions } from '../common/permission/permission';
 import type { AppSettings } from '../store/app-settings';
 import type { MachineStore } from '../store/machine-store';
@@ -13,6 +14,8 @@ export interface AppContext {
   platform: Platform;
   navigator: IonicNavigator;
   link: BluetoothLink;
+  /** The link's last frames, for the frame log screen. */
+  frameLog: FrameRing;
   settings: AppSettings;
   permissions: Permissions;
   store: MachineStore;

@@ -73,6 +73,7 @@ export const pageTable = [
   { path: 'pages/keycode/popup/learning-options', title: '齿形学习', flags: { closeButton: true } },
   { path: 'pages/upgrade/upgrade-popup', flags: { transparent: true } },
   { path: 'pages/system/conductive', title: '导电检测', flags: {} },
+  { path: 'pages/system/frame-log', title: '通信记录', flags: {} },
 ] as const satisfies readonly PageEntry[];
 
 export type PagePath = (typeof pageTable)[number]['path'];

@@ -42,6 +42,7 @@ export const screens: Record<PagePath, Loader> = {
   'pages/keycode/popup/learning-options': () => import('../pages/keycode/popup/learning-options.vue'),
   'pages/upgrade/upgrade-popup': placeholder,
   'pages/system/conductive': () => import('../pages/system/conductive.vue'),
+  'pages/system/frame-log': () => import('../pages/system/frame-log.vue'),
 };
 
 /** Development-only screens (not in the page table). */

@@ -1,4 +1,5 @@
 import { BluetoothLink } from '../common/bluetooth/link';
+import { FrameRing } from '../common/diagnostics/frame-ring';
 import { createRemoteVersions } from '../common/device';
 import { initKeydata, type KeydataStore } from '../common/keydata';
 import { createPermissions } from '../common/permission/permission';
@@ -30,6 +31,9 @@ export function createServices(platform: Platform, central: BleCentral, permissi
     log: platform.log,
     platformName: () => platform.device.systemInfo().platform,
   });
+  // The frame log keeps the last frames raw; it decodes them only while its screen shows.
+  const frameLog = new FrameRing();
+  link.onFrame((record) => frameLog.push(record));
   const permissions = createPermissions({
     platform: permissionsPlatform,
     settings,
@@ -46,7 +50,7 @@ export function createServices(platform: Platform, central: BleCentral, permissi
     getRemoteVers: remote.getRemoteVers,
   });
   const app = new App(platform, { link, store, permissionTips: permissions, pages: platform.nav.registry });
-  return { settings, keydataStore, link, permissions, remote, store, app };
+  return { settings, keydataStore, link, frameLog, permissions, remote, store, app };
 }
 
 export type Services = ReturnType<typeof createServices>;
