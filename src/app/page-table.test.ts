@@ -3,9 +3,10 @@ import { entryPage, findPage, pageTable, startTab, tabBar } from './page-table';
 import { resolveTitle } from '../locale';
 
 describe('page table', () => {
-  it('lists the 32 screens with unique paths, the home screen first', () => {
-    expect(pageTable).toHaveLength(32);
-    expect(new Set(pageTable.map((p) => p.path)).size).toBe(32);
+  it('lists the 33 screens (the frame log last) with unique paths, the home screen first', () => {
+    expect(pageTable).toHaveLength(33);
+    expect(new Set(pageTable.map((p) => p.path)).size).toBe(33);
+    expect(pageTable.at(-1)?.path).toBe('pages/system/frame-log');
     expect(entryPage).toBe('pages/home/index');
   });
 
