@@ -82,6 +82,24 @@ describe('prepareKeyTypes', () => {
     expect(hu.depWidth).toBe(60);
   });
 
+  it('keeps only bit 0 of show on the other positions of a key type with a fixed position', () => {
+    const shows = [3, 2, 1, 0, 1, 1, 1, 1, 1];
+    const [hu] = prepare(
+      record({ keyType: 'HU66-9', posits: shows.map((show, i) => posit('A', i + 1, 300 + 200 * i, show)) }),
+    );
+    expect(hu.posits.map((p) => [p.show, p.fixed ?? 0])).toEqual([
+      [1, 0],
+      [0, 0],
+      [1, 0],
+      [0, 0],
+      [1, 0],
+      [1, 0],
+      [1, 0],
+      [1, 0],
+      [0, 1],
+    ]);
+  });
+
   it('makes the deepest code number of FQ01 the hidden code and ranks codes by number', () => {
     const [fq] = prepare(
       record({

@@ -192,9 +192,13 @@ function firstPass(record: Loose<KeyType>): Loose<KeyType> {
   if (rule) {
     for (const d of depths) if (d.code === rule.fixedDepth) d.lowDep = -1;
     for (const p of posits) {
-      if (p.pos !== rule.fixedPosit) continue;
-      p.show = rule.show ? 1 : 0;
-      p.fixed = 1;
+      if (p.pos === rule.fixedPosit) {
+        p.show = rule.show ? 1 : 0;
+        p.fixed = 1;
+      } else {
+        // Only bit 0 is kept after loading, here as for every other key type.
+        p.show = (p.show as number) & 1;
+      }
     }
   } else {
     for (const p of posits) {
