@@ -144,7 +144,7 @@ describe('code conversion screen', () => {
     await s.screen.submit();
     expect(s.posts).toEqual([{ newCode: '132523214/132/423' }]);
     expect(s.backs).toEqual([1]);
-    expect(s.requests).toEqual([]);
+    expect(s.commands()).toEqual([]);
     s.dispose();
   });
 

@@ -1,17 +1,10 @@
 /**
- * For tests of the lookup screens: a link connected to a demo machine that
- * knows the given key types, on the fake platform's dialogs and navigator,
- * and a way to let fake timers run until a promise settles.
+ * For tests of the lookup screens: a link to a demo machine that knows the
+ * given key types, and a way to let fake timers run until a promise settles.
  */
 import { vi } from 'vitest';
-import { BluetoothLink } from '../../common/bluetooth/link';
 import type { KeyType } from '../../common/keydata';
-import { createDemoRadio } from '../../simulator';
-import { AppSettings } from '../../store/app-settings';
-import { createLogger } from '../../platform/log';
-import { FakeNavigator } from '../../platform/nav';
-import { createMemoryStorage } from '../../platform/storage';
-import { createFakeDialogs } from '../../platform/ui';
+import { createMachineLink } from '../system/testing/machine-link';
 
 /** Moves the fake clock from timer to timer until the promise settles. */
 export async function settle<T>(promise: Promise<T>, timers = 2000): Promise<T> {
@@ -27,35 +20,18 @@ export const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
 export function demoLink(keyTypes: readonly KeyType[] = []) {
   const byName = new Map(keyTypes.map((k) => [k.keyType, k]));
-  const demo = createDemoRadio({ lookupKeyType: (name) => byName.get(name) });
-  const dialogs = createFakeDialogs();
-  const nav = new FakeNavigator();
-  const log = createLogger(500, false);
-  const link = new BluetoothLink({
-    central: demo.central,
-    settings: new AppSettings(createMemoryStorage()),
-    dialogs,
-    nav,
-    log,
-    platformName: () => 'web',
-  });
-  const machine = demo.machines[0];
+  const world = createMachineLink({ lookupKeyType: (name) => byName.get(name) });
   /** Command ids the machine received, in order. */
   const requests: number[] = [];
-  machine.control.onEvent((e) => e.type === 'request' && requests.push(e.command));
+  world.machine.control.onEvent((e) => e.type === 'request' && requests.push(e.command));
   return {
-    demo,
-    machine,
-    link,
-    dialogs,
-    nav,
-    log,
+    ...world,
     requests,
     keyTypeOf: (name: string) => byName.get(name),
-    connect: () => settle(link.connect()),
+    connect: () => settle(world.link.connect()),
     dispose: () => {
-      link.dispose();
-      demo.dispose();
+      world.link.dispose();
+      world.demo.dispose();
     },
   };
 }

@@ -38,20 +38,20 @@ describe('code query', () => {
     expect(s.screen.state.list).toHaveLength(9);
     expect(s.screen.state.list[0]).toMatchObject({ keytype: 'HU66', count: '4', dbname: 'AD' });
     expect(s.screen.state.list[0].keycode).toMatch(/^[1-4]{4}$/);
-    expect(s.requests.at(-1)).toBe(CommandId.C6F);
+    expect(s.commands().at(-1)).toBe(CommandId.C6F);
     s.dispose();
   });
 
   it.each([[''], ['   ']])('an empty text %j is refused with a toast and sends nothing', async (text) => {
     const s = setup();
     await s.connect();
-    s.requests.length = 0;
+    const before = s.commands().length;
     await s.screen.search(text);
     expect(s.dialogs.calls.at(-1)).toEqual({
       kind: 'toast',
       options: { title: '请输入编码', icon: 'none', duration: 2000 },
     });
-    expect(s.requests).toEqual([]);
+    expect(s.commands().slice(before)).toEqual([]);
     s.dispose();
   });
 
@@ -63,7 +63,7 @@ describe('code query', () => {
     // The machine's empty answer is a frame without payload, which the link drops.
     void s.screen.search('nothing-like-it');
     await wait(3000);
-    expect(s.requests.at(-1)).toBe(CommandId.C6F);
+    expect(s.commands().at(-1)).toBe(CommandId.C6F);
     expect(s.screen.state.list).toEqual([]);
     await settle(s.link.disconnect());
     await s.screen.search('AH001');

@@ -6,6 +6,7 @@ import { vi } from 'vitest';
 import { BluetoothLink } from '../../../common/bluetooth/link';
 import { createDemoRadio } from '../../../simulator';
 import type { MachineScenario, MachineState } from '../../../simulator';
+import type { KeyTypeLookup } from '../../../simulator/key-model';
 import { AppSettings } from '../../../store/app-settings';
 import { createMemoryStorage } from '../../../platform/storage';
 import { createFakeDialogs } from '../../../platform/ui';
@@ -15,11 +16,14 @@ import { createLogger } from '../../../platform/log';
 export interface MachineLinkOptions {
   scenario?: Partial<MachineScenario>;
   state?: Partial<MachineState>;
+  /** How the machine finds key types (code lookups, cut checks). */
+  lookupKeyType?: KeyTypeLookup;
 }
 
 export function createMachineLink(options: MachineLinkOptions = {}) {
   // Short second replies keep the tests quick; the order of events is what they check.
   const demo = createDemoRadio({
+    lookupKeyType: options.lookupKeyType,
     machines: [{ scenario: { secondReplyMs: 500, ...options.scenario }, state: options.state }],
   });
   const dialogs = createFakeDialogs();
