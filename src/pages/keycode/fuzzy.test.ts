@@ -9,7 +9,7 @@ import { createMemoryStorage } from '../../platform/storage';
 import { fixtureKeyType } from '../../simulator/testing';
 import { createKeyMotion } from './components/key-motion';
 import { addCandidates, createFuzzyScreen, machinePattern, pageSize, type FuzzyDeps } from './fuzzy';
-import { demoLink, wait } from './lookups-harness';
+import { demoLink, settle, wait } from './lookups-harness';
 
 const flat = (name: string, count: number, codes: string, extra: Partial<KeyType> = {}) =>
   fixtureKeyType(name, [{ side: 'A', count, codes }], extra);
@@ -20,16 +20,28 @@ const keyTypes = [
   flat('SMALL', 4, '12', { drill: 150 }),
 ];
 
-/** The screen on a link to the demo machine; the runner is a recorder unless a real one is wired. */
+/** The store's cutter texts by the machine's reported size. */
+const cutterSizes: Record<number, string> = { 0: '2.0', 1: '1.5' };
+
+/**
+ * The screen on a link to the demo machine; the runner is a recorder unless a
+ * real one is wired. The cutter record starts as given ("0": not read yet) and
+ * is read from the machine as the store does.
+ */
 function onDemo(query: Record<string, string>, drillSize = '1.5') {
   const world = demoLink(keyTypes);
   const cuts: CutJobOptions[] = [];
   const scrolls: number[] = [];
+  const device = { drillSize };
   let runner: FuzzyDeps['runner'] = () => ({ startCutting: (o) => cuts.push(o) });
   const screen = createFuzzyScreen(query, {
     link: world.link,
     keyTypeOf: world.keyTypeOf,
-    device: { drillSize },
+    device,
+    syncDeviceState: async () => {
+      const reply = await world.link.sendC7EMessage();
+      if (reply) device.drillSize = cutterSizes[reply.drillSize] ?? '0';
+    },
     dialogs: world.dialogs,
     nav: world.nav,
     runner: () => runner(),
@@ -107,6 +119,7 @@ describe('missing-cut search: the query', () => {
         link,
         keyTypeOf: () => undefined,
         device: { drillSize: '1.5' },
+        syncDeviceState: async () => {},
         dialogs: createFakeDialogs(),
         nav: new FakeNavigator(),
         runner: () => undefined,
@@ -196,16 +209,35 @@ describe('missing-cut search: cutting', () => {
     s.dispose();
   });
 
-  it('"切割" on a 1.5 mm key type with the 2.0 mm cutter fitted is refused', async () => {
-    const s = withGroups(onDemo({ keyType: 'SMALL', keyCode: '11??' }, '2.0'));
+  const wrongCutter = {
+    title: '铣刀选择错误',
+    content: '当前铣刀直径为2.0mm不支持该类型钥匙切割\n返回主页→系统设置→更换铣刀（1.5mm）',
+  };
+  it.each([
+    ['a 1.5 mm key type, the 2.0 mm cutter known', 'SMALL', '2.0', 1, wrongCutter],
+    ['a 1.5 mm key type, the cutter read as 2.0 mm', 'SMALL', '0', 0, wrongCutter],
+    ['a 1.5 mm key type, the cutter read as 1.5 mm', 'SMALL', '0', 1, undefined],
+    [
+      'a 1.5 mm key type, a cutter size that does not read',
+      'SMALL',
+      '0',
+      9,
+      { content: '未能读取机器的铣刀直径，请稍后再试' },
+    ],
+    ['another key type on the 2.0 mm cutter', 'K4', '2.0', 0, undefined],
+  ])('"切割" on %s: %j', async (_, keyType, known, reported, refusal) => {
+    const s = withGroups(onDemo({ keyType, keyCode: '11??' }, known));
+    s.machine.control.setState({ drillSize: reported });
+    await s.connect();
     s.screen.select(1, '1121');
-    await s.screen.press('cut');
-    expect(s.dialogs.modals().at(-1)).toMatchObject({
-      title: '铣刀选择错误',
-      content: '当前铣刀直径为2.0mm不支持该类型钥匙切割\n返回主页→系统设置→更换铣刀（1.5mm）',
-      showCancel: false,
-    });
-    expect(s.nav.opened).toEqual([]);
+    await settle(s.screen.press('cut'));
+    if (refusal) {
+      expect(s.dialogs.modals().at(-1)).toMatchObject({ ...refusal, showCancel: false });
+      expect(s.nav.opened).toEqual([]);
+    } else {
+      expect(s.dialogs.modals()).toEqual([]);
+      expect(lastOpen(s.nav)?.path).toBe('pages/keycode/popup/cutting-options');
+    }
     s.dispose();
   });
 

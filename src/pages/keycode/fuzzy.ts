@@ -9,6 +9,7 @@ import { KeyShape, type KeyType } from '../../common/keydata';
 import type { CutJobOptions } from '../../common/messages';
 import type { BluetoothLink } from '../../common/bluetooth/link';
 import type { Dialogs } from '../../platform/ui';
+import { checkCutter } from '../../store/machine-store';
 import { buildUrl, type BackSource, type PageNavigator, type Query } from '../../platform/nav';
 
 /** Candidates asked for per page; a full page asks for the next one. */
@@ -37,6 +38,8 @@ export interface FuzzyDeps {
   keyTypeOf(name: string): KeyType | undefined;
   /** The store's machine record. */
   device: { readonly drillSize: string };
+  /** Reads the machine state (for a cutter not known yet). */
+  syncDeviceState(): Promise<unknown>;
   dialogs: Dialogs;
   nav: Pick<PageNavigator, 'open'>;
   /** The embedded job runner, once mounted. */
@@ -115,12 +118,22 @@ export function createFuzzyScreen(query: Query, deps: FuzzyDeps) {
     if (!state.selectedKey || state.data.length === 0) {
       return dialogs.toast({ title: '请选择切割齿号！', icon: 'none' });
     }
-    if (typeData?.drill === 150 && deps.device.drillSize === '2.0') {
-      await dialogs.modal({
-        title: '铣刀选择错误',
-        content: '当前铣刀直径为2.0mm不支持该类型钥匙切割\n返回主页→系统设置→更换铣刀（1.5mm）',
-        showCancel: false,
-      });
+    const cutter = await checkCutter(typeData?.drill, {
+      device: deps.device,
+      syncDeviceState: deps.syncDeviceState,
+      checkState: () => link.checkState(),
+    });
+    if (cutter === 'offline') return;
+    if (cutter !== 'fits') {
+      await dialogs.modal(
+        cutter === 'wrong'
+          ? {
+              title: '铣刀选择错误',
+              content: '当前铣刀直径为2.0mm不支持该类型钥匙切割\n返回主页→系统设置→更换铣刀（1.5mm）',
+              showCancel: false,
+            }
+          : { title: '提示', content: '未能读取机器的铣刀直径，请稍后再试', showCancel: false },
+      );
       return;
     }
     state.action = 'cut';
