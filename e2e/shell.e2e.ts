@@ -158,6 +158,36 @@ export const tests: E2eTest[] = [
       await close();
     },
   },
+  {
+    name: 'with no machine in reach the back arrow leaves the Bluetooth screen during a search, and the search ends',
+    async run({ browser, baseUrl }) {
+      const { page, errors, close } = await openApp(browser, baseUrl);
+      await callApp(page, 'app.demo.machines[0].control.setPresent(false);');
+      await page.getByTestId('cell-bluetooth').click();
+      const screen = top(page);
+      await screen.getByText('搜索中...').waitFor();
+      await page.waitForTimeout(400);
+      await screenshot(page, 'bluetooth-searching');
+      const discovering = () =>
+        page.evaluate(async () => {
+          const central = (
+            window as unknown as {
+              __keyMachine: { demo: { central: { getAdapterState(): Promise<{ discovering: boolean }> } } };
+            }
+          ).__keyMachine.demo.central;
+          return (await central.getAdapterState()).discovering;
+        });
+      assert.equal(await discovering(), true);
+      await screen.getByRole('button', { name: '返回' }).click({ timeout: 2000 });
+      await page.waitForURL(/\/pages\/home\/index$/);
+      await top(page).getByTestId('status-card').waitFor();
+      for (let i = 0; i < 20 && (await discovering()); i++) await page.waitForTimeout(100);
+      assert.equal(await discovering(), false);
+      assert.equal(await page.getByText('搜索中...').count(), 0);
+      assert.deepEqual(errors, []);
+      await close();
+    },
+  },
 ];
 
 async function expectSoon(check: () => boolean, timeout = 5000): Promise<void> {

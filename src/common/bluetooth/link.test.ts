@@ -328,6 +328,23 @@ describe('BluetoothLink with the demo machine', () => {
     expect(s.link.getState()).toBe(2);
   });
 
+  it('a stopped search ends at once with nothing, stops discovery and no longer tries the last machine', async () => {
+    const s = setup();
+    await settle(s.link.connect());
+    await s.link.disconnect();
+    await vi.advanceTimersByTimeAsync(5000);
+    s.machine.control.setPresent(false);
+    const stop = vi.spyOn(s.demo.central, 'stopDiscovery');
+    const connect = vi.spyOn(s.link, 'connect');
+    const search = s.link.getOnlineDevices(30000);
+    await vi.advanceTimersByTimeAsync(100);
+    s.link.stopSearch();
+    expect(await settle(search, 100)).toEqual([]);
+    expect(stop).toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(connect).not.toHaveBeenCalled();
+  });
+
   it('a search whose discovery cannot start ends at once with nothing', async () => {
     const s = setup();
     await s.link.initialize();

@@ -88,6 +88,8 @@ export class BluetoothLink extends EventEmitter {
   private readonly channel: RequestChannel;
   private pendingInit?: Promise<boolean>;
   private pendingSearch?: Promise<DeviceEntry[]>;
+  /** Ends the running search with nothing found. */
+  private endSearch?: (list: DeviceEntry[]) => void;
   private searchCachedAt = 0;
   private platformListeners: Unsubscribe[] = [];
   private readonly central: BleCentral;
@@ -466,6 +468,7 @@ export class BluetoothLink extends EventEmitter {
       const lastName = this.deviceId ? this.deviceName : this.deps.settings.deviceName;
 
       const cleanUp = () => {
+        if (this.endSearch === end) this.endSearch = undefined;
         timers.forEach(clearTimeout);
         void this.central.stopDiscovery().catch(() => undefined);
         this.off('deviceFound', onFound);
@@ -477,6 +480,7 @@ export class BluetoothLink extends EventEmitter {
         resolve(list);
       };
 
+      this.endSearch = end;
       if (lastId && this.state !== 0) {
         this.log.log('link', `${T} 自动断开上次设备`, lastId);
         void this.central.disconnect(lastId).catch(() => undefined);
@@ -544,6 +548,13 @@ export class BluetoothLink extends EventEmitter {
         },
       );
     });
+  }
+
+  /** Ends a running search at once, with nothing found: the screen that wanted it was left. */
+  stopSearch(): void {
+    if (!this.endSearch) return;
+    this.log.log('link', `${T} 停止搜索蓝牙设备`);
+    this.endSearch([]);
   }
 
   /** One entry per device name, ranked by connection history, "PXWNB" names and the last machine. */

@@ -26,6 +26,7 @@ function setup(
     disconnect: vi.fn(async () => true),
     onStateChange: (h: (s: unknown) => void) => bus.on('stateChange', h),
     offStateChange: (h?: (s: unknown) => void) => bus.off('stateChange', h),
+    stopSearch: vi.fn(),
   });
   const dialogs = createFakeDialogs();
   const nav = { back: vi.fn(async () => true) };
@@ -60,6 +61,50 @@ describe('Bluetooth screen', () => {
     expect(nav.back).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(nav.back).toHaveBeenCalledTimes(1);
+  });
+
+  it('with autoClose, the close after "连接成功" waits for the connection attempt to end', async () => {
+    let finish: (ok: boolean) => void = () => {};
+    const { screen, link, nav } = setup({ connect: () => new Promise((r) => (finish = r)) });
+    // Going back is refused while the attempt runs, as the page stack does.
+    nav.back.mockImplementation(async () => !screen.refusesBack());
+    screen.open({ autoClose: '1' });
+    await vi.advanceTimersByTimeAsync(0);
+    const attempt = screen.connect(screen.state.devices[0]);
+    // The ready report comes while the link still sets up the connection (an MTU request on Android).
+    link.emit('readyState', { state: true, msg: '空闲(0)' });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(nav.back).not.toHaveBeenCalled();
+    finish(true);
+    await attempt;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.back).toHaveBeenCalledTimes(1);
+    expect(await nav.back.mock.results[0].value).toBe(true);
+  });
+
+  it('searches without covering the screen, and leaving during a search ends it', async () => {
+    const { screen, link, dialogs } = setup({ online: () => new Promise(() => undefined) });
+    screen.open({});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.state.searching).toBe(true);
+    expect(dialogs.calls.filter((c) => c.kind === 'loading')).toEqual([]);
+    expect(screen.refusesBack()).toBe(false);
+    screen.close();
+    expect(link.stopSearch).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(dialogs.toasts()).toEqual([]);
+  });
+
+  it('shown again after a search that found nothing, it checks and searches again 500 ms later', async () => {
+    const { screen, link } = setup({ online: async () => [] });
+    screen.open({});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.state.showSearch).toBe(true);
+    screen.show();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(link.getOnlineDevices).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(link.getOnlineDevices).toHaveBeenCalledTimes(2);
   });
 
   it('reports a busy machine with a one-button dialog and does not close', async () => {

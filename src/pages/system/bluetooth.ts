@@ -18,6 +18,7 @@ export interface BluetoothScreenDeps {
     | 'off'
     | 'onStateChange'
     | 'offStateChange'
+    | 'stopSearch'
   >;
   permissions: Pick<Permissions, 'checkBluetooth'>;
   /** The store's device group: the last or current machine. */
@@ -48,6 +49,8 @@ export function createBluetoothScreen({ link, permissions, device, dialogs, nav,
   let searchTimer: ReturnType<typeof setTimeout> | undefined;
   let reopenTimer: ReturnType<typeof setTimeout> | undefined;
   let closeTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The connection attempt under way; the automatic close waits for it (the link's ready report can come first). */
+  let attempt: Promise<void> | undefined;
   let firstTap = 0;
   let taps = 0;
   let closed = false;
@@ -56,7 +59,13 @@ export function createBluetoothScreen({ link, permissions, device, dialogs, nav,
     if (closed) return;
     if (event.state) {
       dialogs.toast({ title: '连接成功', icon: 'success', duration: state.autoClose ? 1000 : 2000 });
-      if (state.autoClose) closeTimer = setTimeout(() => void nav.back(), 1000);
+      if (state.autoClose) {
+        clearTimeout(closeTimer);
+        closeTimer = setTimeout(async () => {
+          await attempt;
+          if (!closed) void nav.back();
+        }, 1000);
+      }
     } else {
       void dialogs.modal({ title: '提示', content: '机器繁忙，请稍后重试.', showCancel: false });
     }
@@ -78,11 +87,10 @@ export function createBluetoothScreen({ link, permissions, device, dialogs, nav,
       return;
     }
     if (list.length === 0) {
+      // The screen draws "搜索中..." itself, below its title bar: the way back stays open during a search.
       state.searching = true;
-      dialogs.showLoading('搜索中...');
       clearTimeout(searchTimer);
       searchTimer = setTimeout(() => {
-        dialogs.hideLoading();
         if (state.searching) {
           state.searching = false;
           state.showSearch = true;
@@ -101,11 +109,28 @@ export function createBluetoothScreen({ link, permissions, device, dialogs, nav,
         }
       }
     }
-    dialogs.hideLoading();
     state.devices = list;
     state.searching = false;
     clearTimeout(searchTimer);
     if (list.length === 0) state.showSearch = true;
+  }
+
+  async function connectTo(entry: DeviceEntry): Promise<void> {
+    state.connecting = true;
+    state.searching = false;
+    dialogs.showLoading('设备连接中');
+    try {
+      const ok = await link.connect(entry.deviceId, entry.deviceName);
+      log.log('bluetooth', '连接结果', ok);
+      dialogs.hideLoading();
+      if (ok) entry.connected = true;
+    } catch (err) {
+      dialogs.hideLoading();
+      dialogs.toast({ title: '连接异常', icon: 'error', duration: 2000 });
+      log.error('bluetooth', '连接异常', err);
+    } finally {
+      state.connecting = false;
+    }
   }
 
   /** The Bluetooth check, then a search when Bluetooth may be used. */
@@ -143,23 +168,10 @@ export function createBluetoothScreen({ link, permissions, device, dialogs, nav,
       }
     },
     openBluetooth,
-    async connect(entry: DeviceEntry): Promise<void> {
-      if (entry.connected) return;
-      state.connecting = true;
-      state.searching = false;
-      dialogs.showLoading('设备连接中');
-      try {
-        const ok = await link.connect(entry.deviceId, entry.deviceName);
-        log.log('bluetooth', '连接结果', ok);
-        dialogs.hideLoading();
-        if (ok) entry.connected = true;
-      } catch (err) {
-        dialogs.hideLoading();
-        dialogs.toast({ title: '连接异常', icon: 'error', duration: 2000 });
-        log.error('bluetooth', '连接异常', err);
-      } finally {
-        state.connecting = false;
-      }
+    connect(entry: DeviceEntry): Promise<void> {
+      if (entry.connected || state.connecting) return attempt ?? Promise.resolve();
+      attempt = connectTo(entry).finally(() => (attempt = undefined));
+      return attempt;
     },
     async disconnect(entry: DeviceEntry): Promise<void> {
       const answer = await dialogs.modal({ title: '提示', content: '断开连接?' });
@@ -183,6 +195,9 @@ export function createBluetoothScreen({ link, permissions, device, dialogs, nav,
     refusesBack: () => state.connecting,
     close(): void {
       closed = true;
+      // Leaving ends a search that is still looking.
+      if (state.searching) link.stopSearch();
+      state.searching = false;
       dialogs.hideLoading();
       link.off('readyState', onReadyState);
       link.offStateChange(onLinkState);
