@@ -3,7 +3,7 @@
  * the demo panel sets: how it answers the ready check, how jobs and service
  * procedures end, and which faults it injects.
  */
-import { builtinVersions } from '@/common/keydata/builtin';
+import { builtinVersions } from '@/common/keydata/builtin-versions';
 import type { HistoryRecord, LearnedCut, ScanProfile } from '@/common/messages';
 import type { FaultSettings } from './faults';
 
