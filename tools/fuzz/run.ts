@@ -5,6 +5,7 @@
  *   npm run fuzz              every family
  *   npm run fuzz -- frames    the families whose file names contain "frames"
  */
+import { fork } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -54,6 +55,47 @@ export function exitCode(reports: FuzzReport[]): number {
   return reports.length > 0 && reports.every((r) => failureCount(r) === 0 && r.inputs > 0) ? 0 : 1;
 }
 
+/**
+ * Runs one family in a process of its own, so that an input that takes the
+ * process down (out of memory, a stack the engine cannot grow) is counted as
+ * a failure of that family instead of ending the suite.
+ */
+function runIsolated(file: string, count: number): Promise<FuzzReport> {
+  return new Promise((done) => {
+    const started = performance.now();
+    let report: FuzzReport | undefined;
+    let stderr = '';
+    // The first lines say why a process died; later ones are the engine's stack.
+    const child = fork(fileURLToPath(import.meta.url), ['--family', file, String(count)], {
+      stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
+    });
+    child.stderr?.on('data', (chunk: Buffer) => {
+      if (stderr.length < 4000) stderr += chunk.toString();
+    });
+    child.on('message', (message) => (report = message as FuzzReport));
+    child.on('exit', (code, signal) => {
+      if (report && code === 0) return done(report);
+      const reason = signal ?? `exit ${code}`;
+      const lines = stderr.split('\n').map((line) => line.trim());
+      const said = lines.filter((line) => /fatal|error/i.test(line));
+      const last = said.length > 0 ? said.slice(0, 2).join(' / ') : lines.filter(Boolean).at(-1);
+      done({
+        family: file.replace(/\.family\.ts$/, ''),
+        inputs: report?.inputs ?? 0,
+        failures: { [`process died (${reason})`]: 1 },
+        examples: last ? [last] : [],
+        ms: Math.round(performance.now() - started),
+      });
+    });
+  });
+}
+
+async function runChild(file: string, count: number): Promise<void> {
+  const { family } = (await import(pathToFileURL(join(here, file)).href)) as FamilyModule;
+  const report = await family({ seed: fuzzSeed, count });
+  await new Promise<void>((sent) => process.send!(report, () => sent()));
+}
+
 async function main(): Promise<number> {
   const files = familyFiles(process.argv.slice(2));
   if (files.length === 0) {
@@ -62,9 +104,9 @@ async function main(): Promise<number> {
   }
   const reports: FuzzReport[] = [];
   for (const file of files) {
-    const { family, fullCount } = (await import(pathToFileURL(join(here, file)).href)) as FamilyModule;
+    const { fullCount } = (await import(pathToFileURL(join(here, file)).href)) as FamilyModule;
     process.stdout.write(`${file}: ${fullCount.toLocaleString('en-US')} inputs … `);
-    const report = await family({ seed: fuzzSeed, count: fullCount });
+    const report = await runIsolated(file, fullCount);
     console.log(`${failureCount(report)} failures in ${(report.ms / 1000).toFixed(1)} s`);
     for (const example of report.examples) console.log(`  ${example}`);
     reports.push(report);
@@ -74,7 +116,9 @@ async function main(): Promise<number> {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  main().then(
+  const [flag, file, count] = process.argv.slice(2);
+  const run = flag === '--family' ? runChild(file, Number(count)).then(() => 0) : main();
+  run.then(
     (code) => process.exit(code),
     (err) => {
       console.error(err);
