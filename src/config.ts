@@ -38,6 +38,8 @@ export interface AppConfig {
   shareUrl: string;
   /** Warranty terms article opened from the device information screen. */
   warrantyUrl: string;
+  /** Key copy tutorial opened from the key copy screen. */
+  keyCopyTutorialUrl: string;
   /** Base address of the cloud back end (remote objects and functions). */
   cloudEndpoint: string;
   /** Support contacts shown on the contact screen. */
@@ -68,6 +70,7 @@ export const appConfig: AppConfig = {
   aboutUrl: setting('ABOUT_URL', `${localOrigin}/pages/about.html`),
   shareUrl: setting('SHARE_URL', `${localOrigin}/pages/share.html`),
   warrantyUrl: setting('WARRANTY_URL', `${localOrigin}/pages/warranty.html`),
+  keyCopyTutorialUrl: setting('KEY_COPY_TUTORIAL_URL', `${localOrigin}/pages/tutorial/keycopy.html`),
   cloudEndpoint: setting('CLOUD_ENDPOINT', `${localOrigin}/cloud`),
   supportPhone: setting('SUPPORT_PHONE', '400-000-0000'),
   supportEmail: setting('SUPPORT_EMAIL', 'support@example.com'),

@@ -35,7 +35,7 @@ import {
   type MachineState,
   type MachineVersionSet,
 } from './machine-state';
-import { parseProfileDb, probeProfile } from './profiles';
+import { parseProfileDb, probeProfile, tipAligned } from './profiles';
 import { seededRandom, type Random } from './random';
 import { contactValue, serviceHandlers } from './service-handlers';
 import { statusHandlers } from './status-handlers';
@@ -305,7 +305,7 @@ export class DemoMachine implements MachineCore {
       let probe = spec.codes;
       if (spec.action === 'learn') {
         probe = `KeyScan-${s.nextProbe++}`;
-        s.probes.set(probe, probeProfile(shape, this.random));
+        s.probes.set(probe, probeProfile(shape, this.random, tipAligned(fixture)));
       }
       record = {
         keyType: `KeyScan-${shape}`,

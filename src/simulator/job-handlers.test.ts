@@ -172,6 +172,37 @@ describe('key copy jobs', () => {
     expect(record).toMatchObject({ keyType: 'KeyScan-1', keyCode: 'KeyScan-18', keyInfo: '2' });
   });
 
+  it.each([
+    ['OutDoubleSide1Mark1', 'both edges from the shoulder', true, true, 'outside', false],
+    ['OutLRSide1Mark1_Inner', 'both edges from the shoulder', true, true, 'outside', false],
+    ['OutDoubleSide1Mark4', 'both edges from the tip', true, true, 'outside', true],
+    ['OutLeftSide4', 'the left edge from the tip', true, false, 'outside', true],
+    ['OutRightSide2Mark1', 'the right edge from the tip', false, true, 'outside', true],
+    ['InnerSide2Mark1', 'a track with one cut wall', true, true, 'track', true],
+    ['InnerDoubleSide1Mark4_In', 'a track with two cut walls', true, true, 'track', true],
+  ])('a probe on %s walks %s', async (dbname, _what, hasA, hasB, kind, fromTip) => {
+    const { phone } = await inJobMode({ learnDurationMs: 2000 });
+    phone.send(C.C2F, '', dbname);
+    await settle(3000);
+    phone.send(C.C79, '');
+    await settle();
+    type P = { x: number; y: number };
+    const p = phone.repliesOf<{ leftEdge: number; rightEdge: number; headPoints: P[]; APoints: P[]; BPoints: P[] }>(
+      C.C79,
+    )[0];
+    expect([p.APoints.length > 0, p.BPoints.length > 0]).toEqual([hasA, hasB]);
+    const head = p.headPoints[0].y;
+    const centre = (p.leftEdge + p.rightEdge) / 2;
+    const walls = [...p.APoints, ...p.BPoints];
+    expect(walls.every((pt) => pt.x > p.leftEdge - 1 && pt.x < p.rightEdge + 1 && pt.y > 0)).toBe(true);
+    // Measured from the tip, the head lies nearest the probe's zero; from the shoulder, farthest.
+    expect(walls.every((pt) => (fromTip ? pt.y > head : pt.y < head))).toBe(true);
+    // Side A lies on the left of the centre line, side B on the right; a track stays near the middle.
+    expect(p.APoints.every((pt) => pt.x < centre) && p.BPoints.every((pt) => pt.x > centre)).toBe(true);
+    const nearMiddle = walls.every((pt) => Math.abs(pt.x - centre) < (p.rightEdge - p.leftEdge) / 3);
+    expect(nearMiddle).toBe(kind === 'track');
+  });
+
   it('a cut without the named probe fails with no profile data', async () => {
     const { phone } = await inJobMode();
     phone.send(C.C30, 'KeyScan-99', 'InnerSide2Mark1');

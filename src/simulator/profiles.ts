@@ -3,7 +3,7 @@
  * database after the shape and the fixture ("OutDoubleSide1Mark4"), and
  * stores what it probed under "KeyScan-" + number.
  */
-import { FixtureMark, ProfileShape } from '@/common/keydata/model';
+import { FixtureMark, keyCopyOptions, ProfileShape } from '@/common/keydata/model';
 import type { ProfilePoint, ScanProfile } from '@/common/messages';
 import type { Random } from './random';
 
@@ -33,33 +33,97 @@ export function parseProfileDb(dbname: string): { shape: number; fixture: number
   return { shape: shape?.value ?? ProfileShape.OutterDouble, fixture: fixture?.value ?? FixtureMark.Side1Mark1 };
 }
 
-const twoSided: readonly number[] = [ProfileShape.OutterDouble, ProfileShape.OutterLeftRight, ProfileShape.InnerDouble];
+/** A fixture face that holds the key by its tip: the probe then measures along the key from the tip. */
+export function tipAligned(fixture: number): boolean {
+  const face = keyCopyOptions.fixtures.find((f) => f.name === FixtureMark[fixture]);
+  return !!face && !face.aligns.some((a) => a.includes('tail'));
+}
 
-function edge(random: Random, count: number, from: number, to: number): ProfilePoint[] {
+/** Profile units: x across the key from the probe's zero, y along it from the shoulder. */
+const BLADE_WIDTH = [1400, 1700] as const;
+const BLADE_LENGTH = [4200, 4800] as const;
+const CUT_DEPTH = [80, 150] as const;
+const TIP_MARGIN = 20;
+
+/** A stepped wall: a new cut every few points, each `inward` (±1) of `base` by up to `deepest`. */
+function wall(
+  random: Random,
+  count: number,
+  base: number,
+  inward: 1 | -1,
+  from: number,
+  to: number,
+  deepest: number,
+): ProfilePoint[] {
   const points: ProfilePoint[] = [];
-  let level = random.int(250, 600);
+  let cut = 0;
   for (let i = 0; i < count; i++) {
-    // A new cut every few points: a stepped edge like a real bitting.
-    if (i % 4 === 0) level = random.int(250, 600);
-    points.push({ x: Math.round(from + ((to - from) * i) / Math.max(1, count - 1)), y: level });
+    if (i % 4 === 0) cut = random.int(0, deepest);
+    points.push({ x: base + inward * cut, y: Math.round(from + ((to - from) * i) / (count - 1)) });
   }
   return points;
 }
 
-/** A plausible probed profile of the shape: a stepped edge per probed side. */
-export function probeProfile(shape: number, random: Random): ScanProfile {
-  const leftEdge = random.int(80, 160);
-  const rightEdge = random.int(3300, 3700);
-  const count = random.int(24, 40);
+/**
+ * A plausible probed profile of the shape, measured from the shoulder or (for
+ * a key held by its tip) from the tip: the blade's two edges, a tapered
+ * tip, and the probed walls. Outer shapes are cut from the edges (both, or the
+ * left or right one); inner shapes are a track along the middle of the blade
+ * with one wall (the other straight) or both walls cut.
+ */
+export function probeProfile(shape: number, random: Random, fromTip = false): ScanProfile {
+  const profile = shoulderProfile(shape, random);
+  if (!fromTip) return profile;
+  // Measured from the tip: the head lies just past the probe's zero, the shoulder end farthest.
+  const length = Math.max(...profile.headPoints.map((p) => p.y));
+  const flip = (p: ProfilePoint) => ({ x: p.x, y: length + TIP_MARGIN - p.y });
   return {
-    leftEdge,
-    rightEdge,
-    cutDepth: random.int(80, 150),
-    headPoints: [
-      { x: rightEdge, y: random.int(300, 360) },
-      { x: rightEdge + random.int(80, 140), y: random.int(420, 480) },
-    ],
-    APoints: edge(random, Math.min(count, POINT_SLOTS), leftEdge, rightEdge),
-    BPoints: twoSided.includes(shape) ? edge(random, Math.min(count, POINT_SLOTS), leftEdge, rightEdge) : [],
+    ...profile,
+    headPoints: profile.headPoints.map(flip),
+    APoints: profile.APoints.map(flip),
+    BPoints: profile.BPoints.map(flip),
   };
+}
+
+/** The profile measured from the shoulder. */
+function shoulderProfile(shape: number, random: Random): ScanProfile {
+  const leftEdge = random.int(100, 200);
+  const rightEdge = leftEdge + random.int(...BLADE_WIDTH);
+  const length = random.int(...BLADE_LENGTH);
+  const centre = Math.round((leftEdge + rightEdge) / 2);
+  const width = rightEdge - leftEdge;
+  const cutDepth = random.int(...CUT_DEPTH);
+  const tipHalf = Math.round(width * 0.18);
+  const headPoints = [
+    { x: centre - tipHalf, y: length },
+    { x: centre + tipHalf, y: length },
+  ];
+  // One pass of the probe: as many points on each wall.
+  const count = Math.min(POINT_SLOTS, random.int(28, 40));
+  const outer = (base: number, inward: 1 | -1) =>
+    wall(random, count, base, inward, 300, length - 700, Math.round(width * 0.3));
+  const inner = (base: number, inward: 1 | -1, cut: boolean) =>
+    wall(random, count, base, inward, 500, length - 300, cut ? Math.round(width * 0.12) : 0);
+  const trackHalf = Math.round(width * 0.18);
+  switch (shape) {
+    case ProfileShape.OutterLeft:
+      return { leftEdge, rightEdge, cutDepth, headPoints, APoints: outer(leftEdge, 1), BPoints: [] };
+    case ProfileShape.OutterRight:
+      return { leftEdge, rightEdge, cutDepth, headPoints, APoints: [], BPoints: outer(rightEdge, -1) };
+    case ProfileShape.Inner:
+    case ProfileShape.InnerDouble:
+      return {
+        leftEdge,
+        rightEdge,
+        cutDepth,
+        headPoints: [
+          { x: centre - trackHalf, y: length },
+          { x: centre + trackHalf, y: length },
+        ],
+        APoints: inner(centre - trackHalf, -1, true),
+        BPoints: inner(centre + trackHalf, 1, shape === ProfileShape.InnerDouble),
+      };
+    default:
+      return { leftEdge, rightEdge, cutDepth, headPoints, APoints: outer(leftEdge, 1), BPoints: outer(rightEdge, -1) };
+  }
 }

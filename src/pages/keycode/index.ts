@@ -14,10 +14,17 @@ import type { DrawDepth } from '../../render';
 import type { CutJobOptions, LearnJobOptions } from '../../common/messages';
 import type { EventBus } from '../../app/event-bus';
 import { AppEvent } from '../../app/event-bus';
-import type { Dialogs } from '../../platform/ui';
-import { buildUrl, type PageNavigator, type Query } from '../../platform/nav';
+import { buildUrl, type Query } from '../../platform/nav';
 import type { LearnData } from './components/key-motion';
-import { checkCutter } from '../../store/machine-store';
+import {
+  confirmLearnOn2mmCutter,
+  cutterCheck,
+  refusesBackWhileRunning,
+  refuseCutOn2mmCutter,
+  showDiagram,
+  type DiagramKind,
+  type JobHostDeps,
+} from './job-host';
 
 export const bottomButtons = [
   { name: 'cut', title: '切割' },
@@ -38,22 +45,12 @@ export const conversionButtons = [
 export const sideLabels: Record<string, string> = { A: 'A', B: 'B', C: 'C', R: '侧面' };
 const defaultFixPic = '/static/keycode/index/fix.png';
 
-export interface KeyCodeDeps {
+export interface KeyCodeDeps extends JobHostDeps {
   keyTypeOf(name: string): KeyType | undefined;
   assetPath(relative: string): string;
-  /** The link's guard: true when connected, else it tells the user and opens the Bluetooth screen. */
-  checkState(): boolean;
-  /** The store's machine record. */
-  device: { readonly drillSize: string };
-  /** Reads battery, cutter and count (or waits for the read on its way). */
-  syncDeviceState(): Promise<unknown>;
   /** An address a view can load for a key data picture path. */
   assetUrl(path: string): Promise<string | undefined>;
-  dialogs: Dialogs;
-  nav: Pick<PageNavigator, 'open'>;
   events: EventBus;
-  /** The embedded job runner, once mounted. */
-  runner(): { startLearning(o: LearnJobOptions): unknown; startCutting(o: CutJobOptions): unknown } | undefined;
 }
 
 /** The key code screen: one key type's bitting, edited on the drawing, learned or cut. */
@@ -145,18 +142,7 @@ export function createKeyCodeScreen(query: Query, deps: KeyCodeDeps) {
 
   const isPlastic = () => ((typeData?.offsetY ?? 0) & 1) === 1;
 
-  /**
-   * Whether the side's key may go on with the fitted cutter: a key for the
-   * 1.5 mm cutter needs the machine's cutter size, read when not known yet;
-   * a size that stays unknown passes no check.
-   */
-  async function cutterCheck(): Promise<'fits' | 'wrong' | 'stop'> {
-    const cutter = await checkCutter(sideInfo.value?.drill, deps);
-    if (cutter === 'unknown') {
-      await dialogs.modal({ title: '提示', content: '未能读取机器的铣刀直径，请稍后再试', showCancel: false });
-    }
-    return cutter === 'fits' || cutter === 'wrong' ? cutter : 'stop';
-  }
+  const checkSideCutter = () => cutterCheck(sideInfo.value?.drill, deps);
 
   const open = (path: string, q: Record<string, string>, bottom = false) =>
     void nav.open(buildUrl(path, q), bottom ? { animation: 'slide-in-bottom' } : undefined);
@@ -167,11 +153,10 @@ export function createKeyCodeScreen(query: Query, deps: KeyCodeDeps) {
       return dialogs.toast({ title: '侧面不能学习', icon: 'none', duration: 2000 });
     }
     if (!confirmed) {
-      const cutter = await cutterCheck();
+      const cutter = await checkSideCutter();
       if (cutter === 'stop') return;
       if (cutter === 'wrong') {
-        const answer = await dialogs.modal({ title: '提示', content: '当前钥匙不支持2.0铣刀切割，是否继续学习？' });
-        if (answer.confirm) await pressLearn(true);
+        if (await confirmLearnOn2mmCutter(dialogs)) await pressLearn(true);
         return;
       }
     }
@@ -183,16 +168,9 @@ export function createKeyCodeScreen(query: Query, deps: KeyCodeDeps) {
     if (state.side !== 'R' && (!sideCodes.value.replace(/\//g, '') || sideCodes.value.includes('?'))) {
       return dialogs.toast({ title: '请输入完整齿号！', icon: 'none' });
     }
-    const cutter = await cutterCheck();
+    const cutter = await checkSideCutter();
     if (cutter === 'stop') return;
-    if (cutter === 'wrong') {
-      await dialogs.modal({
-        title: '铣刀选择错误',
-        content: '当前铣刀直径为2.0mm不支持该类型钥匙切割\n返回主页→系统设置→更换铣刀（1.5mm）',
-        showCancel: false,
-      });
-      return;
-    }
+    if (cutter === 'wrong') return refuseCutOn2mmCutter(dialogs);
     state.actionName = '切割';
     if (deps.checkState()) open('/pages/keycode/popup/cutting-options', { mode: '1', keyType: params.keyType }, true);
   }
@@ -244,22 +222,11 @@ export function createKeyCodeScreen(query: Query, deps: KeyCodeDeps) {
     press: (name: BottomButton) => press[name](),
     pressConversion: (mode: string) => open('/pages/keycode/convert', { keyType: params.keyType, mode }, true),
     /** The picture dialog of a tile, with the address the tile shows (the placeholder when it has none). */
-    showDiagram: (kind: 'key' | 'fixture', shown: string) =>
-      dialogs.picture({
-        title: kind === 'key' ? '钥匙胚示意图' : '夹具示意图',
-        picture: shown,
-        content: '',
-        showCancel: false,
-      }),
+    showDiagram: (kind: DiagramKind, shown: string) => showDiagram(dialogs, kind, shown),
     /** Handed by the options screens when they close. */
     startLearning: (options: LearnJobOptions) => deps.runner()?.startLearning(options),
     startCutting: (options: CutJobOptions) => deps.runner()?.startCutting(options),
-    /** While a job runs, back and home are refused with a toast. */
-    refusesBack(): boolean {
-      if (!state.processing) return false;
-      dialogs.toast({ title: `${state.actionName}中不能返回`, icon: 'none', duration: 1500 });
-      return true;
-    },
+    refusesBack: () => refusesBackWhileRunning(dialogs, state),
     unload(): void {
       dialogs.hideLoading();
       deps.events.off(AppEvent.keyCodeIndex, onBus);

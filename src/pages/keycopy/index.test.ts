@@ -1,0 +1,229 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { watch } from 'vue';
+import { AlignEnd, ProfileShape } from '../../common/keydata';
+import { CommandId } from '../../common/messages';
+import { createFakeDevice } from '../../platform/device';
+import { parseUrl } from '../../platform/nav';
+import { createMemoryStorage } from '../../platform/storage';
+import { createKeyMotion } from '../keycode/components/key-motion';
+import { demoLink, wait } from '../keycode/lookups-harness';
+import { cuttingDefaults, learningDefaults } from '../keycode/popup/options';
+import { createKeyCopyScreen, profileDbName } from './index';
+
+type TextPair = { text1: string; text2: string };
+type JobBody = { codes: string; keytype: string };
+
+/** The screen with its runner on a link to the demo machine, bound as the view binds them. */
+function setup(query: Record<string, string>, drillSize = '1.5') {
+  const world = demoLink();
+  world.machine.control.setScenario({ learnDurationMs: 2000, cutDurationMs: 2000 });
+  const bodies = new Map<number, unknown[]>();
+  world.machine.control.onEvent((e) => {
+    if (e.type === 'request') bodies.set(e.command, [...(bodies.get(e.command) ?? []), e.body]);
+  });
+  const sentOf = <T>(id: number) => (bodies.get(id) ?? []) as T[];
+  const checkState = vi.fn(() => world.link.checkState());
+  const screen = createKeyCopyScreen(query, {
+    checkState,
+    device: { drillSize },
+    syncDeviceState: async () => undefined,
+    dialogs: world.dialogs,
+    nav: world.nav,
+    tutorialUrl: 'http://127.0.0.1:5173/pages/tutorial/keycopy.html',
+    runner: () => runner,
+  });
+  const runner = createKeyMotion(
+    {
+      mode: 2,
+      side: 'A',
+      keyType: '',
+      codes: '',
+      keyScan: screen.params.keyScan,
+      dbname: screen.dbname,
+      showLoading: true,
+    },
+    {
+      link: world.link,
+      dialogs: world.dialogs,
+      device: createFakeDevice(),
+      storage: createMemoryStorage(),
+      log: world.log,
+      keyTypeOf: () => undefined,
+      emit: () => undefined,
+    },
+  );
+  const stop = [
+    watch(
+      () => runner.state.learnData,
+      (v) => (screen.state.learnData = v),
+      { flush: 'sync' },
+    ),
+    watch(
+      () => runner.state.processing,
+      (v) => (screen.state.processing = v),
+      { flush: 'sync' },
+    ),
+  ];
+  const lastOpen = () => world.nav.opened.at(-1) && parseUrl(world.nav.opened.at(-1)!.url);
+  return {
+    ...world,
+    screen,
+    runner,
+    sentOf,
+    lastOpen,
+    checkState,
+    dispose() {
+      runner.unmount();
+      stop.forEach((s) => s());
+      world.dispose();
+    },
+  };
+}
+
+const fresh = { shape: 'OutterDouble', align: 'tail', fixture: 'Side1Mark1' };
+
+describe('key copy screen', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['OutterDouble', 'Side1Mark4', 'OutDoubleSide1Mark4', 'OutDoubleSide1Mark4'],
+    ['OutterLeftRight', 'Side1Mark1_Inner', 'OutLRSide1Mark1_Inner', 'OutLRSide1Mark1_Inner'],
+    ['Inner', 'Side2Mark1', 'InnerSide2Mark1', 'InnerSide2Mark1'],
+    ['InnerDouble', 'Side1Mark4_Inner', 'InnerDoubleSide1Mark4_Inner', 'InnerDoubleSide1Mark4_In'],
+    ['InnerDouble', 'Side1Mark5_Inner', 'InnerDoubleSide1Mark5_Inner', 'InnerDoubleSide1Mark5_In'],
+    ['InnerDouble', 'Side1Mark6_Inner', 'InnerDoubleSide1Mark6_Inner', 'InnerDoubleSide1Mark6_In'],
+  ])('%s on %s prepares the profile database %s, reaching the machine as %s', async (shape, fixture, name, sent) => {
+    expect(profileDbName(shape, fixture)).toBe(name);
+    const s = setup({ shape, fixture, align: 'head2' });
+    await s.connect();
+    s.runner.mount();
+    await wait(2000);
+    expect(s.sentOf<TextPair>(CommandId.C78).map((b) => [b.text1, b.text2])).toEqual([['', sent]]);
+    s.dispose();
+  });
+
+  it('opened on a stored probe, it draws that profile without a learn and cuts after it by name', async () => {
+    const s = setup({ ...fresh, keyScan: 'KeyScan-1' });
+    await s.connect();
+    s.runner.mount();
+    await wait(2000);
+    expect(s.sentOf<TextPair>(CommandId.C78)[0]).toMatchObject({ text1: 'KeyScan-1', text2: 'OutDoubleSide1Mark1' });
+    expect(s.sentOf<{ text: string }>(CommandId.C79).map((b) => b.text)).toEqual(['KeyScan-1']);
+    const stored = s.machine.state.probes.get('KeyScan-1')!;
+    expect(s.screen.drawData.value).toEqual({
+      align: AlignEnd.Tail,
+      shape: ProfileShape.OutterDouble,
+      learnData: expect.objectContaining({ left: stored.leftEdge, right: stored.rightEdge, aPoints: stored.APoints }),
+    });
+    expect(s.sentOf(CommandId.C2F)).toEqual([]);
+
+    await s.screen.press('cut');
+    expect(s.lastOpen()).toEqual({
+      path: 'pages/keycode/popup/cutting-options',
+      query: { mode: '3', shape: '0', fixture: 'Side1Mark1', align: '1' },
+    });
+    s.screen.startCutting({ ...cuttingDefaults });
+    await wait(9000);
+    expect(s.sentOf<JobBody>(CommandId.C30).map((b) => [b.codes, b.keytype])).toEqual([
+      ['KeyScan-1', 'OutDoubleSide1Mark1'],
+    ]);
+    expect(s.machine.control.snapshot().job).toMatchObject({ kind: 3, state: 'done' });
+    s.dispose();
+  });
+
+  it('a fresh copy refuses the cut before a learn, then learns, draws, and cuts with an empty probe name', async () => {
+    const s = setup({ shape: 'Inner', align: 'than28mm', fixture: 'Side2Mark1' });
+    await s.connect();
+    s.runner.mount();
+    await wait(2000);
+    await s.screen.press('cut');
+    expect(s.dialogs.toasts().at(-1)).toBe('请先仿形学习！');
+    expect(s.nav.opened).toEqual([]);
+    expect(s.screen.drawData.value).toBeNull();
+
+    await s.screen.press('learn');
+    expect(s.lastOpen()).toEqual({
+      path: 'pages/keycode/popup/learning-options',
+      query: { mode: '2', shape: '2', fixture: 'Side2Mark1', align: '0' },
+    });
+    s.screen.startLearning({ ...learningDefaults });
+    await wait(9000);
+    expect(s.sentOf<JobBody>(CommandId.C2F).map((b) => [b.codes, b.keytype])).toEqual([['', 'InnerSide2Mark1']]);
+    expect(s.screen.drawData.value).toMatchObject({ align: AlignEnd.Head, shape: ProfileShape.Inner });
+    const record = s.machine.state.history[0];
+    expect(record).toMatchObject({ keyType: 'KeyScan-2', keyCode: 'KeyScan-6' });
+
+    await s.screen.press('cut');
+    s.screen.startCutting({ ...cuttingDefaults });
+    await wait(9000);
+    expect(s.sentOf<JobBody>(CommandId.C30).map((b) => b.codes)).toEqual(['']);
+    s.dispose();
+  });
+
+  it.each([
+    ['2.0', true, 'learn', '提示', 'pages/keycode/popup/learning-options'],
+    ['2.0', false, 'learn', '提示', undefined],
+    ['2.0', true, 'cut', '铣刀选择错误', undefined],
+    ['1.5', true, 'cut', undefined, 'pages/keycode/popup/cutting-options'],
+    ['1.5', true, 'learn', undefined, 'pages/keycode/popup/learning-options'],
+    // A cutter size that cannot be read passes no check.
+    ['0', true, 'cut', '提示', undefined],
+  ] as const)(
+    'InnerDouble on a %s mm cutter (answer %s): %s asks %s and opens %s',
+    async (drill, yes, button, dialog, opens) => {
+      const s = setup(
+        { shape: 'InnerDouble', align: 'less28mm', fixture: 'Side1Mark4_Inner', keyScan: 'KeyScan-1' },
+        drill,
+      );
+      await s.connect();
+      s.dialogs.state.answer = () => yes;
+      await s.screen.press(button);
+      expect(s.dialogs.modals().at(-1)?.title).toBe(dialog);
+      expect(s.lastOpen()?.path).toBe(opens);
+      s.dispose();
+    },
+  );
+
+  it('without a connection the learn tells the user and opens the Bluetooth screen', async () => {
+    const s = setup(fresh);
+    await s.screen.press('learn');
+    expect(s.dialogs.toasts().at(-1)).toBe('蓝牙未连接');
+    await wait(600);
+    expect(s.lastOpen()?.path).toBe('pages/system/bluetooth');
+    s.dispose();
+  });
+
+  it.each([
+    [
+      { shape: 'OutterDouble', align: 'tail', fixture: 'Side1Mark1' },
+      '平铣双边',
+      'DoubleShoulder.png',
+      'Side1Mark1.png',
+    ],
+    [{ shape: 'OutterDouble', align: 'head', fixture: 'Side1Mark4' }, '平铣双边', 'DoubleHead.png', 'Side1Mark4.png'],
+    [{ shape: 'OutterLeft', align: 'head2', fixture: 'Side4' }, '外铣单边左', 'LeftRightHead.png', 'Side4.png'],
+    [{ shape: 'OutterLeftRight', align: 'tail2', fixture: '' }, '外铣双边', 'LeftRightShoulder.png', null],
+  ])('%j has the title %s and the diagrams %s and %s', (query, title, keyPic, fixPic) => {
+    const s = setup(query);
+    expect(s.screen.title).toBe(title);
+    expect(s.screen.keyPic).toBe(`/static/system/keypic2/${keyPic}`);
+    expect(s.screen.fixPic).toBe(fixPic ? `/static/system/fixturepic/${fixPic}` : '/static/keycode/index/fix.png');
+    s.dispose();
+  });
+
+  it('refuses back while a job runs with the action word; the tutorial opens in the web view', async () => {
+    const s = setup(fresh);
+    expect(s.screen.refusesBack()).toBe(false);
+    s.screen.state.processing = true;
+    s.screen.state.actionName = '切割';
+    expect(s.screen.refusesBack()).toBe(true);
+    expect(s.dialogs.toasts().at(-1)).toBe('切割中不能返回');
+    await s.screen.press('tutorial');
+    expect(s.lastOpen()).toEqual({
+      path: 'pages/webview/index',
+      query: { url: 'http://127.0.0.1:5173/pages/tutorial/keycopy.html' },
+    });
+    s.dispose();
+  });
+});

@@ -1,0 +1,134 @@
+/**
+ * The key copy screen: the blank and fixture diagrams, the probed profile,
+ * and the profile learn and cut jobs, run by the job runner in key scan mode.
+ * Opened from the probe profile choice (a fresh probe) or from the history
+ * (a probe the machine stored, "KeyScan-" + number).
+ */
+import { computed, reactive } from 'vue';
+import { AlignEnd, fixturePictureDir, keyCopyOptions, ProfileShape } from '../../common/keydata';
+import type { CutJobOptions, LearnJobOptions } from '../../common/messages';
+import type { ProfileDrawingStart } from '../../components/profile-drawing';
+import { buildUrl, type Query } from '../../platform/nav';
+import type { LearnData, ScanProfileRecord } from '../keycode/components/key-motion';
+import { smallCutterDrill } from '../../store/machine-store';
+import {
+  confirmLearnOn2mmCutter,
+  cutterCheck,
+  refusesBackWhileRunning,
+  refuseCutOn2mmCutter,
+  showDiagram,
+  type DiagramKind,
+  type JobHostDeps,
+} from '../keycode/job-host';
+
+export const bottomButtons = [
+  { name: 'learn', title: '仿形学习' },
+  { name: 'cut', title: '仿形切割' },
+  { name: 'tutorial', title: '查看教程' },
+] as const;
+export type BottomButton = (typeof bottomButtons)[number]['name'];
+
+export const emptyProfileText = '仿形学习后展示仿形图';
+export const learnFirstToast = '请先仿形学习！';
+const keyPicDir = '/static/system/keypic2/';
+const defaultFixPic = '/static/keycode/index/fix.png';
+
+/** The machine's profile database for a shape on a fixture face: "OutDoubleSide1Mark4". */
+export function profileDbName(shape: string, fixture: string): string {
+  return `${shape}${fixture}`.replace('LeftRight', 'LR').replace('Outter', 'Out');
+}
+
+/** Shoulder alignment: an alignment whose name holds "tail". */
+export const isShoulderAlign = (align: string) => align.includes('tail');
+
+export interface KeyCopyDeps extends JobHostDeps {
+  /** The tutorial page opened in the web view. */
+  tutorialUrl: string;
+}
+
+export function createKeyCopyScreen(query: Query, deps: KeyCopyDeps) {
+  const { dialogs, nav } = deps;
+  const params = {
+    shape: query.shape ?? '',
+    align: query.align ?? '',
+    fixture: query.fixture ?? '',
+    keyScan: query.keyScan ?? '',
+  };
+  const state = reactive({
+    learnData: [] as LearnData,
+    processing: false,
+    actionName: '学习',
+  });
+
+  const shoulder = isShoulderAlign(params.align);
+  const shapeNumber = (ProfileShape as unknown as Record<string, number | undefined>)[params.shape] ?? -1;
+  const isInnerDouble = shapeNumber === ProfileShape.InnerDouble;
+  const dbname = profileDbName(params.shape, params.fixture);
+  const keyPic = `${keyPicDir}${params.shape === 'OutterDouble' ? 'Double' : 'LeftRight'}${shoulder ? 'Shoulder' : 'Head'}.png`;
+  const fixPic = params.fixture ? `${fixturePictureDir}${params.fixture}.png` : defaultFixPic;
+  const shapeTitle = keyCopyOptions.shapes.find((s) => s.name === params.shape)?.title ?? '';
+  const title = shapeTitle.replaceAll('&emsp;', '');
+  /** What the options screens get: the shape number, the fixture name and 1 for shoulder alignment. */
+  const optionsQuery = { shape: shapeNumber, fixture: params.fixture, align: shoulder ? 1 : 0 };
+
+  const drawData = computed<ProfileDrawingStart | null>(() => {
+    const profile = state.learnData[0] as ScanProfileRecord | undefined;
+    if (!profile || !('aPoints' in profile)) return null;
+    return { align: shoulder ? AlignEnd.Tail : AlignEnd.Head, shape: shapeNumber, learnData: profile };
+  });
+
+  // The double inner track is cut with the 1.5 mm cutter.
+  const checkShapeCutter = () => cutterCheck(isInnerDouble ? smallCutterDrill : undefined, deps);
+  const openOptions = (path: string, mode: number) =>
+    void nav.open(buildUrl(path, { mode, ...optionsQuery }), { animation: 'slide-in-bottom' });
+
+  async function pressLearn(confirmed = false): Promise<void> {
+    if (!confirmed) {
+      const cutter = await checkShapeCutter();
+      if (cutter === 'stop') return;
+      if (cutter === 'wrong') {
+        if (await confirmLearnOn2mmCutter(dialogs)) await pressLearn(true);
+        return;
+      }
+    }
+    state.actionName = '学习';
+    if (deps.checkState()) openOptions('/pages/keycode/popup/learning-options', 2);
+  }
+
+  async function pressCut(): Promise<void> {
+    if (!params.keyScan && !state.learnData.length) {
+      return dialogs.toast({ title: learnFirstToast, icon: 'none' });
+    }
+    const cutter = await checkShapeCutter();
+    if (cutter === 'stop') return;
+    if (cutter === 'wrong') return refuseCutOn2mmCutter(dialogs);
+    state.actionName = '切割';
+    if (deps.checkState()) openOptions('/pages/keycode/popup/cutting-options', 3);
+  }
+
+  const press: Record<BottomButton, () => unknown> = {
+    learn: () => pressLearn(),
+    cut: pressCut,
+    tutorial: () => nav.open(buildUrl('/pages/webview/index', { url: deps.tutorialUrl })),
+  };
+
+  return {
+    params,
+    state,
+    title,
+    dbname,
+    keyPic,
+    fixPic,
+    drawData,
+    buttons: bottomButtons,
+    press: (name: BottomButton) => press[name](),
+    showDiagram: (kind: DiagramKind) => showDiagram(dialogs, kind, kind === 'key' ? keyPic : fixPic),
+    /** Handed by the options screens when they close. */
+    startLearning: (options: LearnJobOptions) => deps.runner()?.startLearning(options),
+    startCutting: (options: CutJobOptions) => deps.runner()?.startCutting(options),
+    refusesBack: () => refusesBackWhileRunning(dialogs, state),
+    unload: () => dialogs.hideLoading(),
+  };
+}
+
+export type KeyCopyScreen = ReturnType<typeof createKeyCopyScreen>;
