@@ -8,11 +8,11 @@
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { createCanvas } from '@napi-rs/canvas';
-import { AlignEnd, CutEdge, type KeyType } from '../src/common/keydata/model';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { CutEdge, type KeyType } from '../src/common/keydata/model';
 import { prepareKeyTypes } from '../src/common/keydata/prepare';
 import { buildMarkers, depthX, entryOf, positionY, type MarkingGeometry } from '../src/pages/keyscan/finish';
-import { sideRecord } from '../src/pages/keyscan/key-frame';
+import { frameDesignHeight, keyFrame, sideRecord } from '../src/pages/keyscan/key-frame';
 import { isOuterShape, seededRandom } from './keydata-builder';
 
 export interface KeyPhotoOptions {
@@ -27,6 +27,15 @@ export interface KeyPhotoOptions {
   blur?: number;
   seed?: number;
   format?: 'png' | 'jpeg';
+  /** JPEG quality, 0..100. */
+  quality?: number;
+  /** Frame width in pixels; the picture is sized around it (instead of `width`). */
+  frameWidth?: number;
+  /** Strength of the uneven light, 0..1. */
+  light?: number;
+  shadow?: boolean;
+  /** The picture's size and where the key's frame lies in it (instead of `width` or `frameWidth`). */
+  placement?: { width: number; height: number; frame: { centerX: number; centerY: number; width: number } };
 }
 
 export interface KeyPhoto {
@@ -64,7 +73,7 @@ function edgeOutlines(record: KeyType, side: string, code: string, g: MarkingGeo
       .filter(({ m }) => m.edge === edge)
       .map(({ m, code }) => {
         const depth = depths.find((d) => d.code === code) ?? depths[0];
-        return { y: positionY(g, m.space), x: depthX(g, cutEdge, depth?.dep ?? 0) };
+        return { y: positionY(g, m.space), x: depthX(g, cutEdge, depth?.dep ?? 0), flat: (m.flat || 60) * g.scale };
       })
       .sort((a, b) => a.y - b.y);
     return points;
@@ -74,40 +83,59 @@ function edgeOutlines(record: KeyType, side: string, code: string, g: MarkingGeo
   return {
     left: leftEdge ? outline('A', leftEdge) : undefined,
     right: rightEdge ? outline('B', rightEdge) : undefined,
-    flat: Math.max(4, g.scale * 60),
+    sorted: markers.direction.sort === 'pos',
   };
 }
 
+type CutPoint = { x: number; y: number; flat: number };
+
 /** A polyline through the cuts: a flat at each cut, straight flanks between, held beyond the ends. */
-function profile(points: Array<{ x: number; y: number }>, flat: number, top: number, bottom: number) {
+function profile(points: CutPoint[], top: number, bottom: number) {
   if (!points.length) return [];
   const out = [{ x: points[0].x, y: top }];
-  for (const p of points) out.push({ x: p.x, y: p.y - flat / 2 }, { x: p.x, y: p.y + flat / 2 });
+  for (const p of points) out.push({ x: p.x, y: p.y - p.flat / 2 }, { x: p.x, y: p.y + p.flat / 2 });
   out.push({ x: points.at(-1)!.x, y: bottom });
   return out;
 }
 
-export function drawKeyPhoto(record: KeyType, side: string, code: string, options: KeyPhotoOptions = {}): KeyPhoto {
-  const width = options.width ?? 1500;
-  const height = Math.round((width * 4) / 3);
+export function drawKeyPhoto(
+  record: KeyType,
+  side: string,
+  code: string | undefined,
+  options: KeyPhotoOptions = {},
+): KeyPhoto {
   const rand = seededRandom(options.seed ?? 1);
+  // The frame: the key's whole length and the outline frame's width, as the photo screens size it.
+  const frameUnits = (keyFrame(record).designWidth * record.keyLength) / frameDesignHeight;
+  const fromWidth = options.width ?? 1500;
+  const placed = options.placement;
+  const frameWidth = placed?.frame.width ?? options.frameWidth;
+  const scale = frameWidth ? frameWidth / frameUnits : (Math.round((fromWidth * 4) / 3) * 0.7) / record.keyLength;
+  const fw = frameUnits * scale;
+  const fh = record.keyLength * scale;
+  const width = placed?.width ?? (frameWidth ? Math.round(fw * 1.9) : fromWidth);
+  const height = placed?.height ?? (frameWidth ? Math.round(fh * 1.5) : Math.round((fromWidth * 4) / 3));
   const canvas = createCanvas(width, height);
   const ctx = canvas.getContext('2d');
 
-  // Background: a light table with uneven light.
-  const light = ctx.createLinearGradient(0, 0, width, height);
-  light.addColorStop(0, '#f1eee8');
-  light.addColorStop(1, '#d9d4cb');
-  ctx.fillStyle = light;
+  // Background: a light table, lit unevenly.
+  const table = ctx.createLinearGradient(0, 0, width, height);
+  table.addColorStop(0, '#f1eee8');
+  table.addColorStop(1, '#d9d4cb');
+  ctx.fillStyle = table;
   ctx.fillRect(0, 0, width, height);
+  const light = options.light ?? 0.5;
+  if (light > 0) {
+    const spot = ctx.createRadialGradient(width * rand(), height * rand(), 0, width / 2, height / 2, height * 0.8);
+    spot.addColorStop(0, `rgba(255, 255, 240, ${0.35 * light})`);
+    spot.addColorStop(1, `rgba(40, 30, 20, ${0.3 * light})`);
+    ctx.fillStyle = spot;
+    ctx.fillRect(0, 0, width, height);
+  }
 
-  // The frame: the key's length fills 70 % of the picture's height.
-  const scale = (height * 0.7) / record.keyLength;
-  const fw = record.keyWidth * scale;
-  const fh = record.keyLength * scale;
   const offset = options.offset ?? { x: 0, y: 0 };
-  const centerX = width / 2 + offset.x * fw;
-  const centerY = height / 2 - height * 0.05 + offset.y * fh;
+  const centerX = (placed?.frame.centerX ?? width / 2) + offset.x * fw;
+  const centerY = (placed?.frame.centerY ?? height / 2 - (height - fh) * 0.2) + offset.y * fh;
   const angle = options.tilt ?? 0;
   const g: MarkingGeometry = {
     scale,
@@ -116,7 +144,7 @@ export function drawKeyPhoto(record: KeyType, side: string, code: string, option
     leftEdge: CutEdge.None,
     rightEdge: CutEdge.None,
   };
-  const { left, right, flat } = edgeOutlines(record, side, code, g);
+  const outlines = code === undefined ? undefined : edgeOutlines(record, side, code, g);
 
   ctx.save();
   ctx.translate(centerX, centerY);
@@ -126,56 +154,64 @@ export function drawKeyPhoto(record: KeyType, side: string, code: string, option
   metal.addColorStop(0, '#8d949b');
   metal.addColorStop(0.5, '#b7bcc1');
   metal.addColorStop(1, '#868d94');
-  // Shadow under the key.
-  ctx.shadowColor = 'rgba(0, 0, 0, 0.35)';
-  ctx.shadowBlur = fw * 0.06;
-  ctx.shadowOffsetX = fw * 0.03;
-  ctx.shadowOffsetY = fw * 0.03;
+  if (options.shadow !== false) {
+    ctx.shadowColor = 'rgba(0, 0, 0, 0.35)';
+    ctx.shadowBlur = fw * 0.06;
+    ctx.shadowOffsetX = fw * 0.03;
+    ctx.shadowOffsetY = fw * 0.03;
+  }
   ctx.fillStyle = metal;
-  // The bow beyond the frame's far end from the alignment line.
-  const bowHeight = fh * 0.35;
-  const bowY = record.align === AlignEnd.Tail ? fh : fh;
+  // The bow lies beyond the frame's lower end.
   ctx.beginPath();
-  ctx.roundRect(-fw * 0.6, bowY, fw * 2.2, bowHeight, fw * 0.3);
+  ctx.roundRect(-fw * 0.6, fh, fw * 2.2, fh * 0.3, fw * 0.3);
   ctx.fill();
 
-  const outer = isOuterShape(record.shape);
-  const leftLine = profile(left ?? [], flat, -fw * 0.15, fh);
-  const rightLine = profile(right ?? [], flat, -fw * 0.15, fh);
-  ctx.beginPath();
-  if (outer) {
-    // The blade: its cut edges are the outline.
-    const l = leftLine.length
-      ? leftLine
-      : [
-          { x: 0, y: -fw * 0.15 },
-          { x: 0, y: fh },
-        ];
-    const r = rightLine.length
-      ? rightLine
-      : [
-          { x: fw, y: -fw * 0.15 },
-          { x: fw, y: fh },
-        ];
-    ctx.moveTo(l[0].x, l[0].y);
-    for (const p of l) ctx.lineTo(p.x, p.y);
-    for (const p of [...r].reverse()) ctx.lineTo(p.x, p.y);
-    ctx.closePath();
-    ctx.fill();
-  } else {
-    // A full blade with a milled track whose walls are the cut edges.
-    ctx.roundRect(0, -fw * 0.15, fw, fh + fw * 0.15, [fw * 0.3, fw * 0.3, 0, 0]);
-    ctx.fill();
-    ctx.shadowColor = 'transparent';
-    ctx.fillStyle = '#4f555b';
-    const l = leftLine.length ? leftLine : rightLine.map((p) => ({ x: fw / 2 - (p.x - fw / 2) * 0.2, y: p.y }));
-    const r = rightLine.length ? rightLine : leftLine.map((p) => ({ x: fw / 2 + (fw / 2 - p.x) * 0.2, y: p.y }));
+  const tip = -fw * 0.15;
+  let leftLine = profile(outlines?.left ?? [], tip, fh);
+  let rightLine = profile(outlines?.right ?? [], tip, fh);
+  if (outlines?.sorted) {
+    // Cuts on both walls of one track of even width, in turn along the key.
+    const track = Math.max(record.trackWidth, 170) * scale;
+    const centre = [
+      ...(outlines.left ?? []).map((p) => ({ ...p, x: p.x + track / 2 })),
+      ...(outlines.right ?? []).map((p) => ({ ...p, x: p.x - track / 2 })),
+    ].sort((a, b) => a.y - b.y);
+    leftLine = profile(
+      centre.map((p) => ({ ...p, x: p.x - track / 2 })),
+      tip,
+      fh,
+    );
+    rightLine = profile(
+      centre.map((p) => ({ ...p, x: p.x + track / 2 })),
+      tip,
+      fh,
+    );
+  }
+  const straight = (x: number) => [
+    { x, y: tip },
+    { x, y: fh },
+  ];
+  const outline = (l: Array<{ x: number; y: number }>, r: Array<{ x: number; y: number }>) => {
     ctx.beginPath();
     ctx.moveTo(l[0].x, l[0].y);
     for (const p of l) ctx.lineTo(p.x, p.y);
     for (const p of [...r].reverse()) ctx.lineTo(p.x, p.y);
     ctx.closePath();
     ctx.fill();
+  };
+  if (isOuterShape(record.shape)) {
+    // The blade: its cut edges are its outline; an uncut edge is the blank's.
+    outline(leftLine.length ? leftLine : straight(0), rightLine.length ? rightLine : straight(fw));
+  } else {
+    // A full blade with a milled track whose walls are the cut edges; a
+    // track with one wall is milled out to the blade's other edge.
+    ctx.roundRect(0, tip, fw, fh - tip, [fw * 0.3, fw * 0.3, 0, 0]);
+    ctx.fill();
+    if (outlines) {
+      ctx.shadowColor = 'transparent';
+      ctx.fillStyle = '#4f555b';
+      outline(leftLine.length ? leftLine : straight(0), rightLine.length ? rightLine : straight(fw));
+    }
   }
   ctx.restore();
 
@@ -200,8 +236,38 @@ export function drawKeyPhoto(record: KeyType, side: string, code: string, option
     octx.filter = `blur(${blur}px)`;
     octx.drawImage(canvas, 0, 0);
   }
-  const data = options.format === 'png' ? out.toBuffer('image/png') : out.toBuffer('image/jpeg', 88);
+  const data = options.format === 'png' ? out.toBuffer('image/png') : out.toBuffer('image/jpeg', options.quality ?? 88);
   return { data, width, height, frame: { centerX, centerY, width: fw, height: fh, angle } };
+}
+
+export interface CropError {
+  /** Shift of the crop from the key's frame, as a share of the frame's width and height. */
+  x: number;
+  y: number;
+  /** Degrees the crop is turned against the key. */
+  angle: number;
+}
+
+/**
+ * What the crop editor exports when the user fits the frame to the key: the
+ * frame's region of the photo, `outWidth` pixels wide, read back from the
+ * encoded photo (so its compression is in it), off by `error`.
+ */
+export async function cropPhoto(photo: KeyPhoto, error: CropError = { x: 0, y: 0, angle: 0 }, outWidth = 1080) {
+  const picture = await loadImage(photo.data);
+  const { frame } = photo;
+  const outHeight = Math.round((outWidth * frame.height) / frame.width);
+  const canvas = createCanvas(outWidth, outHeight);
+  const ctx = canvas.getContext('2d');
+  ctx.fillStyle = '#fff';
+  ctx.fillRect(0, 0, outWidth, outHeight);
+  ctx.translate(outWidth / 2, outHeight / 2);
+  ctx.scale(outWidth / frame.width, outWidth / frame.width);
+  ctx.rotate((-(frame.angle + error.angle) * Math.PI) / 180);
+  ctx.translate(-(frame.centerX + error.x * frame.width), -(frame.centerY + error.y * frame.height));
+  ctx.drawImage(picture, 0, 0);
+  const image = ctx.getImageData(0, 0, outWidth, outHeight);
+  return { data: image.data, width: outWidth, height: outHeight };
 }
 
 /** The built-in key types, prepared as the app prepares them. */
