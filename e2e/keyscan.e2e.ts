@@ -6,17 +6,35 @@ import type { E2eTest } from './run';
 import { connectFromHome, inApp, openApp, outputDir, screenshot, top } from './app';
 import { builtinKeyTypes, drawKeyPhoto, photoRecord } from '../tools/key-photo';
 
-/** A generated photo of a key whose bitting is known. */
-function keyPhoto(keyType: string, code: string): string {
-  const photo = drawKeyPhoto(photoRecord(builtinKeyTypes(), keyType, 'A'), 'A', code, {
-    width: 1200,
-    tilt: 0.5,
-    seed: 3,
-  });
+type Placement = NonNullable<Parameters<typeof drawKeyPhoto>[3]>['placement'];
+
+/** A generated photo of a key whose bitting is known; with a placement, its key lies where the crop frame will be. */
+function keyPhoto(keyType: string, code: string, placement?: Placement): string {
+  const record = photoRecord(builtinKeyTypes(), keyType, 'A');
+  const photo = drawKeyPhoto(record, 'A', code, { width: 1200, tilt: placement ? 0 : 0.5, seed: 3, placement });
   mkdirSync(outputDir, { recursive: true });
-  const file = resolve(outputDir, `photo ${keyType}.jpg`);
+  const file = resolve(outputDir, `photo ${keyType}${placement ? ' placed' : ''}.jpg`);
   writeFileSync(file, photo.data);
   return file;
+}
+
+/** A picture of the crop editor's container's shape, three times its size, with the key in the frame. */
+async function placedPhoto(page: Page, keyType: string, code: string): Promise<string> {
+  const box = await page.evaluate(() => {
+    const container = document.querySelector('.keyscan-edit .cropper')!.getBoundingClientRect();
+    const frame = document.querySelector('.keyscan-edit .cropper-frame')!.getBoundingClientRect();
+    return { container, frame };
+  });
+  const k = 3;
+  return keyPhoto(keyType, code, {
+    width: Math.round(box.container.width * k),
+    height: Math.round(box.container.height * k),
+    frame: {
+      centerX: (box.frame.left - box.container.left + box.frame.width / 2) * k,
+      centerY: (box.frame.top - box.container.top + box.frame.height / 2) * k,
+      width: box.frame.width * k,
+    },
+  });
 }
 
 async function openKeyCode(page: Page, keyType: string): Promise<void> {
@@ -25,18 +43,9 @@ async function openKeyCode(page: Page, keyType: string): Promise<void> {
   await page.waitForTimeout(600);
 }
 
-/** Moves each marker from the start code to its digit with the pad: right steps the code, up selects the next. */
-async function markBitting(page: Page, digits: string): Promise<void> {
-  const screen = top(page);
-  for (const digit of digits) {
-    for (let i = 1; i < Number(digit); i++) await screen.getByRole('button', { name: '右' }).click();
-    await screen.getByRole('button', { name: '上' }).click();
-  }
-}
-
 export const tests: E2eTest[] = [
   {
-    name: 'key code screen → 图片识齿 → album photo → crop → mark → 完成: the marked bitting is what the machine cuts',
+    name: 'key code screen → 图片识齿 → album photo → crop → the markers sit on the photo’s cuts → a pad correction → 完成: the machine cuts it',
     async run({ browser, baseUrl }) {
       const { page, errors, close } = await openApp(browser, baseUrl);
       await connectFromHome(page);
@@ -56,18 +65,22 @@ export const tests: E2eTest[] = [
       await camera.getByRole('button', { name: '相册' }).click();
       await (await chooser).setFiles(keyPhoto('FO21', '234512'));
       const editor = top(page);
-      await editor.getByRole('button', { name: '下一步' }).waitFor();
       await editor.locator('.cropper-picture').waitFor();
       await page.waitForTimeout(500);
       await screenshot(page, 'keyscan-edit');
+      // The album of the editor replaces the picture: one whose key lies in the frame, as a user would fit it.
+      const again = page.waitForEvent('filechooser');
+      await editor.getByRole('button', { name: '相册' }).click();
+      await (await again).setFiles(await placedPhoto(page, 'FO21', '234512'));
+      await page.waitForTimeout(800);
       await editor.getByRole('button', { name: '下一步' }).click();
 
       const marking = top(page);
-      await marking.getByRole('button', { name: '完成' }).waitFor();
-      await marking.locator('img.picture').waitFor();
-      await markBitting(page, '234512');
+      await marking.getByText('已自动识别，请核对').waitFor({ timeout: 10000 });
       await page.waitForTimeout(300);
       await screenshot(page, 'keyscan-finish');
+      // The first marker is moved one depth on: the pad corrects what the analysis found.
+      await marking.getByRole('button', { name: '右' }).click();
       await marking.getByRole('button', { name: '完成' }).click();
 
       // Back on the key code screen with the marked bitting: cutting sends it to the machine.
@@ -86,7 +99,7 @@ export const tests: E2eTest[] = [
         ),
       )) as { codes?: string } | undefined;
       assert.ok(cut, 'no cut request');
-      assert.match(cut.codes ?? '', /^234512/);
+      assert.match(cut.codes ?? '', /^334512/);
       assert.deepEqual(errors, []);
       await close();
     },

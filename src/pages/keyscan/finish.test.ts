@@ -15,6 +15,7 @@ import {
   type MarkingGeometry,
 } from './finish';
 import { depthsOf, positsOf, scanKeyType } from './testing';
+import { applyFound } from './auto-mark';
 
 const posits = (spaces: number[], side: string) => positsOf(spaces, side) as KeyPosit[];
 const depths = (codes: string, top: number, side: string) => depthsOf(codes, top, 50, side) as KeyDepth[];
@@ -218,5 +219,39 @@ describe('drawMarking', () => {
     const first = discs[0].segments[0] as { x: number; y: number };
     expect(first.x).toBe(80);
     expect(first.y).toBeCloseTo(30 + 423.6 - g.scale * 1500, 3);
+  });
+});
+
+describe('marks found in the photo', () => {
+  it('move the markers the user has not touched, flag the unsure ones, and a pad press clears the flag', () => {
+    const { s } = screen(outterBoth);
+    s.press('right');
+    expect(s.state.posCodes[0]).toBe('2');
+    s.applyAutoMarks({
+      posCodes: ['4', '3', '2', '1', '5', '6', '7', '8'],
+      unsure: [true, false, false, true, false, false, false, false],
+    });
+    expect(s.state.auto).toBe('done');
+    // The entry the user set stays, and so does its cleared flag.
+    expect(s.state.posCodes).toEqual(['2', '3', '2', '1', '5', '6', '7', '8']);
+    expect(s.state.unsure.slice(0, 4)).toEqual([false, false, false, true]);
+    for (let i = 0; i < 3; i++) s.press('up');
+    s.press('left');
+    expect(s.state.unsure[3]).toBe(false);
+  });
+});
+
+describe('applyFound', () => {
+  it.each([
+    // The surer twin decides a shared entry; a marker without evidence keeps its start code.
+    [[{ code: '2', confidence: 0.9 }], [{ code: '3', confidence: 0.4 }], '2', false],
+    [[{ code: '2', confidence: 0.3 }], [{ code: '3', confidence: 0.4 }], '3', true],
+    [[{ code: undefined, confidence: 0 }], [{ code: '3', confidence: 0.1 }], '1', true],
+  ])('%#', (left, right, code, unsure) => {
+    const m = buildMarkers(outterDouble, 'A');
+    const found = [...Array(8).fill(left[0]), ...Array(8).fill(right[0])];
+    const marks = applyFound(m, found);
+    expect(marks.posCodes).toEqual(Array(8).fill(code));
+    expect(marks.unsure).toEqual(Array(16).fill(unsure));
   });
 });

@@ -13,6 +13,7 @@ import type { DrawingContext } from '../../render/context';
 import { AppEvent, type EventBus } from '../../app/event-bus';
 import { buildUrl, type PageHooks, type PageNavigator, type Query } from '../../platform/nav';
 import { designWidth, frameDesignHeight, keyFrame } from './key-frame';
+import type { AutoMarks } from './auto-mark';
 
 /** Which of the photo's edges a marker sits on: "A" the left edge, "B" the right one. */
 export type MarkerEdge = 'A' | 'B';
@@ -114,12 +115,20 @@ export const markingColors = {
   alignLine: '#ffd400',
   alignLabel: '#19be6b',
   marker: '#ffd400',
+  /** A marker the photo analysis is not sure of: the user checks these first. */
+  unsure: '#36cfc9',
   selected: '#ed3f14',
   markerText: '#fff',
 } as const;
 
 /** Draws the grid, the alignment line and the markers over the picture. */
-export function drawMarking(ctx: DrawingContext, g: MarkingGeometry, markers: Markers, current: number): void {
+export function drawMarking(
+  ctx: DrawingContext,
+  g: MarkingGeometry,
+  markers: Markers,
+  current: number,
+  unsure: readonly boolean[] = [],
+): void {
   const { left: ox, top: oy, width: fw, height: fh } = g.origin;
   const line = (x1: number, y1: number, x2: number, y2: number, color: string, width = 1) => {
     ctx.strokeStyle = color;
@@ -155,7 +164,7 @@ export function drawMarking(ctx: DrawingContext, g: MarkingGeometry, markers: Ma
     const edge = marker.edge === 'A' ? g.leftEdge : g.rightEdge;
     const depth = (marker.edge === 'A' ? markers.leftDepths : markers.rightDepths).find((d) => d.code === code);
     const y = oy + positionY(g, marker.space);
-    const color = i === current ? markingColors.selected : markingColors.marker;
+    const color = i === current ? markingColors.selected : unsure[i] ? markingColors.unsure : markingColors.marker;
     ctx.fillStyle = color;
     if (depth) {
       ctx.beginPath();
@@ -210,6 +219,9 @@ export function createFinishScreen(query: Query, deps: FinishScreenDeps) {
     lock: true,
     transform: { translate: { x: 0, y: 0 }, angle: 0, zoom: 1 },
     posCodes: markers?.posCodes ?? [],
+    /** The photo analysis: not run yet, running, or done (its marks applied). */
+    auto: 'idle' as 'idle' | 'running' | 'done',
+    unsure: [] as boolean[],
     message: !record
       ? params.side === 'A'
         ? '未找到该钥匙类型的数据'
@@ -232,6 +244,19 @@ export function createFinishScreen(query: Query, deps: FinishScreenDeps) {
 
   const current = (): Markers | undefined => markers && { ...markers, posCodes: state.posCodes };
 
+  /** Entries the user has set with the pad; the analysis leaves them alone. */
+  const touched = new Set<number>();
+
+  /** The analysis's codes as the markers' places, where the user has not moved them yet. */
+  function applyAutoMarks(marks: AutoMarks) {
+    if (!markers) return;
+    marks.posCodes.forEach((code, entry) => {
+      if (!touched.has(entry)) state.posCodes[entry] = code;
+    });
+    state.unsure = marks.unsure.map((unsure, i) => unsure && !touched.has(entryOf(markers, i)));
+    state.auto = 'done';
+  }
+
   function press(key: PadKey) {
     const count = markers?.posits.length ?? 0;
     if (!markers || !count) return;
@@ -244,6 +269,10 @@ export function createFinishScreen(query: Query, deps: FinishScreenDeps) {
       const at = codes.indexOf(state.posCodes[entry]);
       const next = key === 'right' ? at + 1 : at - 1;
       state.posCodes[entry] = codes[(next + codes.length) % codes.length];
+      touched.add(entry);
+      markers.posits.forEach((_, i) => {
+        if (entryOf(markers, i) === entry) state.unsure[i] = false;
+      });
     }
   }
 
@@ -273,6 +302,8 @@ export function createFinishScreen(query: Query, deps: FinishScreenDeps) {
     frame,
     geometry,
     markers: current,
+    record,
+    applyAutoMarks,
     press,
     toggleLock: () => (state.lock = !state.lock),
     lockPicture: () => `/static/keyscan/images/${state.lock ? 'lock' : 'unlock'}.png`,
