@@ -1,38 +1,47 @@
-type Handler = (payload?: unknown) => void;
-
-/** The app-wide publish/subscribe bus; a handler receives the payload as its only argument. */
-export class EventBus {
-  private handlers = new Map<string, Set<Handler>>();
-
-  on(event: string, handler: Handler): () => void {
-    let set = this.handlers.get(event);
-    if (!set) this.handlers.set(event, (set = new Set()));
-    set.add(handler);
-    return () => this.off(event, handler);
-  }
-
-  once(event: string, handler: Handler): () => void {
-    const off = this.on(event, (payload) => {
-      off();
-      handler(payload);
-    });
-    return off;
-  }
-
-  off(event: string, handler?: Handler): void {
-    if (handler) this.handlers.get(event)?.delete(handler);
-    else this.handlers.delete(event);
-  }
-
-  emit(event: string, payload?: unknown): void {
-    for (const handler of [...(this.handlers.get(event) ?? [])]) handler(payload);
-  }
-}
-
-export const appEvents = new EventBus();
+import { EventEmitter, type Handler, type Unsubscribe } from '../common/async/event-emitter';
+import type { NetworkStatus } from '../platform/network';
 
 export const AppEvent = {
   networkChange: 'app:networkChange',
   drawerShow: 'home:index:drawer:onshow',
   keyCodeIndex: 'keyCode:index',
 } as const;
+
+/** App-wide events and the payload each carries. */
+export type AppEvents = {
+  [AppEvent.networkChange]: [status: NetworkStatus];
+  [AppEvent.drawerShow]: [payload?: unknown];
+  [AppEvent.keyCodeIndex]: [payload?: unknown];
+};
+
+type AppEventName = keyof AppEvents;
+
+/** The app-wide publish/subscribe bus; a handler receives the payload as its only argument. */
+export class EventBus {
+  private readonly emitter = new EventEmitter<AppEvents>();
+
+  /** Adds a handler once (adding it again changes nothing); yields what removes it. */
+  on<K extends AppEventName>(event: K, handler: Handler<AppEvents[K]>): Unsubscribe {
+    if (!this.emitter.has(event, handler)) this.emitter.on(event, handler);
+    return () => this.off(event, handler);
+  }
+
+  once<K extends AppEventName>(event: K, handler: Handler<AppEvents[K]>): Unsubscribe {
+    const off = this.on(event, (...payload) => {
+      off();
+      handler(...payload);
+    });
+    return off;
+  }
+
+  /** Removes `handler` from the event, or every handler of it when none is given. */
+  off<K extends AppEventName>(event: K, handler?: Handler<AppEvents[K]>): void {
+    this.emitter.off(event, handler);
+  }
+
+  emit<K extends AppEventName>(event: K, ...payload: AppEvents[K]): void {
+    this.emitter.emit(event, ...payload);
+  }
+}
+
+export const appEvents = new EventBus();

@@ -1,3 +1,4 @@
+import { EventEmitter } from '../../common/async/event-emitter';
 import { log } from '../log';
 import type {
   BleConnectionStateEvent,
@@ -9,27 +10,20 @@ import type {
 
 /** A set of listeners of one event; a listener that throws does not stop the others. */
 export class ListenerSet<E> {
-  private readonly listeners = new Set<(event: E) => void>();
+  private readonly emitter = new EventEmitter<{ event: [E] }>({
+    isolate: (error) => log.error('BleCentral', 'listener failed', error),
+  });
 
   add(listener: (event: E) => void): Unsubscribe {
-    // A wrapper per call, so the same function added twice is called twice and removed once per unsubscribe.
-    const entry = (event: E) => listener(event);
-    this.listeners.add(entry);
-    return () => void this.listeners.delete(entry);
+    return this.emitter.subscribe('event', listener);
   }
 
   emit(event: E): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(event);
-      } catch (error) {
-        log.error('BleCentral', 'listener failed', error);
-      }
-    }
+    this.emitter.emit('event', event);
   }
 
   get size(): number {
-    return this.listeners.size;
+    return this.emitter.count('event');
   }
 }
 

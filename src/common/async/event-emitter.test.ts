@@ -46,3 +46,35 @@ describe('EventEmitter', () => {
     expect(kept).toBe(5);
   });
 });
+
+describe('EventEmitter subscriptions', () => {
+  it('subscribe yields an unsubscribe of exactly that subscription; the same function twice runs twice', () => {
+    const bus = new EventEmitter<{ tick: [n: number] }>();
+    const seen: number[] = [];
+    const record = (n: number) => seen.push(n);
+    const first = bus.subscribe('tick', record);
+    bus.subscribe('tick', record);
+    bus.emit('tick', 1);
+    first();
+    bus.emit('tick', 2);
+    expect(seen).toEqual([1, 1, 2]);
+    expect(bus.count('tick')).toBe(1);
+  });
+
+  it('an isolating emitter reports a throwing handler and still runs the others; a plain one stops', () => {
+    const errors: unknown[] = [];
+    const isolating = new EventEmitter({ isolate: (e, event) => errors.push([event, (e as Error).message]) });
+    const plain = new EventEmitter();
+    const after = { isolating: 0, plain: 0 };
+    for (const [name, bus] of [['isolating', isolating], ['plain', plain]] as const) {
+      bus.on('x', () => {
+        throw new Error('boom');
+      });
+      bus.on('x', () => after[name]++);
+    }
+    isolating.emit('x');
+    expect(() => plain.emit('x')).toThrow('boom');
+    expect(errors).toEqual([['x', 'boom']]);
+    expect(after).toEqual({ isolating: 1, plain: 0 });
+  });
+});
