@@ -66,7 +66,10 @@ describe('EventEmitter subscriptions', () => {
     const isolating = new EventEmitter({ isolate: (e, event) => errors.push([event, (e as Error).message]) });
     const plain = new EventEmitter();
     const after = { isolating: 0, plain: 0 };
-    for (const [name, bus] of [['isolating', isolating], ['plain', plain]] as const) {
+    for (const [name, bus] of [
+      ['isolating', isolating],
+      ['plain', plain],
+    ] as const) {
       bus.on('x', () => {
         throw new Error('boom');
       });

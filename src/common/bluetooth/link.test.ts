@@ -6,7 +6,7 @@ import { createMemoryStorage } from '../../platform/storage';
 import { createFakeDialogs } from '../../platform/ui';
 import { FakeNavigator } from '../../platform/nav';
 import { createLogger } from '../../platform/log';
-import { BluetoothLink, replyKey, type BleStateSnapshot } from './link';
+import { BluetoothLink, LinkState, replyKey, type BleStateSnapshot, type LinkUi } from './link';
 
 const C = CommandId;
 
@@ -28,7 +28,7 @@ function setup(options: { platform?: string; demo?: DemoRadio } = {}) {
   const requests: number[] = [];
   machine.control.onEvent((e) => e.type === 'request' && requests.push(e.command));
   const events: string[] = [];
-  for (const name of ['ready', 'stateChange', 'disconnect']) link.on(name, () => events.push(name));
+  for (const name of ['ready', 'stateChange', 'disconnect'] as const) link.on(name, () => events.push(name));
   return { demo, machine, link, deps, settings, dialogs, nav, requests, events };
 }
 
@@ -182,12 +182,12 @@ describe('BluetoothLink with the demo machine', () => {
     const chunks = splitFrame(frame, size).map((c) => c.bytes);
     expect(chunks).toHaveLength(3);
     const got: unknown[] = [];
-    s.link.onMessage(C.C7E, (r) => got.push(r?.toJSON()));
+    s.link.onMessage(C.C7E, (r) => got.push({ power: r?.power, drillSize: r?.drillSize }));
     s.link.callbacks.set(replyKey(C.C7E, 9), (r) => got.push(`callback ${(r as unknown as { power: number }).power}`));
     for (const chunk of [chunks[0], chunks[0], chunks[1]]) s.link.receiveBleData(chunk);
     expect(got).toEqual([]);
     s.link.receiveBleData(chunks[2]);
-    expect(got).toEqual([expect.objectContaining({ power: 77, drillSize: 1 }), 'callback 77']);
+    expect(got).toEqual([{ power: 77, drillSize: 1 }, 'callback 77']);
   });
 
   it('taps every frame written and every raw notification, until unsubscribed', async () => {
@@ -350,6 +350,32 @@ describe('BluetoothLink with the demo machine', () => {
     await s.link.initialize();
     vi.spyOn(s.demo.central, 'startDiscovery').mockRejectedValue(new Error('scan failed'));
     expect(await settle(s.link.getOnlineDevices(30000), 1000)).toEqual([]);
+  });
+
+  it('tells the user through its LinkUi alone: not connected (then the Bluetooth screen), not ready', async () => {
+    const demo = createDemoRadio();
+    const shown: string[] = [];
+    const ui: LinkUi = {
+      inBluetoothScreen: () => false,
+      openBluetoothScreen: () => shown.push('open'),
+      showAdapterOff: async () => void shown.push('adapter off'),
+      showNotConnected: () => shown.push('not connected'),
+      showNotReady: () => shown.push('not ready'),
+    };
+    const link = new BluetoothLink({
+      central: demo.central,
+      settings: new AppSettings(createMemoryStorage()),
+      ui,
+      log: createLogger(50, false),
+      platformName: () => 'web',
+    });
+    expect(await link.sendC7EMessage()).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(shown).toEqual(['not connected', 'open']);
+    await settle(link.connect());
+    link.state = LinkState.Connecting;
+    expect(await link.sendC7EMessage()).toBeUndefined();
+    expect(shown).toEqual(['not connected', 'open', 'not ready']);
   });
 
   it('with the adapter off, initialisation fails and the Bluetooth screen shows the dialog once', async () => {

@@ -1,5 +1,12 @@
+/**
+ * The link to one key machine: connecting, the ready check, the adapter
+ * checks and the guards, with the public API every screen uses. Requests
+ * and replies go through the request channel, machine searches through
+ * discovery; what the link shows or opens goes through `LinkUi`.
+ */
 import { CommandId, replyTypes, requestTypes, type MessageBody } from '../messages';
 import { debounce, delay, withTimeout } from '../async/debounce';
+import { EventEmitter, type Handler } from '../async/event-emitter';
 import {
   MACHINE_SERVICE_UUID,
   type BleCentral,
@@ -10,13 +17,24 @@ import type { AppSettings } from '../../store/app-settings';
 import type { Dialogs } from '../../platform/ui';
 import type { Logger } from '../../platform/log';
 import type { PageNavigator } from '../../platform/nav';
-import { EventEmitter } from './event-emitter';
-import { removeDuplicate as pickOnePerName, type DeviceEntry, type DeviceRecords } from './devices';
+import type { DeviceEntry, DeviceRecords } from './devices';
+import { MachineDiscovery } from './discovery';
+import { linkUi, type LinkUi } from './link-ui';
 import { messageOf, RequestChannel, type ChannelTimings, type FrameRecord } from './request-channel';
 
 export { replyKey, type FrameRecord } from './request-channel';
+export { bluetoothPage, linkUi, type LinkUi } from './link-ui';
 
-export type LinkState = 0 | 1 | 2;
+/** The link's states; only `Ready` lets ordinary requests through. */
+export const LinkState = {
+  /** No BLE connection. */
+  Disconnected: 0,
+  /** The BLE connection is up; the ready check has not passed yet (only C7D may be sent). */
+  Connecting: 1,
+  /** The ready check passed. */
+  Ready: 2,
+} as const;
+export type LinkState = (typeof LinkState)[keyof typeof LinkState];
 
 /** The argument of every "stateChange" event. */
 export interface BleStateSnapshot {
@@ -35,9 +53,21 @@ export interface ReadyStateEvent {
   msg: string;
 }
 
+type Replies = typeof replyTypes;
+/** The reply type the catalogue gives a command id. */
+export type ReplyOf<I extends keyof Replies> = NonNullable<ReturnType<Replies[I]['from']>>;
+
+/** The link's events and their arguments; "message-" + decimal id carries that command's reply. */
+export type LinkEvents = {
+  deviceFound: [event: BleDeviceFoundEvent];
+  disconnect: [];
+  stateChange: [state: BleStateSnapshot];
+  ready: [];
+  readyState: [event: ReadyStateEvent];
+} & { [K in `message-${number}`]: [reply: MessageBody | undefined] };
+
 export const machineNamePrefix = 'PXWNB';
 export const defaultNamePrefixes = ['PXWNB', 'ROCKCHIP_AUDIO'] as const;
-export const bluetoothPage = '/pages/system/bluetooth?autoClose=1';
 
 const androidMtu = 512;
 const iosMtu = 185;
@@ -45,25 +75,19 @@ const connectTimeout = 3000;
 const serviceWait = 1600;
 const notifySettle = 500;
 const readyTimeout = 5000;
-const searchCacheMs = 5000;
-const lastMachineDelay = 5000;
-const findTimeLimit = 10000;
 const T = '[Bluetooth]';
 
 type Ids = typeof CommandId;
-type ReplyOf<K extends keyof Ids> = NonNullable<ReturnType<(typeof replyTypes)[Ids[K]]['from']>>;
 /** One operation per command: "send" + member + "Message", with that request's arguments. */
 export type SendOperations = {
   [K in keyof Ids as `send${K}Message`]: (
     ...args: Parameters<(typeof requestTypes)[Ids[K]]>
-  ) => Promise<ReplyOf<K> | undefined>;
+  ) => Promise<ReplyOf<Ids[K]> | undefined>;
 };
 
-export interface LinkDeps {
+interface LinkCoreDeps {
   central: BleCentral;
   settings: AppSettings;
-  dialogs: Dialogs;
-  nav: PageNavigator;
   log: Logger;
   /** "android", "ios" or anything else. */
   platformName: () => string;
@@ -72,11 +96,14 @@ export interface LinkDeps {
   timings?: Partial<ChannelTimings>;
 }
 
+/** The link's platform; what it shows comes as `ui`, or is built from the app's dialogs and navigation. */
+export type LinkDeps = LinkCoreDeps & ({ ui: LinkUi } | { dialogs: Dialogs; nav: PageNavigator });
+
 /** The link to one key machine: finds, connects and keeps it, and carries every request and reply. */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class BluetoothLink extends EventEmitter {
+export class BluetoothLink extends EventEmitter<LinkEvents> {
   initialized = false;
-  state: LinkState = 0;
+  state: LinkState = LinkState.Disconnected;
   mtu = 0;
   deviceId = '';
   deviceName = '';
@@ -84,13 +111,10 @@ export class BluetoothLink extends EventEmitter {
   characteristicId = '';
   platform = '';
   adapterDialogShown = false;
-  readonly records: DeviceRecords = new Map();
   private readonly channel: RequestChannel;
+  private readonly discovery: MachineDiscovery;
+  private readonly ui: LinkUi;
   private pendingInit?: Promise<boolean>;
-  private pendingSearch?: Promise<DeviceEntry[]>;
-  /** Ends the running search with nothing found. */
-  private endSearch?: (list: DeviceEntry[]) => void;
-  private searchCachedAt = 0;
   private platformListeners: Unsubscribe[] = [];
   private readonly central: BleCentral;
   private readonly log: Logger;
@@ -100,6 +124,7 @@ export class BluetoothLink extends EventEmitter {
     super();
     this.central = deps.central;
     this.log = deps.log;
+    this.ui = 'ui' in deps ? deps.ui : linkUi(deps.dialogs, deps.nav);
     this.channel = new RequestChannel({
       write: (frame) => deps.central.write(this.deviceId, this.serviceId, this.characteristicId, frame),
       deliver: (id, reply) => this.emit(`message-${id}`, reply),
@@ -107,14 +132,27 @@ export class BluetoothLink extends EventEmitter {
       now: deps.now,
       timings: deps.timings,
     });
+    this.discovery = new MachineDiscovery({
+      central: deps.central,
+      settings: deps.settings,
+      log: deps.log,
+      initialized: () => this.initialized,
+      initialize: () => this.initialize(),
+      current: () => ({
+        deviceId: this.deviceId,
+        deviceName: this.deviceName,
+        connected: this.state !== LinkState.Disconnected,
+      }),
+      connect: (deviceId, deviceName) => this.connect(deviceId, deviceName),
+      onDeviceFound: (handler) => this.subscribe('deviceFound', handler),
+    });
     this.navToBluetoothPage = debounce(() => {
-      if (this.inBluetoothPage()) return;
-      void deps.nav.open(bluetoothPage, { animation: 'slide-in-bottom' });
+      if (!this.ui.inBluetoothScreen()) this.ui.openBluetoothScreen();
     }, 500);
   }
 
   isReady(): boolean {
-    return this.state === 2;
+    return this.state === LinkState.Ready;
   }
 
   getState(): LinkState {
@@ -125,7 +163,7 @@ export class BluetoothLink extends EventEmitter {
     return {
       mtu: this.mtu,
       state: this.state,
-      connected: this.state !== 0,
+      connected: this.state !== LinkState.Disconnected,
       deviceId: this.deviceId,
       deviceName: this.deviceName,
       aliaName: this.deviceName,
@@ -135,7 +173,12 @@ export class BluetoothLink extends EventEmitter {
   }
 
   inBluetoothPage(): boolean {
-    return this.deps.nav.currentRoute().toLowerCase().includes('system/bluetooth');
+    return this.ui.inBluetoothScreen();
+  }
+
+  /** Device name → (device id → last reported connected flag). */
+  get records(): DeviceRecords {
+    return this.discovery.records;
   }
 
   /** Reply key → the continuation of the request waiting for it. */
@@ -172,9 +215,7 @@ export class BluetoothLink extends EventEmitter {
       this.initialized = false;
       if (!this.adapterDialogShown && this.inBluetoothPage()) {
         this.adapterDialogShown = true;
-        void this.deps.dialogs
-          .modal({ title: '提示', content: '系统蓝牙未开启，请打开蓝牙开关后重新搜索', showCancel: false })
-          .finally(() => (this.adapterDialogShown = false));
+        void this.ui.showAdapterOff().finally(() => (this.adapterDialogShown = false));
       }
       return false;
     }
@@ -199,18 +240,14 @@ export class BluetoothLink extends EventEmitter {
       this.central.onConnectionStateChange(({ deviceId, connected }) => {
         this.log.log('link', `${T} 蓝牙连接状态变更`, { deviceId, connected });
         if (!connected) this.channel.dropCollections();
-        if (!connected && this.state !== 0) {
-          this.state = 0;
+        if (!connected && this.state !== LinkState.Disconnected) {
+          this.state = LinkState.Disconnected;
           this.emit('disconnect');
-        } else if (connected && this.state === 0) {
-          this.state = 1;
+        } else if (connected && this.state === LinkState.Disconnected) {
+          this.state = LinkState.Connecting;
         }
         this.emit('stateChange', this.getBleState());
-        if (this.deviceName) {
-          const byId = this.records.get(this.deviceName) ?? new Map<string, boolean>();
-          byId.set(deviceId, connected);
-          this.records.set(this.deviceName, byId);
-        }
+        this.discovery.record(this.deviceName, deviceId, connected);
       }),
       this.central.onValueChange(({ value }) => {
         this.channel.tap('received', value);
@@ -226,8 +263,9 @@ export class BluetoothLink extends EventEmitter {
   // --- connecting ------------------------------------------------------------------------------
 
   async connect(deviceId?: string, deviceName?: string): Promise<boolean> {
-    if (this.state !== 0 && (!deviceId || deviceId === this.deviceId)) return true;
-    if (this.state !== 0 && deviceId && deviceId !== this.deviceId) await this.disconnect();
+    const connected = this.state !== LinkState.Disconnected;
+    if (connected && (!deviceId || deviceId === this.deviceId)) return true;
+    if (connected && deviceId && deviceId !== this.deviceId) await this.disconnect();
     if (!this.initialized && !(await this.initialize())) return false;
 
     if (deviceId) {
@@ -238,7 +276,7 @@ export class BluetoothLink extends EventEmitter {
       const found = await this.findBluetoothDevice(prefixes);
       if (!found) return false;
       // The search may have ended by connecting the last machine itself; that connection is this one.
-      if (this.state !== 0 && found.deviceId === this.deviceId) return this.isReady();
+      if (this.state !== LinkState.Disconnected && found.deviceId === this.deviceId) return this.isReady();
       this.deviceId = found.deviceId;
       this.deviceName = found.deviceName;
     }
@@ -246,10 +284,10 @@ export class BluetoothLink extends EventEmitter {
     this.log.log('link', `${T} 设备连接中`, this.deviceId);
     try {
       await this.central.connect(this.deviceId, { timeout: connectTimeout });
-      this.state = 1;
+      this.state = LinkState.Connecting;
       this.log.log('link', `${T} 设备连接成功`, this.deviceId);
     } catch (err) {
-      this.state = 0;
+      this.state = LinkState.Disconnected;
       this.log.warn('link', `${T} 设备连接失败`, messageOf(err));
       return false;
     }
@@ -270,7 +308,7 @@ export class BluetoothLink extends EventEmitter {
     }
     this.deps.settings.deviceId = this.deviceId;
     this.deps.settings.deviceName = this.deviceName;
-    this.state = 2;
+    this.state = LinkState.Ready;
     this.emit('ready');
     this.emit('stateChange', this.getBleState());
     if (this.platform === 'android') {
@@ -326,8 +364,8 @@ export class BluetoothLink extends EventEmitter {
   }
 
   async disconnect(): Promise<boolean> {
-    if (this.state === 0) return true;
-    this.state = 0;
+    if (this.state === LinkState.Disconnected) return true;
+    this.state = LinkState.Disconnected;
     this.channel.dropCollections();
     try {
       await this.central.disconnect(this.deviceId);
@@ -341,18 +379,22 @@ export class BluetoothLink extends EventEmitter {
 
   /** The ready check: C7D with the phone's clock, raced against 5000 ms. */
   async getReady(): Promise<boolean> {
-    const words = ['设备已断开', '设备已连接，开始检查状态', '设备空闲'];
+    const words = {
+      [LinkState.Disconnected]: '设备已断开',
+      [LinkState.Connecting]: '设备已连接，开始检查状态',
+      [LinkState.Ready]: '设备空闲',
+    };
     this.log.log('link', `${T} 检查设备状态`, words[this.state]);
-    if (this.state === 2) return true;
-    if (this.state === 0) return false;
+    if (this.state === LinkState.Ready) return true;
+    if (this.state === LinkState.Disconnected) return false;
     try {
       const reply = await withTimeout(
-        this.sendBleMessage(requestTypes[CommandId.C7D](this.deps.now?.() ?? Date.now())),
+        this.sendC7DMessage(this.deps.now?.() ?? Date.now()),
         readyTimeout,
         '检查状态超时',
       );
       if (!reply) throw new Error('检查状态失败');
-      const result = (reply as unknown as { result: number }).result;
+      const { result } = reply;
       const idle = result === 0;
       const msg = `${idle ? '空闲' : '忙碌'}(${result})`;
       this.emit('readyState', { state: idle, msg } satisfies ReadyStateEvent);
@@ -375,8 +417,8 @@ export class BluetoothLink extends EventEmitter {
         return undefined;
       }
       if (!this.checkState()) return undefined;
-      if (this.state !== 2 && body.commandId !== CommandId.C7D) {
-        this.deps.dialogs.toast({ title: '请稍后再试', icon: 'none', duration: 1500 });
+      if (this.state !== LinkState.Ready && body.commandId !== CommandId.C7D) {
+        this.ui.showNotReady();
         this.log.warn('sendBleMessage', '蓝牙设备未就绪', this.state);
         return undefined;
       }
@@ -389,7 +431,7 @@ export class BluetoothLink extends EventEmitter {
 
   /** Writes one whole frame, at least 300 ms after the previous write completed. */
   async sendBleData(frame: Uint8Array): Promise<boolean | undefined> {
-    if (this.state === 0) return undefined;
+    if (this.state === LinkState.Disconnected) return undefined;
     return this.channel.write(frame);
   }
 
@@ -406,198 +448,52 @@ export class BluetoothLink extends EventEmitter {
   // --- finding machines ------------------------------------------------------------------------
 
   /** Machines the platform reports as connected, one per name. */
-  async getConnectedDevices(): Promise<DeviceEntry[]> {
-    if (!this.initialized && !(await this.initialize())) return [];
-    this.log.log('link', `${T} 获取已连接蓝牙设备`);
-    if (this.state === 0) return [];
-    let list: DeviceEntry[];
-    try {
-      const discovered = await this.central.getDiscoveredDevices();
-      list = discovered
-        .filter((d) => d.serviceUuids.includes(MACHINE_SERVICE_UUID))
-        .map((d) => ({
-          deviceId: d.deviceId,
-          deviceName: d.localName || d.name,
-          aliaName: d.name,
-          connected: d.deviceId === this.deviceId,
-        }));
-    } catch (err) {
-      this.log.warn('link', `${T} 获取在线失败`, messageOf(err));
-      return [];
-    }
-    const connectedIds: string[] = [];
-    try {
-      for (const device of await this.central.getConnectedDevices([MACHINE_SERVICE_UUID])) {
-        connectedIds.push(device.deviceId);
-        const entry = list.find((e) => e.deviceId === device.deviceId);
-        if (entry) entry.connected = true;
-        else list.push({ deviceId: device.deviceId, deviceName: device.name, aliaName: device.name, connected: true });
-      }
-    } catch (err) {
-      this.log.warn('link', `${T} 获取已连接蓝牙设备失败`, messageOf(err));
-      return this.removeDuplicate(list);
-    }
-    if (list.length > 1) this.log.log('link', '已有多个设备，准备去重');
-    return this.removeDuplicate(list, connectedIds);
+  getConnectedDevices(): Promise<DeviceEntry[]> {
+    return this.discovery.getConnectedDevices();
   }
 
   /** Searches for machines for at most `timeLimit` ms; a non-empty result is reused for 5 s. */
-  async getOnlineDevices(timeLimit: number): Promise<DeviceEntry[]> {
-    if (!this.initialized && !(await this.initialize())) return [];
-    const now = Date.now();
-    if (this.pendingSearch && (this.searchCachedAt === 0 || now - this.searchCachedAt < searchCacheMs)) {
-      return this.pendingSearch;
-    }
-    this.searchCachedAt = 0;
-    const search = this.search(timeLimit).then((list) => {
-      if (this.pendingSearch !== search) return list;
-      // A non-empty result is reused for a while; an empty one is forgotten at once.
-      if (list.length) this.searchCachedAt = Date.now();
-      else this.pendingSearch = undefined;
-      return list;
-    });
-    this.pendingSearch = search;
-    return search;
-  }
-
-  private search(timeLimit: number): Promise<DeviceEntry[]> {
-    return new Promise<DeviceEntry[]>((resolve) => {
-      let ended = false;
-      const timers: Array<ReturnType<typeof setTimeout>> = [];
-      const lastId = this.deviceId || this.deps.settings.deviceId;
-      const lastName = this.deviceId ? this.deviceName : this.deps.settings.deviceName;
-
-      const cleanUp = () => {
-        if (this.endSearch === end) this.endSearch = undefined;
-        timers.forEach(clearTimeout);
-        void this.central.stopDiscovery().catch(() => undefined);
-        this.off('deviceFound', onFound);
-      };
-      const end = (list: DeviceEntry[]) => {
-        if (ended) return;
-        ended = true;
-        cleanUp();
-        resolve(list);
-      };
-
-      this.endSearch = end;
-      if (lastId && this.state !== 0) {
-        this.log.log('link', `${T} 自动断开上次设备`, lastId);
-        void this.central.disconnect(lastId).catch(() => undefined);
-      }
-      timers.push(
-        setTimeout(() => {
-          this.log.log('link', `${T} 搜索蓝牙超时`);
-          end([]);
-        }, timeLimit),
-      );
-      if (lastId) {
-        timers.push(
-          setTimeout(() => {
-            if (ended) return;
-            this.log.log('link', `${T} 连接上次蓝牙设备`, lastId);
-            this.connect(lastId, lastName).then(
-              (ok) => end(ok ? [{ deviceId: lastId, deviceName: lastName, aliaName: lastName, connected: true }] : []),
-              (err) => this.log.warn('link', `${T} 连接上次蓝牙设备失败`, messageOf(err)),
-            );
-          }, lastMachineDelay),
-        );
-      }
-
-      const onFound = (event: BleDeviceFoundEvent) => {
-        if (ended) return;
-        ended = true;
-        cleanUp();
-        this.log.log('link', `${T} 已发现蓝牙设备`);
-        const list: DeviceEntry[] = event.devices.map((d) => ({
-          deviceId: d.deviceId,
-          deviceName: d.localName || d.name,
-          aliaName: d.name,
-          connected: false,
-        }));
-        const eventIds = list.map((d) => d.deviceId);
-        this.central.getDiscoveredDevices().then(
-          (all) => {
-            for (const d of all) {
-              if (!list.some((e) => e.deviceId === d.deviceId)) {
-                list.push({
-                  deviceId: d.deviceId,
-                  deviceName: d.localName || d.name,
-                  aliaName: d.name,
-                  connected: false,
-                });
-              }
-            }
-            if (list.length > 1) this.log.log('link', '已搜索多个设备，准备去重');
-            resolve(this.removeDuplicate(list, eventIds));
-          },
-          (err) => {
-            this.log.warn('link', `${T} 获取蓝牙设备失败`, messageOf(err));
-            resolve(list);
-          },
-        );
-      };
-      this.on('deviceFound', onFound);
-
-      this.log.log('link', `${T} 开始搜索蓝牙设备`);
-      this.central.startDiscovery({ services: [MACHINE_SERVICE_UUID], allowDuplicates: true, interval: 200 }).then(
-        () => this.log.log('link', `${T} 搜索蓝牙设备中`),
-        (err) => {
-          this.log.warn('link', `${T} 蓝牙设备搜索失败`, messageOf(err));
-          end([]);
-        },
-      );
-    });
+  getOnlineDevices(timeLimit: number): Promise<DeviceEntry[]> {
+    return this.discovery.getOnlineDevices(timeLimit);
   }
 
   /** Ends a running search at once, with nothing found: the screen that wanted it was left. */
   stopSearch(): void {
-    if (!this.endSearch) return;
-    this.log.log('link', `${T} 停止搜索蓝牙设备`);
-    this.endSearch([]);
+    this.discovery.stopSearch();
   }
 
   /** One entry per device name, ranked by connection history, "PXWNB" names and the last machine. */
   removeDuplicate(list: DeviceEntry[], preferredIds: string[] = []): DeviceEntry[] {
-    if (list.length > 1) this.log.log('link', `去除重复设备: ${this.deviceName || this.deps.settings.deviceName}`);
-    return pickOnePerName(list, preferredIds, this.deviceId || this.deps.settings.deviceId, this.records);
+    return this.discovery.removeDuplicate(list, preferredIds);
   }
 
-  async findBluetoothDevice(prefixes: readonly string[]): Promise<DeviceEntry | undefined> {
-    const list = await this.getOnlineDevices(findTimeLimit);
-    let found: DeviceEntry | undefined;
-    if (prefixes.length === 0) found = list[0];
-    for (const prefix of prefixes) {
-      found = list.find((d) => d.deviceName.startsWith(prefix));
-      if (found) break;
-    }
-    if (found) this.log.log('link', `${T} 发现蓝牙设备`, found.deviceId);
-    return found;
+  findBluetoothDevice(prefixes: readonly string[]): Promise<DeviceEntry | undefined> {
+    return this.discovery.findBluetoothDevice(prefixes);
   }
 
   // --- guards and subscriptions ----------------------------------------------------------------
 
   /** True while connected; otherwise tells the user and opens the Bluetooth screen. */
   checkState(): boolean {
-    if (this.state !== 0) return true;
-    this.deps.dialogs.hideToast();
-    this.deps.dialogs.toast({ title: '蓝牙未连接', icon: 'none', duration: 1500 });
+    if (this.state !== LinkState.Disconnected) return true;
+    this.ui.showNotConnected();
     this.navToBluetoothPage();
     return false;
   }
 
   /** Runs the handler now when ready (once); otherwise on this and every later "ready". */
   onReady(handler: (...args: never[]) => unknown, context?: unknown, ...args: unknown[]): void {
-    if (this.state === 2) {
+    const ready = handler as Handler<[]>;
+    if (this.state === LinkState.Ready) {
       (handler as (...a: unknown[]) => unknown).apply(context, args);
       return;
     }
-    this.off('ready', handler);
-    this.on('ready', handler, context, false, ...args);
+    this.off('ready', ready);
+    this.on('ready', ready, context, false, ...args);
   }
 
   offReady(handler?: (...args: never[]) => unknown): void {
-    this.off('ready', handler);
+    this.off('ready', handler as Handler<[]> | undefined);
   }
 
   onStateChange(handler: (state: BleStateSnapshot) => unknown, context?: unknown): void {
@@ -616,12 +512,17 @@ export class BluetoothLink extends EventEmitter {
     this.off('deviceFound');
   }
 
-  onMessage(commandId: number, handler: (reply: MessageBody | undefined) => unknown, context?: unknown): void {
-    this.on(`message-${commandId}`, handler, context);
+  /** Follows every reply and unasked message of a command; the handler gets that command's reply type. */
+  onMessage<I extends keyof Replies>(
+    commandId: I,
+    handler: (reply: ReplyOf<I> | undefined) => unknown,
+    context?: unknown,
+  ): void {
+    this.on(`message-${commandId}`, handler as Handler<[MessageBody | undefined]>, context);
   }
 
-  offMessage(commandId: number, handler?: (reply: MessageBody | undefined) => unknown): void {
-    this.off(`message-${commandId}`, handler);
+  offMessage<I extends keyof Replies>(commandId: I, handler?: (reply: ReplyOf<I> | undefined) => unknown): void {
+    this.off(`message-${commandId}`, handler as Handler<[MessageBody | undefined]> | undefined);
   }
 
   static {
