@@ -252,4 +252,24 @@ export const tests: E2eTest[] = [
       await close();
     },
   },
+  {
+    name: 'a learn on side B of a key type with a side record lists that side in the details',
+    async run({ browser, baseUrl }) {
+      const { page, errors, close } = await openApp(browser, baseUrl);
+      await connectFromHome(page);
+      await inApp(page, quickJobs);
+      await openKeyCode(page, 'keyType=HU162T-9&side=B');
+      const screen = top(page);
+      await screen.getByRole('button', { name: '齿形学习' }).click();
+      await confirmOptions(page, '齿形学习');
+      await page.getByText('正在学习').waitFor({ timeout: 15000 });
+      await page.getByText('正在学习').waitFor({ state: 'detached', timeout: 30000 });
+      await screen.locator('table.details tbody tr').first().waitFor({ timeout: 10000 });
+      const positions = await screen.locator('table.details tbody tr td:first-child').allInnerTexts();
+      assert.deepEqual(positions, ['B1', 'B2', 'B3']);
+      assert.deepEqual(await toastTexts(page).then((t) => t.filter((x) => x.includes('部分齿位'))), []);
+      assert.deepEqual(errors, []);
+      await close();
+    },
+  },
 ];
