@@ -259,6 +259,20 @@ describe('history screen', () => {
       s.dispose();
     });
 
+    it('deleting every record empties the list', async () => {
+      const s = setup();
+      await s.connect();
+      s.screen.load();
+      await wait(3000);
+      await s.screen.pressEditButton();
+      s.screen.state.dataList.forEach((r) => s.screen.tapCard(r));
+      await settle(s.screen.pressEditButton());
+      await wait(8000);
+      expect(s.dialogs.toasts()).toEqual(['删除成功']);
+      expect(s.screen.state).toMatchObject({ total: 0, dataList: [], preData: [], editmode: false });
+      s.dispose();
+    });
+
     it('with nothing selected, or on cancel, it leaves edit mode without sending', async () => {
       const s = setup();
       await s.connect();

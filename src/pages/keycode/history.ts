@@ -147,7 +147,13 @@ export function createHistoryScreen(deps: HistoryDeps) {
 
   function loadData(): void {
     void link.sendC6BMessage().then((reply) => {
-      if (reply) state.total = Math.max(0, reply.total);
+      if (!reply) return;
+      state.total = Math.max(0, reply.total);
+      // The machine answers no page when it holds no records: the last ones shown are gone too.
+      if (state.total === 0) {
+        state.dataList = [];
+        state.preData = [];
+      }
     });
     void fetchPages(0);
   }
