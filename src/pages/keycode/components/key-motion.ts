@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { BluetoothLink } from '../../../common/bluetooth/link';
+import { LinkState, type BluetoothLink, type ReplyOf } from '../../../common/bluetooth/link';
 import {
   CommandId,
   keySideLetters,
@@ -8,8 +8,6 @@ import {
   NoticeResult,
   type CutJobOptions,
   type LearnJobOptions,
-  type MessageBody,
-  type NoticeBody,
   type ScanProfile,
 } from '../../../common/messages';
 import type { KeyType } from '../../../common/keydata';
@@ -356,9 +354,9 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
   }
 
   /** Follows the link through a job: a drop is said in the dialog, and the machine is asked again once ready. */
-  function onLinkState(snapshot: { state: number }) {
+  function onLinkState(snapshot: { state: LinkState }) {
     const j = activeJob();
-    if (snapshot.state === 0) {
+    if (snapshot.state === LinkState.Disconnected) {
       if (!j || j.linkLost) return;
       j.linkLost = true;
       void reconnect();
@@ -463,14 +461,13 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
   }
 
   /** A notice pauses the job it belongs to; with no job on its way there is nothing to pause. */
-  async function onJobNotice(body: MessageBody | undefined) {
-    const notice = body as NoticeBody | undefined;
+  async function onJobNotice(notice: ReplyOf<typeof CommandId.C7A> | undefined) {
     const j = activeJob();
     if (!notice || !j) return;
     const { result, image } = notice;
     const text = noticeTexts[result] ?? (await machineText(1, result));
     if (!isActive(j)) return;
-    const picture = noticePictures[image as number];
+    const picture = noticePictures[image];
     state.notice = { title: text.title, content: text.content, img: picture ? noticePictureDir + picture : '' };
     state.processing = false;
     state.progressOpen = false;
