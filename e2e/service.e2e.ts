@@ -12,6 +12,40 @@ async function screenshot(page: Page, name: string): Promise<void> {
 /** The demo machine's control API inside the app. */
 const demo = (page: Page, script: string) => inApp(page, `const control = app.demo.machines[0].control; ${script}`);
 
+/** Works the test console to the machine's characteristic, reads it and writes one status request. */
+async function consoleToMachine(page: Page): Promise<void> {
+  const screen = top(page);
+  const press = (name: string) => screen.getByRole('button', { name, exact: true }).click();
+  await screen.getByText('蓝牙适配器不可用,请初始化蓝牙模块').waitFor();
+  await press('初始化蓝牙模块');
+  await screen.getByText('蓝牙适配器不可用,请初始化蓝牙模块').waitFor({ state: 'detached' });
+  await press('开始搜索蓝牙设备');
+  await press('选择设备');
+  const sheet = page.getByRole('dialog', { name: /已经发现\d+台设备/ });
+  await sheet.getByRole('button', { name: /PXWNB-DEMO01/ }).click({ timeout: 20000 });
+  await screen.getByText(/已选择设备 : PXWNB-DEMO01/).waitFor();
+  await press('连接蓝牙设备');
+  await screen.getByText(/已连接设备 : PXWNB-DEMO01/).waitFor({ timeout: 20000 });
+  await press('选择设备服务');
+  await page
+    .getByRole('dialog', { name: /个服务/ })
+    .getByRole('button', { name: /00001910-0000-1000-8000-00805F9B34FB（主服务）/i })
+    .click();
+  await press('获取服务的特征值');
+  await page
+    .getByRole('dialog', { name: /个服务/ })
+    .getByRole('button', { name: /uuid:00002B11-0000-1000-8000-00805F9B34FB/i })
+    .click();
+  await press('读取特征值数据');
+  // The status request with sequence number 1: the machine's reply shows as the latest value.
+  await screen.getByRole('textbox', { name: '输入十六进制字符串' }).fill('55 AA 09 00 01 7E 00 63 FF 50 B9 56 47 EE');
+  await press('写入特征值数据');
+  await screen
+    .getByTestId('latest-value')
+    .filter({ hasText: /ArrayBuffer\(55aa1400017e/ })
+    .waitFor({ timeout: 10000 });
+}
+
 /** Connects the demo machine from home and opens the settings menu through its home module. */
 async function openSettings(page: Page): Promise<void> {
   await page.getByTestId('status-card').waitFor();
@@ -168,6 +202,47 @@ export const tests: E2eTest[] = [
       await screenshot(page, 'service-frame-log');
       assert.deepEqual(errors, []);
       await close();
+    },
+  },
+  {
+    name: "the test console works the demo machine's radio step by step and shows its reply to a written frame",
+    async run({ browser, baseUrl }) {
+      const { page, errors, close } = await openApp(browser, baseUrl);
+      await inApp(page, "await app.context.navigator.open('/pages/system/testble');");
+      const screen = top(page);
+      const enabled = await screen.locator('.console-button:not([disabled])').allInnerTexts();
+      assert.deepEqual(enabled, ['初始化蓝牙模块']);
+      await consoleToMachine(page);
+      await screenshot(page, 'service-testble');
+      await screen.getByRole('button', { name: '关闭蓝牙模块' }).click();
+      await page.getByText('断开蓝牙模块').waitFor();
+      assert.equal(await page.getByText('已经断开当前蓝牙连接').count(), 0);
+      assert.deepEqual(errors, []);
+      await close();
+    },
+  },
+  {
+    name: "with the real adapter the test console finds the machine through the browser's chooser",
+    async run({ browser, baseUrl }) {
+      // Loaded here: the harness runs a demo machine in the test process.
+      const { EmulatedMachine } = await import('./harness/emulated-machine');
+      const emulated = await EmulatedMachine.create(browser, {});
+      const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      try {
+        await emulated.attach(page);
+        await page.goto(`${baseUrl}/?machine=ble`);
+        await page.getByTestId('status-card').waitFor();
+        await inApp(page, "await app.context.navigator.open('/pages/system/testble');");
+        await consoleToMachine(page);
+        assert.ok(emulated.prompts >= 1, 'the device chooser was answered');
+        assert.deepEqual(errors, []);
+      } finally {
+        await context.close();
+        await emulated.dispose();
+      }
     },
   },
 ];

@@ -59,6 +59,7 @@ const context: AppContext = {
   platform,
   navigator,
   link,
+  central: chosen.central,
   frameLog,
   settings,
   permissions,

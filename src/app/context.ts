@@ -3,6 +3,7 @@ import type { Platform } from '../platform';
 import type { IonicNavigator } from '../platform/ionic-nav';
 import type { BluetoothLink } from '../common/bluetooth/link';
 import type { FrameRing } from '../common/diagnostics/frame-ring';
+import type { BleCentral } from '../platform/ble/definitions';
 import type { Permissions } from '../common/permission/permission';
 import type { AppSettings } from '../store/app-settings';
 import type { MachineStore } from '../store/machine-store';
@@ -14,6 +15,8 @@ export interface AppContext {
   platform: Platform;
   navigator: IonicNavigator;
   link: BluetoothLink;
+  /** The phone's BLE central the link runs on; the test console works it directly. */
+  central: BleCentral;
   /** The link's last frames, for the frame log screen. */
   frameLog: FrameRing;
   settings: AppSettings;

@@ -25,7 +25,7 @@ export const screens: Record<PagePath, Loader> = {
   'pages/system/exchange': () => import('../pages/system/exchange.vue'),
   'pages/system/fixture': () => import('../pages/system/fixture.vue'),
   'pages/system/selfcheck': () => import('../pages/system/selfcheck.vue'),
-  'pages/system/testble': placeholder,
+  'pages/system/testble': () => import('../pages/system/testble.vue'),
   'pages/vehicle/brand': () => import('../pages/vehicle/brand.vue'),
   'pages/vehicle/keytype': () => import('../pages/vehicle/keytype.vue'),
   'pages/keycopy/keytype': () => import('../pages/keycopy/keytype.vue'),

@@ -1,0 +1,195 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CommandId as C, MessageFrame, requestTypes } from '../../common/messages';
+import { BleError, BleErrorCode, MACHINE_SERVICE_UUID } from '../../platform/ble/definitions';
+import { MACHINE_CHARACTERISTIC_UUID } from '../../platform/ble/simulated-peripheral';
+import { createDemoRadio, DEMO_DEVICE_ID } from '../../simulator';
+import { createFakeDialogs } from '../../platform/ui';
+import { FakeNavigator } from '../../platform/nav';
+import { createLogger } from '../../platform/log';
+import { elapse } from './testing/machine-link';
+import { bleErrorText, consoleButtons, createTestBleScreen, rowLines, valueDisplay } from './testble';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const index = (text: (typeof consoleButtons)[number]) => consoleButtons.indexOf(text);
+/** The overlay row with this UUID (services and characteristics). */
+const uuidRow = (list: readonly object[], uuid: string) =>
+  list.find((r) => 'uuid' in r && r.uuid === uuid) as Parameters<ReturnType<typeof createTestBleScreen>['choose']>[0];
+
+function setup() {
+  const demo = createDemoRadio();
+  const dialogs = createFakeDialogs();
+  const log = createLogger(200, false);
+  const screen = createTestBleScreen({ central: demo.central, dialogs, nav: new FakeNavigator(), log });
+  screen.open();
+  const press = async (text: (typeof consoleButtons)[number]) => {
+    const done = screen.tap(index(text));
+    await elapse(2000);
+    await done;
+  };
+  const enabled = () => consoleButtons.filter((_, i) => !screen.state.disabled[i]);
+  return { demo, machine: demo.machines[0], dialogs, log, screen, press, enabled };
+}
+
+/** Through discovery, connection, service and characteristic to the machine's characteristic. */
+async function toMachineCharacteristic(s: ReturnType<typeof setup>) {
+  await s.press('初始化蓝牙模块');
+  await s.press('开始搜索蓝牙设备');
+  await s.press('选择设备');
+  s.screen.choose(s.screen.state.list.find((d) => 'deviceId' in d && d.deviceId === DEMO_DEVICE_ID)!);
+  await s.press('连接蓝牙设备');
+  await s.press('选择设备服务');
+  s.screen.choose(uuidRow(s.screen.state.list, MACHINE_SERVICE_UUID));
+  await s.press('获取服务的特征值');
+  s.screen.choose(uuidRow(s.screen.state.list, MACHINE_CHARACTERISTIC_UUID));
+}
+
+describe('Bluetooth test console', () => {
+  it('opens with only "初始化蓝牙模块" enabled, and a tap on a disabled button does nothing', async () => {
+    const s = setup();
+    expect(s.enabled()).toEqual(['初始化蓝牙模块']);
+    await s.press('关闭蓝牙模块');
+    expect(s.dialogs.calls).toEqual([]);
+  });
+
+  it('enables each step as the one before succeeds', async () => {
+    const s = setup();
+    await s.press('初始化蓝牙模块');
+    expect(s.enabled()).toEqual(['开始搜索蓝牙设备', '关闭蓝牙模块']);
+    expect(s.screen.state.adapterState.available).toBe(true);
+    await s.press('开始搜索蓝牙设备');
+    expect(s.enabled()).toEqual(['停止搜索蓝牙设备', '选择设备', '关闭蓝牙模块']);
+    expect(s.screen.state.searchLoad).toBe(true);
+    await s.press('选择设备');
+    expect(s.screen.overlayTitle()).toBe('已经发现1台设备: ');
+    expect(s.screen.rowLines(s.screen.state.list[0])).toEqual([
+      'PXWNB-DEMO01',
+      '信号强度:-58dBm',
+      `UUID:${DEMO_DEVICE_ID}`,
+    ]);
+    s.screen.choose(s.screen.state.list[0]);
+    expect(s.screen.chosenDevice()).toBe(`已选择设备 : PXWNB-DEMO01 (${DEMO_DEVICE_ID})`);
+    await s.press('连接蓝牙设备');
+    expect(s.enabled()).toEqual(['选择设备服务', '断开蓝牙设备', '关闭蓝牙模块']);
+    expect(s.screen.chosenDevice()).toBe(`已连接设备 : PXWNB-DEMO01 (${DEMO_DEVICE_ID})`);
+    expect(s.dialogs.calls.filter((c) => c.kind !== 'hideLoading')).toEqual([
+      { kind: 'loading', title: '连接蓝牙...' },
+      { kind: 'toast', options: { title: '连接成功', icon: 'success', duration: 2000 } },
+    ]);
+    expect(s.screen.state.searchLoad).toBe(false);
+    await s.press('选择设备服务');
+    expect(s.screen.overlayTitle()).toMatch(/^已经发现\d+个服务: $/);
+    const machineService = uuidRow(s.screen.state.list, MACHINE_SERVICE_UUID);
+    expect(s.screen.rowLines(machineService)).toEqual([` UUID: ${MACHINE_SERVICE_UUID}（主服务）`]);
+    s.screen.choose(machineService);
+    expect(s.screen.chosenService()).toBe(`已选服务uuid：${MACHINE_SERVICE_UUID}`);
+    await s.press('获取服务的特征值');
+    s.screen.choose(uuidRow(s.screen.state.list, MACHINE_CHARACTERISTIC_UUID));
+    expect(s.enabled()).toEqual([
+      '选择设备服务',
+      '获取服务的特征值',
+      '读取特征值数据',
+      '写入特征值数据',
+      '断开蓝牙设备',
+      '关闭蓝牙模块',
+    ]);
+    expect(s.screen.chosenCharacteristic()?.[0]).toBe(`uuid:${MACHINE_CHARACTERISTIC_UUID}`);
+  });
+
+  it('writes "55 AA 09" as the three bytes, refuses an empty text and a text without a hex pair', async () => {
+    const s = setup();
+    await toMachineCharacteristic(s);
+    const write = vi.spyOn(s.demo.central, 'write');
+    for (const text of ['  ', 'xyz 5']) {
+      s.screen.state.valueText = text;
+      await s.press('写入特征值数据');
+    }
+    expect(write).not.toHaveBeenCalled();
+    expect(s.dialogs.toasts().slice(-2)).toEqual(['内容不能为空！', '没有可写入的十六进制数据']);
+    s.screen.state.valueText = ' 55 AA 09 ';
+    await s.press('写入特征值数据');
+    expect(write).toHaveBeenCalledTimes(1);
+    expect([...write.mock.calls[0][3]]).toEqual([0x55, 0xaa, 0x09]);
+  });
+
+  it("after a read, the machine's replies to a written request show as the latest value", async () => {
+    const s = setup();
+    await toMachineCharacteristic(s);
+    await s.press('读取特征值数据');
+    s.screen.state.valueText = new MessageFrame(requestTypes[C.C7E](), 1).toHex();
+    await s.press('写入特征值数据');
+    expect(s.screen.latestValue()).toMatch(/^ArrayBuffer\(55aa1400017e[0-9a-f]+ee\)$/);
+    expect(s.log.entries().some((e) => e.message === '收到特征值:')).toBe(true);
+  });
+
+  it('a connection lost while the adapter is open clears the choices and says so', async () => {
+    const s = setup();
+    await toMachineCharacteristic(s);
+    s.machine.control.disconnect();
+    await elapse(1000);
+    expect(s.dialogs.modals().at(-1)).toEqual({ title: '提示', content: '已经断开当前蓝牙连接', showCancel: false });
+    expect(s.enabled()).toEqual(['开始搜索蓝牙设备', '关闭蓝牙模块']);
+    expect(s.screen.chosenDevice()).toBeUndefined();
+  });
+
+  it('disconnecting by hand or closing the adapter reports no lost connection', async () => {
+    const s = setup();
+    await toMachineCharacteristic(s);
+    await s.press('断开蓝牙设备');
+    expect(s.enabled()).toEqual(['开始搜索蓝牙设备', '关闭蓝牙模块']);
+    await s.press('开始搜索蓝牙设备');
+    await s.press('选择设备');
+    s.screen.choose(s.screen.state.list[0]);
+    await s.press('连接蓝牙设备');
+    await s.press('关闭蓝牙模块');
+    await elapse(1000);
+    expect(s.dialogs.modals().map((m) => m.content)).toEqual(['断开蓝牙模块']);
+    expect(s.enabled()).toEqual(['初始化蓝牙模块']);
+    expect(s.screen.state.adapterState).toEqual({ discovering: false, available: false });
+  });
+
+  it('a failed search shows its code and message, then the error dialog', async () => {
+    const s = setup();
+    await s.press('初始化蓝牙模块');
+    vi.spyOn(s.demo.central, 'startDiscovery').mockRejectedValue(new BleError(BleErrorCode.NotInit, 'closed'));
+    await s.press('开始搜索蓝牙设备');
+    expect(s.dialogs.modals()).toEqual([
+      { title: '搜索失败', content: 'code:10000msg:closed', showCancel: false },
+      { title: '提示', content: '未初始化蓝牙适配器', showCancel: false },
+    ]);
+    expect(s.enabled()).toContain('开始搜索蓝牙设备');
+  });
+
+  it.each([
+    [BleErrorCode.NoConnection, 'x', '当前连接已断开'],
+    [BleErrorCode.SystemNotSupport, '', 'Android 系统特有，系统版本低于 4.3 不支持 BLE'],
+    [10042, 'radio on fire', 'radio on fire'],
+    [10042, '', '未知错误（10042）'],
+  ])('error %i "%s" reads "%s"', (code, message, text) => {
+    expect(bleErrorText(code, message)).toBe(text);
+  });
+
+  it.each<[unknown, string]>([
+    [7, 'Number(7)'],
+    ['ok', 'String(ok)'],
+    [Uint8Array.of(0xab, 0x01), 'ArrayBuffer(ab01)'],
+    [{ a: 1 }, 'Object({"a":1})'],
+  ])('the value %j shows as %s', (value, text) => {
+    expect(valueDisplay(value)).toBe(text);
+  });
+
+  it('lists a characteristic with its four property lines', () => {
+    const lines = rowLines('characteristics', {
+      uuid: 'X',
+      properties: { read: true, write: false, notify: true, indicate: false },
+    });
+    expect(lines).toEqual([
+      'uuid:X',
+      '是否支持 read 操作: true',
+      ' 是否支持 write 操作: false',
+      ' 是否支持 notify 操作: true',
+      ' 是否支持 indicate 操作: false',
+    ]);
+  });
+});
