@@ -30,6 +30,28 @@ describe('demo panel', () => {
     machine.dispose();
   });
 
+  it('sets the service faults and "保养: 全部正常" clears them', () => {
+    const machine = new DemoMachine();
+    const panel = createDemoPanel(machine.control);
+    for (const label of ['保养: 水平检测失败', '保养: 探针安装错误', '保养: 校准未检测到夹具', '保养: 拒绝夜间模式'])
+      panel.run(demoActions.find((a) => a.label === label)!);
+    expect(machine.scenario).toMatchObject({
+      levelCheckFails: true,
+      probeMountedWrongly: true,
+      calibrationResult: 6,
+      refusedLights: 0x10,
+    });
+    panel.run(demoActions.find((a) => a.label === '保养: 全部正常')!);
+    expect(machine.scenario).toMatchObject({
+      levelCheckFails: false,
+      probeMountedWrongly: false,
+      calibrationResult: 1,
+      refusedLights: 0,
+    });
+    panel.dispose();
+    machine.dispose();
+  });
+
   it('says there is nothing to control with the real adapter', () => {
     const panel = createDemoPanel(undefined);
     expect(panel.available).toBe(false);

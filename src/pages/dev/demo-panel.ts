@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { MachineError, NoticeResult } from '../../common/messages';
+import { lightBits, MachineError, NoticeResult } from '../../common/messages';
 import type { DemoControl, MachineSnapshot } from '../../simulator';
 
 /** One action of the demo panel: a label and what it asks of the demo machine. */
@@ -38,6 +38,15 @@ export const demoActions: readonly DemoAction[] = [
   { label: '无线电干扰: 过期分包', run: (c) => c.setFaults({ seed: 5, staleChunk: 0.3 }) },
   { label: '无线电干扰: 起始字节损坏', run: (c) => c.setFaults({ seed: 6, corruptStart: 0.2 }) },
   { label: '无干扰', run: (c) => c.setFaults(undefined) },
+  { label: '保养: 水平检测失败', run: (c) => c.setScenario({ levelCheckFails: true }) },
+  { label: '保养: 探针安装错误', run: (c) => c.setScenario({ probeMountedWrongly: true }) },
+  { label: '保养: 校准未检测到夹具', run: (c) => c.setScenario({ calibrationResult: 6 }) },
+  { label: '保养: 拒绝夜间模式', run: (c) => c.setScenario({ refusedLights: lightBits.nightMode }) },
+  {
+    label: '保养: 全部正常',
+    run: (c) =>
+      c.setScenario({ levelCheckFails: false, probeMountedWrongly: false, calibrationResult: 1, refusedLights: 0 }),
+  },
   { label: '机器断开连接', run: (c) => c.disconnect() },
   { label: '机器重启', run: (c) => c.restart() },
 ];
