@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { BluetoothLink } from '../../common/bluetooth/link';
-import { CommandId, type ContactBody, type MessageBody } from '../../common/messages';
+import { CommandId, type ContactBody } from '../../common/messages';
 import type { Dialogs } from '../../platform/ui';
 import type { PageNavigator } from '../../platform/nav';
 
@@ -25,8 +25,7 @@ const detectionToast = (word: '开启' | '关闭') =>
 export function createConductiveScreen({ link, dialogs, nav }: ConductiveDeps) {
   const state = reactive({ needleSwitch: false, drillSwitch: false });
 
-  const onContact = (reply: MessageBody | undefined) => {
-    const contact = reply as ContactBody | undefined;
+  const onContact = (contact: ContactBody | undefined) => {
     if (!contact) return;
     state.needleSwitch = contact.needleSwitch;
     state.drillSwitch = contact.drillSwitch;
