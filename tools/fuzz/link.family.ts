@@ -110,8 +110,10 @@ const bodyOf = (frame: Uint8Array) => {
 /** The notifications of a reply frame when nothing goes wrong. */
 const cleanParts = (frame: Uint8Array, room: number) =>
   frame.length > room ? splitFrame(frame, room).map((c) => bytesToHex(c.bytes)) : [bytesToHex(frame)];
-const isAcknowledgement = (frame: Uint8Array) =>
-  (replyTypeOf(frame[5])?.from(bodyOf(frame)) as { value?: unknown } | undefined)?.value === 1;
+const isAcknowledgement = (frame: Uint8Array) => {
+  const reply = replyTypeOf(frame[5])?.from(bodyOf(frame));
+  return reply !== undefined && 'value' in reply && reply.value === 1;
+};
 
 /** One reply as the machine meant it, and which of its notifications reached the link as they left. */
 interface MeantReply {

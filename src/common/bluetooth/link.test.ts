@@ -183,7 +183,7 @@ describe('BluetoothLink with the demo machine', () => {
     expect(chunks).toHaveLength(3);
     const got: unknown[] = [];
     s.link.onMessage(C.C7E, (r) => got.push({ power: r?.power, drillSize: r?.drillSize }));
-    s.link.callbacks.set(replyKey(C.C7E, 9), (r) => got.push(`callback ${(r as unknown as { power: number }).power}`));
+    s.link.callbacks.set(replyKey(C.C7E, 9), (r) => got.push(`callback ${replyTypes[C.C7E].from(r!.bytes)?.power}`));
     for (const chunk of [chunks[0], chunks[0], chunks[1]]) s.link.receiveBleData(chunk);
     expect(got).toEqual([]);
     s.link.receiveBleData(chunks[2]);

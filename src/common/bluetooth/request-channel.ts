@@ -78,6 +78,11 @@ export function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+/** A first reply that only says "started": it carries a `value` (byte or status reply) of 1. */
+function isStarted(reply: MessageBody | undefined): reply is MessageBody & { value: 1 } {
+  return reply !== undefined && 'value' in reply && reply.value === 1;
+}
+
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && a.every((x, i) => x === b[i]);
 }
@@ -156,8 +161,8 @@ export class RequestChannel {
       };
       const continuation: Continuation = (reply) => {
         if (!acknowledgement) {
-          if (twice && (reply as { value?: unknown } | undefined)?.value === 1) {
-            acknowledgement = { bytes: reply!.bytes, at: this.now() };
+          if (twice && isStarted(reply)) {
+            acknowledgement = { bytes: reply.bytes, at: this.now() };
             waitFor(secondReplyTimeoutMs);
             return;
           }
