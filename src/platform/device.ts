@@ -6,6 +6,8 @@ export interface SystemInfo {
   /** Operating system name as the phone reports it ("android", "ios", or the browser's OS). */
   osName: string;
   model: string;
+  /** The app's id, the same in every build. */
+  appId: string;
   appVersion: string;
   appVersionCode: number;
   /** Version of the installed web resources (may differ from the app after a resource update). */
@@ -45,6 +47,7 @@ export interface DeviceServices {
 }
 
 export const appVersion = { name: '0.6.4', code: 64 } as const;
+export const appId = 'com.keymachine.controller';
 
 function detectPlatform(userAgent: string): SystemInfo['platform'] {
   const cap = (globalThis as { Capacitor?: { getPlatform?: () => string } }).Capacitor?.getPlatform?.();
@@ -61,6 +64,7 @@ export function createBrowserDevice(win: Window, log: Logger): DeviceServices {
         platform: detectPlatform(ua),
         osName: /Android/i.test(ua) ? 'android' : /iPhone|iPad|iOS/i.test(ua) ? 'ios' : 'web',
         model: win.navigator.platform || 'browser',
+        appId,
         appVersion: appVersion.name,
         appVersionCode: appVersion.code,
         resourceVersion: appVersion.name,
@@ -134,6 +138,7 @@ export function createFakeDevice(info: Partial<SystemInfo> = {}) {
       platform: 'web',
       osName: 'web',
       model: 'test',
+      appId,
       appVersion: appVersion.name,
       appVersionCode: appVersion.code,
       resourceVersion: appVersion.name,

@@ -1,0 +1,164 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EventBus } from '../../app/event-bus';
+import { createFakeDevice } from '../../platform/device';
+import { createFakeCloud, createFakeHttp } from '../../platform/fake';
+import { createMemoryFiles } from '../../platform/files';
+import { createLogger } from '../../platform/log';
+import { FakeNavigator } from '../../platform/nav';
+import { createMemoryStorage } from '../../platform/storage';
+import {
+  isTrustedPackageUrl,
+  packageInfoKey,
+  requestVersionInfo,
+  runUpdateCheck,
+  upgradePopupClosed,
+  upgradePopupKey,
+  type VersionReply,
+} from './check-update';
+import { httpDownload } from './download';
+
+const origin = 'http://127.0.0.1:5173';
+const packageUrl = `${origin}/packages/app-0.6.5.apk`;
+
+/** The version check as the local update service answers it: the set reply, with its package address filled in. */
+function setup(
+  reply: VersionReply,
+  options: { waiting?: boolean; info?: Parameters<typeof createFakeDevice>[0] } = {},
+) {
+  const cloud = createFakeCloud((name, method, params) => {
+    if (name === 'storage' && method === 'getTempFileURL')
+      return { fileList: [{ tempFileURL: `${origin}/packages/${String((params.fileList as string[])[0]).slice(8)}` }] };
+    if (params.action !== 'checkVersion') return { code: -1, message: 'unknown cloud call' };
+    return reply.code > 0 && reply.url === undefined ? { ...reply, url: packageUrl } : { ...reply };
+  });
+  const storage = createMemoryStorage();
+  const nav = new FakeNavigator();
+  const events = new EventBus();
+  const fake = createFakeHttp({ [packageUrl]: () => ({ statusCode: 200, headers: {}, data: new Uint8Array(10) }) });
+  const files = createMemoryFiles();
+  const installer = {
+    installed: [] as Array<[string | undefined, boolean]>,
+    hasWaitingUpdate: vi.fn(async () => options.waiting ?? false),
+    install: vi.fn(
+      async (path: string | undefined, o: { force: boolean }) => void installer.installed.push([path, o.force]),
+    ),
+    restart: vi.fn(),
+  };
+  const log = createLogger(200, false);
+  const deps = {
+    device: createFakeDevice(options.info),
+    cloud,
+    storage,
+    nav,
+    events,
+    installer,
+    download: { startDownload: httpDownload(fake.http, files), http: fake.http, files, log },
+    log,
+    packageOrigins: { updateServer: 'https://updates.example.com', appOrigin: origin },
+  };
+  return { deps, cloud, storage, nav, events, installer, log, fake };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('app version request', () => {
+  it('sends the app id, package and resource versions to the version check', async () => {
+    const s = setup(
+      { code: 0, message: '当前已是最新版本' },
+      { info: { appVersion: '0.6.4', resourceVersion: '0.6.5' } },
+    );
+    expect(await requestVersionInfo(s.deps)).toEqual({ code: 0, message: '当前已是最新版本' });
+    expect(s.cloud.calls[0].params).toEqual({
+      action: 'checkVersion',
+      appid: 'com.keymachine.controller',
+      appVersion: '0.6.4',
+      wgtVersion: '0.6.5',
+    });
+  });
+
+  it.each([
+    ['an empty app id', { appId: '' }, /app id is empty/],
+    ['no resource version', { resourceVersion: '' }, /resource version is empty/],
+  ])('fails with %s and asks nothing', async (_name, info, error) => {
+    const s = setup({ code: 0 }, { info });
+    await expect(requestVersionInfo(s.deps)).rejects.toThrow(error);
+    expect(s.cloud.calls).toEqual([]);
+  });
+
+  it('a newer web app version waiting in the browser is reported as a resource update', async () => {
+    const s = setup({ code: 0 }, { waiting: true });
+    expect(await requestVersionInfo(s.deps)).toMatchObject({ code: 1, type: 'wgt', url: '' });
+  });
+});
+
+describe('app update check', () => {
+  it('opens the pop-up once per marker, with the reply stored; after "close" the next check opens it again', async () => {
+    const s = setup({ code: 1, title: '0.6.5', contents: '修复若干问题', version: '0.6.5' });
+    await runUpdateCheck(s.deps);
+    await runUpdateCheck(s.deps);
+    expect(s.nav.opened.map((o) => o.url)).toEqual(['/pages/upgrade/upgrade-popup?storage_key=__package_info__']);
+    expect(s.storage.get(packageInfoKey)).toMatchObject({ code: 1, url: packageUrl, contents: '修复若干问题' });
+    expect(s.storage.get(upgradePopupKey)).toBe(1);
+    s.events.emit(upgradePopupClosed);
+    expect(s.storage.get(upgradePopupKey)).toBeUndefined();
+    await runUpdateCheck(s.deps);
+    expect(s.nav.opened).toHaveLength(2);
+  });
+
+  it('a pop-up that cannot open clears both keys, so the next check tries again', async () => {
+    const s = setup({ code: 1 });
+    s.nav.open = async () => {
+      throw new Error('no such page');
+    };
+    await runUpdateCheck(s.deps);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([s.storage.get(packageInfoKey), s.storage.get(upgradePopupKey)]).toEqual([undefined, undefined]);
+    expect(s.log.entries().some((e) => e.message === '更新弹框跳转失败')).toBe(true);
+  });
+
+  it.each([
+    ['a silent update', { is_silently: true }, false],
+    ['a silent mandatory update', { is_silently: true, is_mandatory: true }, true],
+  ])('%s downloads in the background and installs without a dialog', async (_name, flags, force) => {
+    const s = setup({ code: 1, ...flags });
+    expect(await runUpdateCheck(s.deps)).toMatchObject({ code: 1 });
+    expect(s.installer.installed).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.installer.installed).toEqual([[expect.stringMatching(/^_downloads\/upgrade_\d+\.apk$/), force]]);
+    expect(s.nav.opened).toEqual([]);
+  });
+
+  it('a "cloud" package address is replaced by the cloud storage’s temporary address', async () => {
+    const s = setup({ code: 1, url: 'cloud://app-0.6.5.apk' });
+    const reply = await runUpdateCheck(s.deps);
+    expect(reply.url).toBe(`${origin}/packages/app-0.6.5.apk`);
+  });
+
+  it.each([
+    ['over plain http from the update host', 'http://updates.example.com/app.apk', false],
+    ['from another host', 'https://elsewhere.example.net/app.apk', false],
+    ['over https from the update host', 'https://updates.example.com/app.apk', true],
+    ['from the app’s own origin', `${origin}/packages/app.apk`, true],
+    ['that is no address', 'app.apk', false],
+  ])('a package %s may be installed: %s', (_name, url, trusted) => {
+    expect(isTrustedPackageUrl(url, { updateServer: 'https://updates.example.com', appOrigin: origin })).toBe(trusted);
+  });
+
+  it('a silent package from an untrusted host is neither fetched nor installed', async () => {
+    const s = setup({ code: 1, is_silently: true, url: 'https://elsewhere.example.net/app.apk' });
+    await runUpdateCheck(s.deps);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([s.fake.requests.length, s.installer.installed.length, s.nav.opened.length]).toEqual([0, 0, 0]);
+  });
+
+  it.each([
+    ['up to date', { code: 0 }, 'resolves'],
+    ['a negative code', { code: -3, message: '服务异常' }, 'rejects'],
+  ] as const)('%s: the check %s with the reply', async (_name, reply, outcome) => {
+    const s = setup(reply);
+    if (outcome === 'resolves') await expect(runUpdateCheck(s.deps)).resolves.toEqual(reply);
+    else await expect(runUpdateCheck(s.deps)).rejects.toEqual(reply);
+    expect(s.nav.opened).toEqual([]);
+  });
+});

@@ -1,0 +1,195 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeHttp, type FakeRoute } from '../../platform/fake';
+import type { HttpResponse } from '../../platform/http';
+import { createMemoryFiles } from '../../platform/files';
+import { createLogger } from '../../platform/log';
+import {
+  createPackageDownload,
+  httpDownload,
+  targetFileName,
+  totalFromHeaders,
+  type PackageProgress,
+  type PlatformDownload,
+  type TaskState,
+} from './download';
+
+const url = 'http://127.0.0.1:5173/packages/app-0.6.5.apk';
+const size = 123456;
+
+/** The package route of the local update service, with its length, HEAD and Range support switchable. */
+function packageRoute(options: { length: boolean; head: boolean; range: boolean }): FakeRoute {
+  return (req): HttpResponse<string> => {
+    const range = req.headers?.Range;
+    if (req.method === 'HEAD' && !options.head) return { statusCode: 405, headers: {}, data: '' };
+    if (range && options.range)
+      return { statusCode: 206, headers: { 'content-range': `bytes 0-0/${size}` }, data: 'x' };
+    const headers: Record<string, string> = options.length ? { 'content-length': String(size) } : {};
+    return { statusCode: 200, headers, data: '' };
+  };
+}
+
+/** A platform download task the test drives: state reports, then the end. */
+function scriptedTask() {
+  const listeners: Array<(s: TaskState) => void> = [];
+  let end!: (r: { status: number; filename?: string; downloadedSize: number }) => void;
+  const task: PlatformDownload & { report(s: TaskState): void; end: typeof end; aborted: boolean } = {
+    onStateChange: (l) => void listeners.push(l),
+    done: new Promise((r) => (end = r)),
+    abort: () => void (task.aborted = true),
+    report: (s) => listeners.forEach((l) => l(s)),
+    end: (r) => end(r),
+    aborted: false,
+  };
+  return task;
+}
+
+function setup(route: FakeRoute = packageRoute({ length: true, head: true, range: true })) {
+  const fake = createFakeHttp({ [url]: route });
+  const files = createMemoryFiles();
+  const task = scriptedTask();
+  const started: string[] = [];
+  const success = vi.fn();
+  const fail = vi.fn();
+  const download = createPackageDownload(
+    { url, success, fail },
+    {
+      startDownload: (u, filename) => (started.push(`${u} → ${filename}`), task),
+      http: fake.http,
+      files,
+      log: createLogger(100, false),
+      now: () => 1700000000000,
+    },
+  );
+  const records: PackageProgress[] = [];
+  return {
+    download,
+    task,
+    files,
+    started,
+    success,
+    fail,
+    records,
+    fake,
+    listen: () => download.onProgressUpdate((p) => records.push(p)),
+  };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('package download', () => {
+  it.each([
+    ['http://h/app.apk?sig=1#x', '.apk'],
+    ['http://h/packages/app', '.apk'],
+    ['http://h/v1.2/update.wgt', '.wgt'],
+  ])('the target for %s ends in %s', (address, ext) => {
+    expect(targetFileName(address, 42)).toBe(`_downloads/upgrade_42${ext}`);
+  });
+
+  it.each([
+    [206, { 'content-range': 'bytes 0-0/123456' }, 123456],
+    [206, { 'Content-Range': 'bytes 0-0/*' }, 0],
+    [200, { 'Content-Length': '5000' }, 5000],
+    [200, {}, 0],
+    [405, { 'content-length': '12' }, 0],
+  ])('status %i with %o gives the total %i', (statusCode, headers, total) => {
+    expect(totalFromHeaders({ statusCode, headers, data: '' })).toBe(total);
+  });
+
+  it('starts with the first listener only, and reports progress from the task with its total', async () => {
+    const s = setup();
+    expect(s.started).toEqual([]);
+    s.listen();
+    s.download.onProgressUpdate(() => undefined);
+    expect(s.started).toEqual([`${url} → _downloads/upgrade_1700000000000.apk`]);
+    s.task.report({ downloadedSize: 61728, totalSize: size });
+    expect(s.records.at(-1)).toEqual({
+      progress: 50,
+      totalBytesWritten: 61728,
+      totalBytesExpectedToWrite: size,
+      status: 3,
+      completed: false,
+    });
+    s.task.end({ status: 200, downloadedSize: size });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.success).toHaveBeenCalledWith({
+      statusCode: 200,
+      tempFilePath: '_downloads/upgrade_1700000000000.apk',
+      errMsg: 'downloadFile:ok',
+    });
+    expect(s.records.at(-1)).toMatchObject({ progress: 100, status: 4, completed: true });
+  });
+
+  it.each([
+    ['HEAD', { length: true, head: true, range: false }, ['HEAD']],
+    ['the ranged GET when HEAD is refused', { length: false, head: false, range: true }, ['HEAD', 'GET']],
+  ])('a task without a total finds it by %s', async (_name, options, methods) => {
+    const s = setup(packageRoute(options));
+    s.listen();
+    s.task.report({ downloadedSize: 1000, totalSize: 0 });
+    s.task.report({ downloadedSize: 2000, totalSize: 0 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.fake.requests.map((r) => r.method)).toEqual(methods);
+    expect(s.fake.requests.every((r) => r.timeout === 5000)).toBe(true);
+    expect(s.records.at(-1)).toMatchObject({ totalBytesExpectedToWrite: size, progress: 1 });
+  });
+
+  it('a server without length, HEAD or Range: progress stays 0 while bytes grow, and completion still reports 4', async () => {
+    const s = setup(packageRoute({ length: false, head: false, range: false }));
+    s.listen();
+    for (const n of [100, 5000, 90000]) s.task.report({ downloadedSize: n, totalSize: 0 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.records.map((r) => [r.progress, r.totalBytesWritten])).toEqual([
+      [0, 100],
+      [0, 5000],
+      [0, 90000],
+    ]);
+    s.task.end({ status: 200, downloadedSize: 90000 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.records.at(-1)).toMatchObject({ status: 4, completed: true, totalBytesWritten: 90000, progress: 0 });
+  });
+
+  it('without state reports the file’s size is read from 1.5 s on, every 500 ms', async () => {
+    const s = setup();
+    s.listen();
+    await vi.advanceTimersByTimeAsync(1400);
+    expect(s.records).toEqual([]);
+    await s.files.write('_downloads/upgrade_1700000000000.apk', new Uint8Array(300));
+    await vi.advanceTimersByTimeAsync(100);
+    await s.files.write('_downloads/upgrade_1700000000000.apk', new Uint8Array(800));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(s.records.map((r) => r.totalBytesWritten)).toEqual([300, 800]);
+    s.task.report({ downloadedSize: 900, totalSize: size });
+    await s.files.write('_downloads/upgrade_1700000000000.apk', new Uint8Array(2000));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.records.map((r) => r.totalBytesWritten)).toEqual([300, 800, 900]);
+  });
+
+  it('a failed download calls fail once with its status; nothing follows an abort', async () => {
+    const failed = setup();
+    failed.listen();
+    failed.task.end({ status: 404, downloadedSize: 0 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(failed.fail).toHaveBeenCalledWith({ errCode: 404, errMsg: 'download fail' });
+    expect(failed.success).not.toHaveBeenCalled();
+
+    const aborted = setup();
+    aborted.listen();
+    aborted.download.abort();
+    expect(aborted.task.aborted).toBe(true);
+    aborted.task.report({ downloadedSize: 10, totalSize: size });
+    aborted.task.end({ status: 200, downloadedSize: size });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([aborted.success.mock.calls.length, aborted.fail.mock.calls.length, aborted.records.length]).toEqual([
+      0, 0, 0,
+    ]);
+  });
+
+  it('the platform download over the request client writes the package into the app’s files', async () => {
+    const fake = createFakeHttp({ [url]: () => ({ statusCode: 200, headers: {}, data: new Uint8Array([1, 2, 3]) }) });
+    const files = createMemoryFiles();
+    const task = httpDownload(fake.http, files)(url, '_downloads/p.apk');
+    expect(await task.done).toEqual({ status: 200, filename: '_downloads/p.apk', downloadedSize: 3 });
+    expect(await files.size('_downloads/p.apk')).toBe(3);
+  });
+});

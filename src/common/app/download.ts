@@ -1,0 +1,255 @@
+import type { AppFiles } from '../../platform/files';
+import type { HttpClient, HttpResponse } from '../../platform/http';
+import type { Logger } from '../../platform/log';
+
+/** What every progress listener receives. */
+export interface PackageProgress {
+  /** Whole percent, 0 while the total is unknown. */
+  progress: number;
+  totalBytesWritten: number;
+  /** 0 until a total is known. */
+  totalBytesExpectedToWrite: number;
+  /** 3 while downloading, 4 when complete. */
+  status: 3 | 4;
+  completed: boolean;
+}
+
+export const DownloadStatus = { Downloading: 3, Complete: 4 } as const;
+
+export interface DownloadSuccess {
+  statusCode: 200;
+  tempFilePath: string;
+  errMsg: 'downloadFile:ok';
+}
+
+export interface DownloadFailure {
+  errCode: number;
+  errMsg: 'download fail';
+}
+
+export interface PackageDownloadOptions {
+  url: string;
+  success?(result: DownloadSuccess): void;
+  fail?(error: DownloadFailure): void;
+}
+
+export interface PackageDownloadTask {
+  /** Adds a listener; the first one starts the download. */
+  onProgressUpdate(listener: (progress: PackageProgress) => void): void;
+  abort(): void;
+}
+
+/** A state report of the platform's download task. */
+export interface TaskState {
+  downloadedSize: number;
+  /** 0 when the server sent no length. */
+  totalSize: number;
+}
+
+/** The platform's file download: writes `url` into `filename`, reporting as it goes. */
+export interface PlatformDownload {
+  onStateChange(listener: (state: TaskState) => void): void;
+  /** Ends with the HTTP status; a network failure ends with status 0. */
+  done: Promise<{ status: number; filename?: string; downloadedSize: number }>;
+  abort(): void;
+}
+
+export type StartDownload = (url: string, filename: string) => PlatformDownload;
+
+export interface PackageDownloadDeps {
+  startDownload: StartDownload;
+  http: Pick<HttpClient, 'request'>;
+  files: Pick<AppFiles, 'size'>;
+  log: Logger;
+  now?: () => number;
+}
+
+export const downloadFolder = '_downloads/';
+const fallbackAfter = 1500;
+const filePollEvery = 500;
+const probeTimeout = 5000;
+
+/** "upgrade_" + time + the extension of the address's last segment, ".apk" when it has none. */
+export function targetFileName(url: string, time: number): string {
+  const path = url.split(/[?#]/)[0];
+  const segment = path.slice(path.lastIndexOf('/') + 1);
+  const dot = segment.lastIndexOf('.');
+  return `${downloadFolder}upgrade_${time}${dot < 0 ? '.apk' : segment.slice(dot)}`;
+}
+
+const header = (res: HttpResponse<unknown>, name: string) =>
+  res.headers[name] ?? res.headers[name.replace(/(^|-)\w/g, (c) => c.toUpperCase())];
+
+/** The file's whole size from a response's headers: the range total of a 206, the length of a 200, else 0. */
+export function totalFromHeaders(res: HttpResponse<unknown>): number {
+  let total = 0;
+  if (res.statusCode === 206) total = Number(header(res, 'content-range')?.split('/').pop());
+  else if (res.statusCode === 200) total = Number(header(res, 'content-length'));
+  return Number.isFinite(total) && total > 0 ? total : 0;
+}
+
+/**
+ * Downloads an app package with progress for every listener. When the task
+ * reports no total, a HEAD and then a one-byte range request find it; when
+ * the task reports nothing at all for a while, the file's growing size is
+ * read instead.
+ */
+export function createPackageDownload(options: PackageDownloadOptions, deps: PackageDownloadDeps): PackageDownloadTask {
+  const { url } = options;
+  const { http, files, log } = deps;
+  const listeners: Array<(p: PackageProgress) => void> = [];
+  const target = targetFileName(url, (deps.now ?? Date.now)());
+  let task: PlatformDownload | undefined;
+  let written = 0;
+  let total = 0;
+  let reported = false;
+  let probing = false;
+  let finished = false;
+  let aborted = false;
+  let fallbackTimer: ReturnType<typeof setTimeout> | undefined;
+  let pollTimer: ReturnType<typeof setInterval> | undefined;
+
+  function notify(status: PackageProgress['status']): void {
+    const progress = total > 0 ? Math.min(100, Math.floor((written * 100) / total)) : 0;
+    const record: PackageProgress = {
+      progress,
+      totalBytesWritten: written,
+      totalBytesExpectedToWrite: total,
+      status,
+      completed: status === DownloadStatus.Complete,
+    };
+    for (const listener of [...listeners]) listener(record);
+  }
+
+  function stopPolling(): void {
+    clearInterval(pollTimer);
+    pollTimer = undefined;
+  }
+
+  function stopTimers(): void {
+    clearTimeout(fallbackTimer);
+    fallbackTimer = undefined;
+    stopPolling();
+  }
+
+  async function probe(method: 'HEAD' | 'GET', headers?: Record<string, string>): Promise<number> {
+    const res = await http.request({ url, method, headers, timeout: probeTimeout, responseType: 'text' });
+    return totalFromHeaders(res);
+  }
+
+  async function detectFileSize(): Promise<void> {
+    let size = 0;
+    try {
+      size = await probe('HEAD');
+    } catch (err) {
+      log.log('download', 'detectFileSize:head', err);
+    }
+    if (size <= 0) {
+      try {
+        size = await probe('GET', { Range: 'bytes=0-0' });
+      } catch (err) {
+        log.warn('download', 'detectFileSize:range', err);
+        size = 0;
+      }
+    }
+    if (size > 0 && !finished && !aborted && total === 0) {
+      total = size;
+      notify(DownloadStatus.Downloading);
+    }
+  }
+
+  function onTaskState(state: TaskState): void {
+    if (finished || aborted || state.downloadedSize <= 0) return;
+    reported = true;
+    const known = state.totalSize > 0 ? state.totalSize : total;
+    if (known <= 0 && !probing) {
+      probing = true;
+      void detectFileSize();
+    }
+    stopPolling();
+    if (known > 0) total = known;
+    written = state.downloadedSize;
+    notify(DownloadStatus.Downloading);
+  }
+
+  function pollFile(): void {
+    const read = async () => {
+      const size = await files.size(target).catch(() => undefined);
+      if (finished || aborted || reported || size === undefined || size < 0) return;
+      written = size;
+      notify(DownloadStatus.Downloading);
+    };
+    void read();
+    pollTimer = setInterval(() => void read(), filePollEvery);
+  }
+
+  function finish(result: { status: number; filename?: string; downloadedSize: number }): void {
+    stopTimers();
+    if (finished || aborted) return;
+    finished = true;
+    if (result.status === 200) {
+      const path = result.filename || target;
+      written = total > 0 ? total : result.downloadedSize;
+      options.success?.({ statusCode: 200, tempFilePath: path, errMsg: 'downloadFile:ok' });
+      notify(DownloadStatus.Complete);
+    } else {
+      options.fail?.({ errCode: result.status, errMsg: 'download fail' });
+    }
+  }
+
+  function start(): void {
+    task = deps.startDownload(url, target);
+    task.onStateChange(onTaskState);
+    fallbackTimer = setTimeout(() => {
+      fallbackTimer = undefined;
+      if (!reported && !finished && !aborted) pollFile();
+    }, fallbackAfter);
+    task.done.then(finish, (err) => {
+      log.warn('download', 'task failed', err);
+      finish({ status: 0, downloadedSize: written });
+    });
+  }
+
+  return {
+    onProgressUpdate(listener) {
+      listeners.push(listener);
+      if (listeners.length === 1 && !aborted) start();
+    },
+    abort() {
+      aborted = true;
+      stopTimers();
+      try {
+        task?.abort();
+      } catch {
+        // An ended task may refuse; nothing is left to stop.
+      }
+    },
+  };
+}
+
+/**
+ * The platform download over the web request client: the bytes are written
+ * into the app's files once they have all arrived.
+ */
+export function httpDownload(http: Pick<HttpClient, 'download'>, files: Pick<AppFiles, 'write'>): StartDownload {
+  return (url, filename) => {
+    const listeners: Array<(s: TaskState) => void> = [];
+    let aborted = false;
+    const done = (async () => {
+      try {
+        const res = await http.download(url, (p) => {
+          if (!aborted)
+            listeners.forEach((l) =>
+              l({ downloadedSize: p.totalBytesWritten, totalSize: p.totalBytesExpectedToWrite }),
+            );
+        });
+        if (aborted) return { status: 0, downloadedSize: 0 };
+        if (res.statusCode === 200) await files.write(filename, res.data);
+        return { status: res.statusCode, filename, downloadedSize: res.data.length };
+      } catch {
+        return { status: 0, downloadedSize: 0 };
+      }
+    })();
+    return { onStateChange: (l) => void listeners.push(l), done, abort: () => void (aborted = true) };
+  };
+}

@@ -1,0 +1,16 @@
+/**
+ * Installing a new version of the app. A native build installs a downloaded
+ * package file; the web app's new version is a service worker that the
+ * browser already fetched and keeps waiting until it is activated.
+ */
+export interface PackageInstaller {
+  /** True when a newer version of the running app is already here and only waits to be installed. */
+  hasWaitingUpdate(): Promise<boolean>;
+  /**
+   * Installs the package file, or the waiting version when there is no file.
+   * `force` installs even over a newer or equal version (a mandatory update).
+   */
+  install(filePath: string | undefined, options: { force: boolean }): Promise<void>;
+  /** Starts the app again on its new version. */
+  restart(): void;
+}
