@@ -3,6 +3,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { updateService } from './server/vite-plugin.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -21,7 +22,26 @@ function testPages(): Record<string, string> {
 export default defineConfig({
   // The admin switch of the update service: always in the dev server, in the preview only when asked
   // (the browser tests ask); other pages must not be able to rewrite what a served build announces.
-  plugins: [vue(), updateService({ previewAdmin: process.env.UPDATE_ADMIN === '1' })],
+  plugins: [
+    vue(),
+    updateService({ previewAdmin: process.env.UPDATE_ADMIN === '1' }),
+    // The installable web app: the build, its key data and pictures are precached so it starts offline;
+    // a newer build waits until the app's update check installs it.
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,jpg,json,txt,zip,webmanifest}'],
+        globIgnores: ['e2e-*.html'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        // The update service's answers and pages are never the app's page.
+        navigateFallbackDenylist: [/^\/(__admin|MKUpdates|cloud|keydata|packages)\//, /\.[a-z0-9]+$/i],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   // Pre-bundled up front so the first load with ?machine=ble does not trip over a re-optimisation.
   optimizeDeps: { include: ['@capacitor-community/bluetooth-le', '@capacitor/core'] },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

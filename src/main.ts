@@ -25,6 +25,9 @@ import { createBrowserPermissions } from './platform/permissions';
 import { createBleCentral, machineChoice } from './platform/ble';
 import { keydata } from './common/keydata';
 import { createBrowserStorage } from './platform/storage';
+import { createAppUpdate, httpDownload } from './common/app';
+import { appEvents } from './app/event-bus';
+import { createWebAppInstaller } from './platform/web-app-update';
 
 const devScreens = import.meta.env.DEV || import.meta.env.VITE_DEV_PAGES === '1';
 const router = createAppRouter(devScreens);
@@ -55,6 +58,17 @@ const services = createServices(
   createBrowserPermissions(chosen.central.kind, globalThis.navigator as never),
 );
 const { app, link, frameLog, settings, permissions, store, remote } = services;
+const appUpdate = createAppUpdate({
+  device: platform.device,
+  cloud: platform.cloud,
+  storage,
+  nav: navigator,
+  events: appEvents,
+  installer: createWebAppInstaller(log),
+  download: { startDownload: httpDownload(http, platform.files), http, files: platform.files, log },
+  log,
+  packageOrigins: { updateServer: appConfig.updateServer, appOrigin: location.origin },
+});
 const context: AppContext = {
   platform,
   navigator,
@@ -65,6 +79,7 @@ const context: AppContext = {
   permissions,
   store,
   remote,
+  appUpdate,
   demo: chosen.demo,
 };
 
@@ -77,6 +92,8 @@ app.onLaunch();
 router.isReady().then(() => {
   view.mount('#app');
   app.onShow();
+  // The side drawer's launch-time check, until the drawer runs it itself.
+  appUpdate.launchCheck();
 });
 document.addEventListener('visibilitychange', () => (document.hidden ? app.onHide() : app.onShow()));
 window.addEventListener('pagehide', () => app.onExit());

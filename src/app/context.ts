@@ -7,6 +7,7 @@ import type { BleCentral } from '../platform/ble/definitions';
 import type { Permissions } from '../common/permission/permission';
 import type { AppSettings } from '../store/app-settings';
 import type { MachineStore } from '../store/machine-store';
+import type { AppUpdate } from '../common/app';
 import type { RemoteVersionLookup } from '../common/device/remote-versions';
 import type { DemoRadio } from '../simulator';
 
@@ -24,6 +25,8 @@ export interface AppContext {
   store: MachineStore;
   /** The update server's latest versions, shared by the store and the upgrade screen. */
   remote: RemoteVersionLookup;
+  /** The app's own update check and download. */
+  appUpdate: AppUpdate;
   /** The built-in demo machines, when they stand in for a real one. */
   demo?: DemoRadio;
 }

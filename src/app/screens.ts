@@ -40,7 +40,7 @@ export const screens: Record<PagePath, Loader> = {
   'pages/keyscan/index': () => import('../pages/keyscan/index.vue'),
   'pages/keycode/popup/cutting-options': () => import('../pages/keycode/popup/cutting-options.vue'),
   'pages/keycode/popup/learning-options': () => import('../pages/keycode/popup/learning-options.vue'),
-  'pages/upgrade/upgrade-popup': placeholder,
+  'pages/upgrade/upgrade-popup': () => import('../pages/upgrade/upgrade-popup.vue'),
   'pages/system/conductive': () => import('../pages/system/conductive.vue'),
   'pages/system/frame-log': () => import('../pages/system/frame-log.vue'),
 };

@@ -1,0 +1,113 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EventBus } from '../../app/event-bus';
+import { httpDownload, upgradePopupClosed, type VersionReply } from '../../common/app';
+import { createFakeDevice } from '../../platform/device';
+import { createFakeHttp } from '../../platform/fake';
+import { createMemoryFiles } from '../../platform/files';
+import { createLogger } from '../../platform/log';
+import { createMemoryStorage } from '../../platform/storage';
+import { createFakeDialogs } from '../../platform/ui';
+import { createUpgradePopup } from './upgrade-popup';
+
+const origin = 'http://127.0.0.1:5173';
+const packageUrl = `${origin}/packages/app-0.6.5.apk`;
+
+function setup(
+  reply: VersionReply,
+  options: { platform?: 'ios' | 'android' | 'web'; install?: () => Promise<void> } = {},
+) {
+  const storage = createMemoryStorage();
+  storage.set('__package_info__', reply);
+  const events = new EventBus();
+  const closed = vi.fn();
+  events.on(upgradePopupClosed, closed);
+  const fake = createFakeHttp({
+    [packageUrl]: () => ({ statusCode: 200, headers: { 'content-length': '2097152' }, data: new Uint8Array(2097152) }),
+  });
+  const files = createMemoryFiles();
+  const log = createLogger(100, false);
+  const installer = {
+    hasWaitingUpdate: async () => false,
+    install: vi.fn(options.install ?? (async () => {})),
+    restart: vi.fn(),
+  };
+  const nav = { back: vi.fn(async () => true) };
+  const popup = createUpgradePopup({
+    storage,
+    nav,
+    events,
+    installer,
+    download: { startDownload: httpDownload(fake.http, files), http: fake.http, files, log },
+    dialogs: createFakeDialogs(),
+    device: createFakeDevice({ platform: options.platform ?? 'android' }),
+    packageOrigins: { updateServer: 'https://updates.example.com', appOrigin: origin },
+    log,
+  });
+  popup.open({ storage_key: '__package_info__' });
+  return { popup, installer, nav, closed, fake };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('update pop-up', () => {
+  it('a full package: download, then "下载完成，立即安装", then " 安装未完成，点击安装 " until installed', async () => {
+    const s = setup({ code: 1, url: packageUrl, title: '0.6.5', contents: '修复若干问题' });
+    expect(s.popup.footer()).toBe('download');
+    s.popup.updateApp();
+    expect(s.popup.footer()).toBe('downloading');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.popup.footer()).toBe('install');
+    const installing = s.popup.installPackage();
+    expect(s.popup.state.installing).toBe(true);
+    await installing;
+    expect(s.installer.install).toHaveBeenCalledWith(expect.stringMatching(/^_downloads\/upgrade_\d+\.apk$/), {
+      force: false,
+    });
+    expect(s.popup.footer()).toBe('installAgain');
+  });
+
+  it('a resource package offers the restart once installed; a waiting web version needs no download', async () => {
+    const s = setup({ code: 1, type: 'wgt', url: '', is_mandatory: true });
+    s.popup.updateApp();
+    expect(s.popup.footer()).toBe('install');
+    await s.popup.installPackage();
+    expect(s.installer.install).toHaveBeenCalledWith(undefined, { force: true });
+    expect(s.popup.footer()).toBe('restart');
+    s.popup.restart();
+    expect(s.installer.restart).toHaveBeenCalled();
+    expect(s.fake.requests).toEqual([]);
+  });
+
+  it('shows the sizes in megabytes while downloading', () => {
+    const s = setup({ code: 1, url: packageUrl });
+    Object.assign(s.popup.state, { downloadedSize: 1048576 * 1.5, packageFileSize: 1048576 * 3 });
+    expect(s.popup.sizeText()).toBe('(1.50M/3.00M)');
+  });
+
+  it.each([
+    ['an iOS full package', { code: 1, url: 'https://apps.example.com/app' }, 'ios', 'appStore'],
+    ['an iOS resource package', { code: 1, url: packageUrl, type: 'wgt' }, 'ios', 'download'],
+  ] as const)('%s shows %s', (_name, reply, platform, footer) => {
+    expect(setup(reply, { platform }).popup.footer()).toBe(footer);
+  });
+
+  it('closing reports "close" and goes back; a mandatory update cannot be closed; back is refused', () => {
+    const s = setup({ code: 1, url: packageUrl });
+    expect(s.popup.refusesBack('backbutton')).toBe(true);
+    s.popup.closeUpdate();
+    expect(s.closed).toHaveBeenCalledTimes(1);
+    expect(s.nav.back).toHaveBeenCalledWith(1, 'navigateBack');
+    const mandatory = setup({ code: 1, url: packageUrl, is_mandatory: true });
+    mandatory.popup.closeUpdate();
+    expect([mandatory.closed.mock.calls.length, mandatory.nav.back.mock.calls.length]).toEqual([0, 0]);
+  });
+
+  it('a package from an untrusted host is not downloaded', async () => {
+    const s = setup({ code: 1, url: 'http://elsewhere.example.net/app.apk' });
+    s.popup.updateApp();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.popup.footer()).toBe('download');
+    expect(s.fake.requests).toEqual([]);
+  });
+});
