@@ -38,7 +38,7 @@ export const tests: E2eTest[] = [
         await screenshot(page, 'upgrade-tab-updates');
 
         await top(page).getByRole('button', { name: 'WiFi升级' }).click();
-        const dialog = top(page).getByTestId('upgrade-dialog');
+        const dialog = page.getByTestId('upgrade-dialog');
         await dialog.getByText('正在升级车型...').waitFor({ timeout: 5000 });
         await dialog.getByText('下载数据中，请耐心等待。如遇升级失败请重试。').waitFor();
         await page.waitForFunction(
@@ -86,6 +86,72 @@ export const tests: E2eTest[] = [
       } finally {
         await admin(baseUrl, 'reset', {});
         await close();
+      }
+    },
+  },
+  {
+    name: 'a resource update from the version check: the pop-up downloads it with progress, installs it and restarts',
+    async run({ browser, baseUrl }) {
+      // Every switch is undone at the end, whatever fails.
+      const undo = () => admin(baseUrl, 'reset', {}).then(() => admin(baseUrl, 'package', {}));
+      let opened: Awaited<ReturnType<typeof openApp>> | undefined;
+      try {
+        await admin(baseUrl, 'app', {
+          code: 1,
+          version: '0.6.5',
+          type: 'wgt',
+          title: '发现新版本',
+          contents: '1. 新增WiFi升级\n2. 修复若干问题',
+        });
+        await admin(baseUrl, 'package', { length: false, head: false, range: false });
+        opened = await openApp(browser, baseUrl);
+        const { page, errors } = opened;
+        const popup = page.getByTestId('upgrade-popup');
+        await popup.getByText('修复若干问题').waitFor({ timeout: 10000 });
+        await popup.getByText('v0.6.5').waitFor();
+        await page.waitForTimeout(700);
+        await screenshot(page, 'upgrade-popup');
+        await popup.getByRole('button', { name: '立即下载更新' }).click();
+        await popup.getByRole('button', { name: '下载完成，立即安装' }).click({ timeout: 15000 });
+        await popup.getByRole('button', { name: '安装完毕，点击重启' }).waitFor({ timeout: 10000 });
+        assert.equal(await inApp(page, "return window.localStorage.getItem('__upgrade_popup__');"), '1');
+        await popup.getByRole('button', { name: '安装完毕，点击重启' }).click();
+        await page.waitForEvent('load');
+        // A new run clears the marker at launch, so the check shows the pop-up again; closing it clears the marker.
+        await page.getByTestId('upgrade-popup').getByRole('button', { name: '关闭' }).click({ timeout: 15000 });
+        await page.waitForFunction(() => window.localStorage.getItem('__upgrade_popup__') === null);
+        await page.waitForURL(/\/pages\/home\/index$/);
+        assert.deepEqual(errors, []);
+      } finally {
+        await undo();
+        await opened?.close();
+      }
+    },
+  },
+  {
+    name: 'after its first load the app works offline: reload, the home screen and a key code screen',
+    async run({ browser, baseUrl }) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 800 }, deviceScaleFactor: 2 });
+      try {
+        const page = await context.newPage();
+        await page.goto(baseUrl);
+        await page.getByTestId('status-card').waitFor();
+        // The service worker has everything once it is active.
+        await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+        await context.setOffline(true);
+        await page.reload();
+        await page.getByTestId('status-card').waitFor({ timeout: 15000 });
+        assert.equal(await page.evaluate(() => navigator.onLine), false);
+        await page.getByTestId('module-vehicle').click();
+        await top(page).getByText('奥迪').first().click();
+        await top(page).locator('.entry').first().click();
+        await page.waitForURL(/\/pages\/keycode\/index\?keyType=HU66/);
+        await top(page).locator('canvas').waitFor();
+        assert.match(await top(page).innerText(), /齿深键盘/);
+        await page.waitForTimeout(600);
+        await screenshot(page, 'offline-keycode');
+      } finally {
+        await context.close();
       }
     },
   },

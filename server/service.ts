@@ -8,9 +8,18 @@ import { readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { zipSync, strToU8 } from 'fflate';
 import { appConfig } from '../src/config.ts';
 import { updateKinds, type UpdateKind } from '../src/common/device/update-sources.ts';
+import {
+  fullServing,
+  isPackagePath,
+  packageBody,
+  packagePrefix,
+  packageServingOf,
+  servePackage,
+  tempFileUrls,
+  type PackageServing,
+} from './app-version.ts';
 import { keydataFiles, type KeydataName } from './keydata-files.ts';
 import { defaultNotice, noticePage, staticPages, tutorialPage, type StaticPage } from './pages.ts';
 import {
@@ -35,6 +44,8 @@ export interface ServiceState {
   notice: { text?: string; html?: string };
   /** The reply of the app version check. */
   appUpdate: Record<string, unknown>;
+  /** How app package files are served. */
+  packageServing: PackageServing;
 }
 
 export interface UpdateServiceOptions {
@@ -57,6 +68,7 @@ const defaultState = (): ServiceState => ({
   announced: defaultAnnounced(),
   notice: { text: defaultNotice },
   appUpdate: { ...upToDate },
+  packageServing: fullServing(),
 });
 
 const pathOf = (url: string) => {
@@ -79,7 +91,6 @@ const noticePath = pathOf(appConfig.noticeUrl);
 const cloudPath = pathOf(appConfig.cloudEndpoint).replace(/\/+$/, '');
 const tutorialPrefix = '/pages/tutorial/';
 const keydataPrefix = '/keydata/';
-const packagePrefix = '/packages/';
 const adminPrefix = '/__admin/';
 /** The app's key data pictures; no screen route lies under it. */
 const keydataPictures = '/static/keydata/';
@@ -281,6 +292,8 @@ export function createUpdateService(options: UpdateServiceOptions = {}) {
       state.notice = typeof input.html === 'string' ? { html: input.html } : { text: String(input.text ?? '') };
     } else if (what === 'app' && req.method === 'POST') {
       state.appUpdate = Object.keys(input).length ? input : { ...upToDate };
+    } else if (what === 'package' && req.method === 'POST') {
+      state.packageServing = packageServingOf(input);
     } else if (what === 'reset' && req.method === 'POST') {
       state = defaultState();
     } else if (what !== 'state') {
@@ -347,6 +360,8 @@ export function createUpdateService(options: UpdateServiceOptions = {}) {
         const params = (decoded !== null && typeof decoded === 'object' ? decoded : {}) as Record<string, unknown>;
         const call = path.slice(cloudPath.length + 1);
         if (call === 'object/keydata-co/getVersion') return json(req, res, 200, getVersion(req, params));
+        if (call === 'object/storage/getTempFileURL')
+          return json(req, res, 200, tempFileUrls(origin(req), params.fileList));
         if (call.startsWith('function/') && params.action === 'checkVersion')
           return json(req, res, 200, appCheckReply(req));
         return json(req, res, 404, { code: -1, message: `unknown cloud call ${call}` });
@@ -364,12 +379,9 @@ export function createUpdateService(options: UpdateServiceOptions = {}) {
         );
       }
 
-      if (path.startsWith(packagePrefix) && safeName.test(path.slice(packagePrefix.length))) {
-        const name = path.slice(packagePrefix.length);
-        const pkg = zipSync({
-          'manifest.json': strToU8(JSON.stringify({ name, version: state.appUpdate.version ?? '' })),
-        });
-        return send(req, res, 200, binary, pkg);
+      if (isPackagePath(path)) {
+        const body = packageBody(path.slice(packagePrefix.length), String(state.appUpdate.version ?? ''));
+        return servePackage(req, res, body, state.packageServing);
       }
       next();
     } catch (err) {

@@ -9,7 +9,11 @@ import type { Logger } from './log';
  * reload starts the new version. A package file cannot be installed in a
  * browser: the new version always comes from the app's own origin.
  */
-export function createWebAppInstaller(log: Logger, reload: () => void = () => location.reload()): PackageInstaller {
+export function createWebAppInstaller(
+  log: Logger,
+  // The new run starts on the entry screen, not on the pop-up that asked for it.
+  reload: () => void = () => location.replace('/'),
+): PackageInstaller {
   let registration: ServiceWorkerRegistration | undefined;
   let waiting = false;
   let activated: (() => void) | undefined;
