@@ -5,6 +5,8 @@ export const AppEvent = {
   networkChange: 'app:networkChange',
   drawerShow: 'home:index:drawer:onshow',
   keyCodeIndex: 'keyCode:index',
+  /** The app update pop-up closed. */
+  upgradePopupClose: 'upgrade:popup:close',
 } as const;
 
 /** App-wide events and the payload each carries. */
@@ -12,6 +14,7 @@ export type AppEvents = {
   [AppEvent.networkChange]: [status: NetworkStatus];
   [AppEvent.drawerShow]: [payload?: unknown];
   [AppEvent.keyCodeIndex]: [payload?: unknown];
+  [AppEvent.upgradePopupClose]: [];
 };
 
 type AppEventName = keyof AppEvents;

@@ -1,4 +1,4 @@
-import type { EventBus } from '../../app/event-bus';
+import { AppEvent, type EventBus } from '../../app/event-bus';
 import type { CloudService } from '../../platform/cloud';
 import type { DeviceServices } from '../../platform/device';
 import type { Logger } from '../../platform/log';
@@ -28,7 +28,7 @@ export const packageInfoKey = '__package_info__';
 export const upgradePopupKey = '__upgrade_popup__';
 export const upgradePopupPath = '/pages/upgrade/upgrade-popup';
 /** The pop-up says it closed on the app bus. */
-export const upgradePopupClosed = 'upgrade:popup:close';
+export const upgradePopupClosed = AppEvent.upgradePopupClose;
 /** The update service's version-check function. */
 export const versionCheckFunction = 'check-version';
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { BluetoothLink } from '../../common/bluetooth/link';
+import { LinkState, type BluetoothLink } from '../../common/bluetooth/link';
 import { backupFolder, type RemoteVersions, type UpdateKind } from '../../common/device/update-sources';
 import type { RemoteVersionLookup } from '../../common/device/remote-versions';
 import { formatVersion, isOlderVersion } from '../../common/device/version-text';
@@ -333,13 +333,13 @@ export function createUpgradeScreen(deps: UpgradeScreenDeps) {
     reconnectTimer = undefined;
     if (closed) return;
     const linkState = link.getState();
-    if (linkState === 2) {
+    if (linkState === LinkState.Ready) {
       // Already back (connected elsewhere meanwhile): nothing to wait for.
       dialogs.hideLoading();
       void loadData();
       return;
     }
-    if (linkState !== 0) {
+    if (linkState !== LinkState.Disconnected) {
       reconnectTimer = setTimeout(() => void reconnect(), reconnectRetry);
       return;
     }
