@@ -163,6 +163,22 @@ export const tests: E2eTest[] = [
       screen = top(page);
       await screen.getByRole('button', { name: '铣刀运转' }).waitFor();
       await screenshot(page, 'service-selfcheck');
+      // A long press on the fixture's left arrow starts the move; lifting the finger stops it.
+      await demo(
+        page,
+        "window.__moves = []; control.onEvent((e) => e.type === 'request' && e.command === 6 && window.__moves.push([e.body.value1, e.body.value2, e.body.value3]));",
+      );
+      const moves = () => page.evaluate(() => (window as never as { __moves: number[][] }).__moves);
+      await screen.getByRole('button', { name: '夹具左移' }).hover();
+      await page.mouse.down();
+      await page.waitForFunction(() => (window as never as { __moves: unknown[] }).__moves.length === 1);
+      await page.waitForTimeout(300);
+      await page.mouse.up();
+      await page.waitForFunction(() => (window as never as { __moves: unknown[] }).__moves.length === 2);
+      assert.deepEqual(await moves(), [
+        [1, 1, 6000],
+        [1, 1, 0],
+      ]);
       await screen.getByRole('button', { name: '导电检测' }).click();
       screen = top(page);
       await page.getByText('已开启导电检测').waitFor({ timeout: 10000 });

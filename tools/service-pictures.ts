@@ -198,12 +198,13 @@ write(
   <path d="M80 8l10 12H70zM80 152l10-12H70zM8 80l12-10v20zM152 80l-12-10v20z" fill="${blue}"/>
 </svg>`,
 );
-const cutter = (w: number, h: number, moveArrows: boolean) => `
+// The fixture table under the cutter leaves room at the right for the move arrows.
+const cutter = (w: number, h: number, moveArrows: boolean, table = Math.min(120, w - 64)) => `
 <svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}" width="${w}" height="${h}">
   <rect x="${w / 2 - 40}" y="${h * 0.06}" width="80" height="${h * 0.22}" rx="6" fill="#dfe6f1" stroke="${steel}" stroke-width="2"/>
   <path d="M${w / 2 - 9} ${h * 0.28}h18l-2 ${h * 0.46}-7 ${h * 0.08}-7-${h * 0.08}z" fill="#b8c2d3" stroke="${ink}" stroke-width="2" stroke-linejoin="round"/>
   <path d="M${w / 2 - 30} ${h * 0.28}v${h * 0.5}" stroke="${ink}" stroke-width="4" stroke-linecap="round"/>
-  <rect x="${w / 2 - 60}" y="${h * 0.86}" width="120" height="${h * 0.1}" rx="3" fill="#e3e7ee" stroke="${steel}" stroke-width="2"/>
+  <rect x="${w / 2 - table / 2}" y="${h * 0.86}" width="${table}" height="${h * 0.1}" rx="3" fill="#e3e7ee" stroke="${steel}" stroke-width="2"/>
   ${moveArrows ? `<path d="M${w - 14} 8l10 12h-20zM${w - 14} ${h - 8}l10-12h-20z" fill="${blue}"/>` : ''}
 </svg>`;
 write('selfcheck/drill.svg', cutter(150, 160, true));
