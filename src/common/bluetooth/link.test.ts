@@ -6,6 +6,7 @@ import { createMemoryStorage } from '../../platform/storage';
 import { createFakeDialogs } from '../../platform/ui';
 import { FakeNavigator } from '../../platform/nav';
 import { createLogger } from '../../platform/log';
+import { settle } from './testing';
 import { BluetoothLink, LinkState, replyKey, type BleStateSnapshot, type LinkUi } from './link';
 
 const C = CommandId;
@@ -30,16 +31,6 @@ function setup(options: { platform?: string; demo?: DemoRadio } = {}) {
   const events: string[] = [];
   for (const name of ['ready', 'stateChange', 'disconnect'] as const) link.on(name, () => events.push(name));
   return { demo, machine, link, deps, settings, dialogs, nav, requests, events };
-}
-
-/** Runs a promise to its end while the fake clock moves on. */
-async function settle<T>(promise: Promise<T>, ms = 20000): Promise<T> {
-  let done = false;
-  let value: T;
-  void promise.then((v) => ((done = true), (value = v)));
-  for (let t = 0; t < ms && !done; t += 100) await vi.advanceTimersByTimeAsync(100);
-  if (!done) throw new Error('did not settle');
-  return value!;
 }
 
 describe('BluetoothLink with the demo machine', () => {
