@@ -1,5 +1,11 @@
 import assert from 'node:assert/strict';
+import { appendFileSync, cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
+import { createUpdateService } from '../server/service';
 import type { E2eTest } from './run';
 import { admin, connectFromHome, inApp, openApp, screenshot, top } from './app';
 
@@ -7,6 +13,49 @@ import { admin, connectFromHome, inApp, openApp, screenshot, top } from './app';
 const sameAsMachine = { system: '1.05', firmware: '1.05', vehicle: '0.48', keytype: '0.53', keycode: '0.10' };
 
 const rowText = (page: Page, name: string) => top(page).getByTestId(`row-${name}`).locator('.value').innerText();
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+};
+
+/**
+ * A copy of the browser-test build served with the update service, read
+ * afresh on every request, so a test can put a newer build in its place.
+ */
+async function servedCopy(): Promise<{ dir: string; base: string; close(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'web-app-'));
+  cpSync(resolve(import.meta.dirname, '..', 'dist-e2e'), dir, { recursive: true });
+  const service = createUpdateService({ staticRoot: dir });
+  const server: Server = createServer((req, res) => {
+    void service.handle(req, res, () => {
+      const path = decodeURIComponent(new URL(req.url ?? '/', 'http://local').pathname);
+      const file = resolve(dir, `.${path}`);
+      const found = file.startsWith(dir) && existsSync(file) && statSync(file).isFile();
+      const served = found ? file : join(dir, 'index.html');
+      res.writeHead(200, {
+        'Content-Type': contentTypes[extname(served)] ?? 'application/octet-stream',
+        'Cache-Control': 'no-cache',
+      });
+      res.end(readFileSync(served));
+    });
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    dir,
+    base,
+    close: async () => {
+      await new Promise((done) => server.close(done));
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
 
 async function openUpgradeTab(page: Page): Promise<void> {
   await page.locator('.tab', { hasText: '在线升级' }).first().click();
@@ -152,6 +201,43 @@ export const tests: E2eTest[] = [
         await screenshot(page, 'offline-keycode');
       } finally {
         await context.close();
+      }
+    },
+  },
+  {
+    name: 'a newer build of the web app waits until the update check finds it; installing it and restarting runs it',
+    async run({ browser }) {
+      const copy = await servedCopy();
+      const context = await browser.newContext({ viewport: { width: 390, height: 800 }, deviceScaleFactor: 2 });
+      try {
+        const page = await context.newPage();
+        await page.goto(copy.base);
+        await page.getByTestId('status-card').waitFor();
+        await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+        const firstWorker = await page.evaluate(() =>
+          navigator.serviceWorker.getRegistration().then((r) => r?.active?.scriptURL),
+        );
+        assert.ok(firstWorker?.endsWith('/sw.js'));
+        assert.deepEqual(await inApp(page, 'return (await app.context.appUpdate.requestVersionInfo()).code;'), 0);
+
+        // A new deployment: the service worker script changes.
+        appendFileSync(join(copy.dir, 'sw.js'), '\n// a newer build\n');
+        await inApp(page, 'await app.context.appUpdate.runUpdateCheck();');
+        const popup = page.getByTestId('upgrade-popup');
+        await popup.getByText('新版本已下载到本机，安装后重启即可使用。').waitFor({ timeout: 15000 });
+        // Nothing to download: the browser already holds the new build.
+        await popup.getByRole('button', { name: '下载完成，立即安装' }).click();
+        await popup.getByRole('button', { name: '安装完毕，点击重启' }).click({ timeout: 15000 });
+        await page.waitForURL(/\/pages\/home\/index$/, { timeout: 15000 });
+        await page.getByTestId('status-card').waitFor();
+        const after = await page.evaluate(() =>
+          navigator.serviceWorker.getRegistration().then((r) => ({ waiting: !!r?.waiting, active: r?.active?.state })),
+        );
+        assert.deepEqual(after, { waiting: false, active: 'activated' });
+        assert.equal(await inApp(page, 'return (await app.context.appUpdate.requestVersionInfo()).code;'), 0);
+      } finally {
+        await context.close();
+        await copy.close();
       }
     },
   },

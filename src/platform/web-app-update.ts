@@ -9,6 +9,23 @@ import type { Logger } from './log';
  * reload starts the new version. A package file cannot be installed in a
  * browser: the new version always comes from the app's own origin.
  */
+/** How long the update check waits for a newer build to finish installing. */
+const installWait = 15000;
+
+function installed(worker: ServiceWorker): Promise<void> {
+  return new Promise((done) => {
+    const timer = setTimeout(done, installWait);
+    const check = () => {
+      if (worker.state === 'installing') return;
+      clearTimeout(timer);
+      worker.removeEventListener('statechange', check);
+      done();
+    };
+    worker.addEventListener('statechange', check);
+    check();
+  });
+}
+
 export function createWebAppInstaller(
   log: Logger,
   // The new run starts on the entry screen, not on the pop-up that asked for it.
@@ -28,6 +45,9 @@ export function createWebAppInstaller(
   return {
     async hasWaitingUpdate() {
       await registration?.update().catch((err) => log.log('webApp', 'update check failed', err));
+      const installing = registration?.installing;
+      // A newer build just found is still installing; it waits once it is installed.
+      if (installing) await installed(installing);
       return waiting || !!registration?.waiting;
     },
     async install(filePath) {

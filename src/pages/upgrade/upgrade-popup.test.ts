@@ -69,7 +69,6 @@ describe('update pop-up', () => {
 
   it('a resource package offers the restart once installed; a waiting web version needs no download', async () => {
     const s = setup({ code: 1, type: 'wgt', url: '', is_mandatory: true });
-    s.popup.updateApp();
     expect(s.popup.footer()).toBe('install');
     await s.popup.installPackage();
     expect(s.installer.install).toHaveBeenCalledWith(undefined, { force: true });

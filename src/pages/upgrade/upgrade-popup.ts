@@ -74,11 +74,6 @@ export function createUpgradePopup(deps: UpgradePopupDeps) {
   function updateApp(): void {
     const url = state.reply?.url ?? '';
     if (state.downloading || state.downloaded) return;
-    if (!url) {
-      // The new web app version is already here; only its installation is left.
-      state.downloaded = true;
-      return;
-    }
     if (!isTrustedPackageUrl(url, deps.packageOrigins)) {
       log.warn('upgradePopup', 'package address refused', url);
       deps.dialogs.toast({ title: '下载失败', icon: 'none', duration: 2000 });
@@ -138,7 +133,10 @@ export function createUpgradePopup(deps: UpgradePopupDeps) {
       if (!state.reply) {
         log.warn('upgradePopup', 'no update record under', query.storage_key);
         void deps.nav.back(1, 'navigateBack');
+        return;
       }
+      // Nothing to download: the new version is already here (a waiting web app build).
+      if (!state.reply.url) state.downloaded = true;
     },
     updateApp,
     installPackage,
