@@ -4,8 +4,17 @@ import { parseUrl } from '../../platform/nav';
 import { createMachineLink, elapse } from './testing/machine-link';
 import { createDeviceScreen, utcDate } from './device';
 
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+// A phone east of UTC, where the warranty's last second already falls on the next local day.
+const zone = process.env.TZ;
+beforeEach(() => {
+  process.env.TZ = 'Asia/Shanghai';
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  if (zone === undefined) delete process.env.TZ;
+  else process.env.TZ = zone;
+});
 
 async function setup(drillTimes = 25) {
   // 2027-03-09 23:59:30 UTC: the next day in any time zone east of UTC.
