@@ -71,7 +71,6 @@ describe('BluetoothLink with the demo machine', () => {
       s.link.on('readyState', (e: unknown) => ready.push(e));
       expect(await settle(s.link.connect())).toBe(idle);
       expect(ready).toEqual([{ state: idle, msg }]);
-      await vi.advanceTimersByTimeAsync(500);
       expect(s.link.getState()).toBe(state);
     },
   );
