@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { E2eTest } from './run';
-import { openApp, screenshot } from './app';
+import { openApp, screenshot, top } from './app';
 
 const cuttingKey = 'app:keycode:cutting_options';
 const learningKey = 'app:keycode:learning_options';
@@ -220,6 +220,33 @@ export const tests: E2eTest[] = [
         },
       ]);
       assert.deepEqual(await stored(learningKey), got[0].options);
+      assert.equal(await stored(cuttingKey), null);
+      assert.deepEqual(errors, []);
+      await close();
+    },
+  },
+  {
+    name: 'after a reload on the cutting options the close button closes, and "确定" starts again from the key code screen',
+    async run({ browser, baseUrl }) {
+      const { page, errors, close, open, stored } = await onHost(browser, baseUrl);
+      await open('/pages/keycode/popup/cutting-options?mode=1&keyType=HU66', '切割设置');
+      await page.reload();
+      let screen = top(page);
+      await screen.locator('.card').first().waitFor();
+      await screen.getByRole('button', { name: '关闭' }).click();
+      await page.waitForURL(/\/pages\/home\/index$/);
+      await top(page).getByTestId('status-card').waitFor();
+
+      await page.goto(`${baseUrl}/pages/keycode/popup/cutting-options?mode=1&keyType=HU66`);
+      screen = top(page);
+      await screen.locator('.card').first().waitFor();
+      await screen.getByRole('button', { name: '确定' }).click();
+      await page.getByText('页面已失效，请重新操作').waitFor();
+      await page.waitForURL(/\/pages\/keycode\/index\?keyType=HU66$/);
+      await top(page).locator('canvas, svg').first().waitFor();
+      // The key code screen sits on the home tab, so its way back leads home.
+      await top(page).getByRole('button', { name: '返回' }).click();
+      await page.waitForURL(/\/pages\/home\/index$/);
       assert.equal(await stored(cuttingKey), null);
       assert.deepEqual(errors, []);
       await close();

@@ -188,6 +188,26 @@ export const tests: E2eTest[] = [
       await close();
     },
   },
+  {
+    name: 'every placeholder screen has a visible way back, full-screen ones and one reloaded with nothing below',
+    async run({ browser, baseUrl }) {
+      const { page, errors, close } = await openApp(browser, baseUrl);
+      for (const path of ['pages/system/languge', 'pages/upgrade/upgrade-popup', 'pages/keycopy/cloning']) {
+        await callApp(page, `await app.context.navigator.open('/${path}');`);
+        const leave = top(page).getByTestId('placeholder-back');
+        await leave.click();
+        await page.waitForURL(/\/pages\/home\/index$/);
+        await top(page).getByTestId('status-card').waitFor();
+      }
+      await page.goto(`${baseUrl}/pages/keycopy/cloning`);
+      // The title bar's back arrow.
+      await top(page).locator('ion-header').getByRole('button', { name: '返回' }).click();
+      await page.waitForURL(/\/pages\/home\/index$/);
+      await top(page).getByTestId('status-card').waitFor();
+      assert.deepEqual(errors, []);
+      await close();
+    },
+  },
 ];
 
 async function expectSoon(check: () => boolean, timeout = 5000): Promise<void> {

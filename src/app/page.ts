@@ -1,14 +1,24 @@
 import { getCurrentInstance, onMounted, onUnmounted } from 'vue';
 import { onIonViewDidEnter, onIonViewWillEnter, onIonViewWillLeave, useBackButton } from '@ionic/vue';
 import { onBeforeRouteLeave, useRoute } from 'vue-router';
-import { findPage, tabBar } from './page-table';
+import { tabBar } from './page-table';
 import { useAppContext } from './context';
-import { createPageRecord, type PageHooks, type Query } from '../platform/nav';
+import { createPageRecord, type PageHooks, type PageNavigator, type Query } from '../platform/nav';
 import { useTabSlot } from './tab-slot';
 
 const homePath = tabBar[2].path;
 const quitInterval = 2000;
 let lastQuitPress = 0;
+
+/**
+ * Leaves the top screen: back one screen, or, with nothing below it (the app
+ * was opened on it by address or reloaded there), to the home tab, so that no
+ * screen is a dead end. A screen that refuses to be left stays.
+ */
+export async function leaveScreen(navigator: Pick<PageNavigator, 'back' | 'depth' | 'switchTab' | 'registry'>) {
+  if (navigator.depth() > 1) return void (await navigator.back(1, 'backbutton'));
+  if (!navigator.registry.refusesBack('backbutton')) await navigator.switchTab(homePath);
+}
 
 /**
  * Wires a screen into the page stack: load with its query, show, ready, hide,
@@ -24,7 +34,6 @@ export function usePage(hooks: PageHooks = {}, api?: Record<string, unknown>): {
   for (const [k, v] of Object.entries(route.query)) query[k] = Array.isArray(v) ? String(v[0] ?? '') : String(v ?? '');
   const record = createPageRecord({ position: navigator.position(), path, query, hooks, api });
   navigator.registry.add(record);
-  const flags = findPage(path)?.flags ?? {};
   const tabSlot = useTabSlot();
 
   hooks.onLoad?.(query);
@@ -59,7 +68,8 @@ export function usePage(hooks: PageHooks = {}, api?: Record<string, unknown>): {
   useBackButton(100, (processNext) => {
     if (navigator.registry.top() !== record) return processNext();
     if (hooks.onBackPress?.('backbutton') === true) return;
-    if (record.position === 0 && flags.tab !== undefined && path !== homePath) {
+    if (record.position === 0 && path !== homePath) {
+      // A tab screen goes to the home tab; so does a screen with nothing below it.
       void navigator.switchTab(homePath);
       return;
     }

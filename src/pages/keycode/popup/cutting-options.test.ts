@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cuttingDefaults, cuttingOptionsKey } from './options';
+import { cuttingDefaults, cuttingOptionsKey, noReceiverToast } from './options';
 import { hostPath, optionsHarness } from './testing/options-harness';
 
 const titles = (cards: { title: string }[]) => cards.map((c) => c.title);
@@ -129,14 +129,26 @@ describe('confirm and close', () => {
     expect(h.nav.paths()).toEqual(['pages/home/index', hostPath]);
   });
 
-  it('a screen below without startCutting still gets the choice stored; a failing one is logged', async () => {
+  it.each([
+    [
+      'the key code screen of its key type',
+      { mode: '1', keyType: 'FLAT-HEAD' },
+      ['pages/home/index', 'pages/keycode/index'],
+    ],
+    ['the home screen for a key copy', { mode: '3', shape: '0' }, ['pages/home/index']],
+  ])('with no screen below that takes the options, "确定" says so and opens %s', async (_n, query, paths) => {
     const h = optionsHarness();
     delete h.api.startCutting;
-    const screen = await h.openCutting({ mode: '3', shape: '0' });
+    const screen = await h.openCutting(query);
     screen.setCheck('block', true);
     await screen.confirm();
-    expect(h.stored(cuttingOptionsKey)).toMatchObject({ block: true });
+    expect(h.dialogs.toasts()).toEqual([noReceiverToast]);
+    expect(h.nav.paths()).toEqual(paths);
+    if (paths.length > 1) expect(h.nav.opened.at(-1)?.url).toBe('/pages/keycode/index?keyType=FLAT-HEAD');
+    expect(h.stored(cuttingOptionsKey)).toBeUndefined();
+  });
 
+  it('a failing startCutting is logged and the choice is still stored', async () => {
     const failing = optionsHarness();
     failing.api.startCutting = () => {
       throw new Error('busy');

@@ -2,7 +2,8 @@ import { reactive, toRaw } from 'vue';
 import { AlignEnd, KeyShape, ProfileShape, type KeyType } from '../../../common/keydata/model';
 import type { KeyValueStorage } from '../../../platform/storage';
 import type { Logger } from '../../../platform/log';
-import type { PageHooks, PageNavigator, Query } from '../../../platform/nav';
+import { tabBar } from '../../../app/page-table';
+import { buildUrl, type PageHooks, type PageNavigator, type Query } from '../../../platform/nav';
 import type { Dialogs } from '../../../platform/ui';
 
 /**
@@ -278,14 +279,18 @@ export interface OptionsKind<R extends OptionsRecord> {
 
 export interface OptionsScreenDeps {
   storage: KeyValueStorage;
-  nav: Pick<PageNavigator, 'back' | 'pageBelow'>;
-  dialogs: Pick<Dialogs, 'modal'>;
+  nav: Pick<PageNavigator, 'back' | 'pageBelow' | 'switchTab' | 'open'>;
+  dialogs: Pick<Dialogs, 'modal' | 'toast'>;
   log: Pick<Logger, 'warn' | 'error'>;
   /** The key type record of a key code job; undefined when the database lacks it. */
   keyTypeOf(name: string): KeyType | undefined;
 }
 
 export type OptionsDialog = '' | 'block' | 'handle';
+
+/** Said when no screen below takes the options (the app was reloaded on the options screen). */
+export const noReceiverToast = '页面已失效，请重新操作';
+export const keyCodePage = '/pages/keycode/index';
 
 export type OptionsReceiver<R> = Partial<Record<'startCutting' | 'startLearning', (options: R) => unknown>>;
 
@@ -356,22 +361,33 @@ export function createOptionsScreen<R extends OptionsRecord>(kind: OptionsKind<R
     if (state.dialog === 'block') state.dialog = '';
   }
 
+  /**
+   * Nothing below takes the options: start again from the key code screen of
+   * the key type (or the home screen), rather than leave the user on a screen
+   * whose "确定" does nothing. Nothing is stored: no job used the options.
+   */
+  async function restartElsewhere() {
+    log.warn('options', 'no screen below takes the options', kind.receiver);
+    dialogs.toast({ title: noReceiverToast, icon: 'none', duration: 2000 });
+    await nav.switchTab(tabBar[2].path);
+    const { mode, keyType } = state.params;
+    if (!isKeyCopyMode(mode) && keyType) await nav.open(buildUrl(keyCodePage, { keyType }));
+  }
+
   async function handOver() {
     if (leaving) return;
     leaving = true;
-    const below = nav.pageBelow<OptionsReceiver<R>>();
+    const receive = nav.pageBelow<OptionsReceiver<R>>()?.[kind.receiver];
+    if (typeof receive !== 'function') return restartElsewhere();
     if (!(await nav.back(1, 'navigateBack'))) {
       leaving = false;
       return;
     }
-    const receive = below?.[kind.receiver];
-    if (typeof receive === 'function') {
-      try {
-        const done = receive(copyRecord(record()));
-        if (done instanceof Promise) done.catch((e: unknown) => log.error(kind.receiver, 'failed', e));
-      } catch (e) {
-        log.error(kind.receiver, 'failed', e);
-      }
+    try {
+      const done = receive(copyRecord(record()));
+      if (done instanceof Promise) done.catch((e: unknown) => log.error(kind.receiver, 'failed', e));
+    } catch (e) {
+      log.error(kind.receiver, 'failed', e);
     }
     storage.set(kind.storageKey, copyRecord(record()));
   }
