@@ -207,4 +207,25 @@ export const tests: E2eTest[] = [
       await close();
     },
   },
+  {
+    name: 'the tapped letter of the index bar is the one shown, also after the scroll it made at the end of the list',
+    async run({ browser, baseUrl }) {
+      const { page, errors, close } = await openApp(browser, baseUrl);
+      await openScreen(page, '/pages/vehicle/brand?page=%2Fpages%2Fvehicle%2Fkeytype');
+      const list = listScreen(page, '请输入车型首字母');
+      await list.getByText('奥迪', { exact: true }).waitFor();
+      const bar = list.getByTestId('index-bar');
+      const scroller = list.locator('.scroller');
+      for (const letter of ['W', 'X', 'Z']) {
+        await bar.locator('.index-letter', { hasText: new RegExp(`^${letter}$`) }).click();
+        // Past the touch's end, a scroll event at the place the jump landed (as a layout pass sends one).
+        await page.waitForTimeout(600);
+        await scroller.evaluate((el) => el.dispatchEvent(new Event('scroll')));
+        await page.waitForTimeout(100);
+        assert.equal(await bar.locator('.selected').innerText(), letter);
+      }
+      assert.deepEqual(errors, []);
+      await close();
+    },
+  },
 ];

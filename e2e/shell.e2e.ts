@@ -208,6 +208,22 @@ export const tests: E2eTest[] = [
       await close();
     },
   },
+  {
+    name: 'the logo picture holds its whole "KEY MACHINE" text',
+    async run({ browser, baseUrl }) {
+      const { page, close } = await openApp(browser, baseUrl);
+      await page.goto(`${baseUrl}/static/home/logo.svg`);
+      const fit = await page.evaluate(() => {
+        const svg = document.querySelector('svg')!;
+        const text = svg.querySelector('text')!;
+        const box = text.getBBox();
+        return { right: box.x + box.width, width: svg.viewBox.baseVal.width, text: text.textContent };
+      });
+      assert.equal(fit.text, 'KEY MACHINE');
+      assert.ok(fit.right <= fit.width, `text ends at ${fit.right}, picture is ${fit.width} wide`);
+      await close();
+    },
+  },
 ];
 
 async function expectSoon(check: () => boolean, timeout = 5000): Promise<void> {

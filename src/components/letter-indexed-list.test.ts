@@ -108,12 +108,21 @@ describe('the list', () => {
   });
   afterEach(() => vi.useRealTimers());
 
+  /** Where the group titles of `keyTypes` lie. */
+  const groupTops = new Map([
+    ['H', 90],
+    ['N', 300],
+    ['T', 420],
+    ['V', 560],
+    ['#', 700],
+  ]);
+
   const make = (isInterlock = true, width = 390) => {
     const list = createLetterIndexedList({
       ...keyTypeFields,
       isInterlock,
       viewWidth: () => width,
-      scrollTo: (target) => scrolls.push(target),
+      scrollTo: (target) => void scrolls.push(target),
     });
     list.setData(keyTypes);
     return list;
@@ -192,15 +201,7 @@ describe('the list', () => {
 
   it('scrolling highlights the first letter whose title lies below the offset, not while touching', () => {
     const list = make();
-    list.setGroupTops(
-      new Map([
-        ['H', 90],
-        ['N', 300],
-        ['T', 420],
-        ['V', 560],
-        ['#', 700],
-      ]),
-    );
+    list.setGroupTops(groupTops);
     list.scrolled(100, 2000);
     expect(list.state).toMatchObject({ selectedItem: 'N', selectedIndex: 1 });
     list.scrolled(0, 2000);
@@ -214,6 +215,26 @@ describe('the list', () => {
     expect(list.state.selectedItem).toBe('#');
     list.scrolled(400, 2000);
     expect(list.state.selectedItem).toBe('T');
+  });
+
+  it('a tapped letter stays shown after the scroll it made, also where its title cannot reach the top', () => {
+    // The list ends before "#" can come to the top: the jump lands at 500, with "V" and "#" in view.
+    const list = createLetterIndexedList({
+      ...keyTypeFields,
+      isInterlock: true,
+      viewWidth: () => 390,
+      scrollTo: (target) => (target === 'BOTTOM' ? 500 : undefined),
+    });
+    list.setData(keyTypes);
+    list.setGroupTops(groupTops);
+    list.touchStart(4, 100);
+    list.touchEnd();
+    vi.advanceTimersByTime(touchLinger);
+    list.scrolled(500, 400);
+    expect(list.state.selectedItem).toBe('#');
+    // The user's own scroll is followed again.
+    list.scrolled(490, 400);
+    expect(list.state.selectedItem).toBe('V');
   });
 
   it('a scroll clears a pending scroll to the top; without interlock the highlight stays', () => {

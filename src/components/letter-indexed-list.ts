@@ -143,8 +143,8 @@ export interface LetterIndexedListOptions extends ListFields {
   isInterlock: boolean;
   /** Width of the view, pixels; layout units are 1/750 of it. */
   viewWidth(): number;
-  /** Scrolls the list to a group's target (see `groupTarget`) or to "TOP". */
-  scrollTo(target: string): void;
+  /** Scrolls the list to a group's target (see `groupTarget`) or to "TOP"; yields the scroll offset it landed on. */
+  scrollTo(target: string): number | void;
   setTimeout?: (run: () => void, ms: number) => unknown;
   clearTimeout?: (handle: unknown) => void;
 }
@@ -190,10 +190,13 @@ export function createLetterIndexedList(options: LetterIndexedListOptions) {
   let tops = new Map<string, number>();
   let touchIndex = 0;
   let touchTimer: unknown;
+  /** Where the last jump to a letter landed: its own scroll event must not choose another letter. */
+  let jumpedTo: number | undefined;
 
   function scrollTo(target: string) {
     state.scrollIntoView = target;
-    options.scrollTo(target);
+    const landed = options.scrollTo(target);
+    jumpedTo = typeof landed === 'number' ? landed : undefined;
   }
 
   function select(index: number) {
@@ -275,6 +278,9 @@ export function createLetterIndexedList(options: LetterIndexedListOptions) {
     scrolled(scrollTop: number, scrollHeight: number) {
       if (state.touching) return;
       if (state.scrollIntoView === topTarget) state.scrollIntoView = '';
+      // The scroll a tapped letter made shows that letter, also where the list cannot bring its title to the top.
+      if (jumpedTo !== undefined && Math.abs(scrollTop - jumpedTo) < 1) return;
+      jumpedTo = undefined;
       if (!options.isInterlock) return;
       const letter = interlockLetter(state.rightLetters, tops, scrollTop, scrollHeight);
       if (letter === undefined) return;
