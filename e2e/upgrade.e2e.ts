@@ -139,6 +139,36 @@ export const tests: E2eTest[] = [
     },
   },
   {
+    name: 'a system upgrade ends with the machine restarting by itself; the tab reconnects it and shows the new version',
+    async run({ browser, baseUrl }) {
+      await admin(baseUrl, 'versions', { ...sameAsMachine, system: '1.06' });
+      const { page, errors, close } = await openApp(browser, baseUrl);
+      try {
+        await inApp(page, 'app.demo.machines[0].control.setScenario({ downloadMs: 4000, restartMs: 2500 });');
+        await connectFromHome(page);
+        await top(page).getByRole('button', { name: '返回' }).click();
+        await openUpgradeTab(page);
+        await top(page).getByText('服务器连接正常').waitFor({ timeout: 10000 });
+        assert.equal(await rowText(page, 'system'), '有更新');
+        await top(page).getByRole('button', { name: 'WiFi升级' }).click();
+        const dialog = page.getByTestId('upgrade-dialog');
+        await dialog.getByText('正在升级系统固件...').waitFor({ timeout: 5000 });
+        await dialog.waitFor({ state: 'detached', timeout: 15000 });
+        await page.getByText('等待重连...').first().waitFor();
+        await page.getByText('已成功重连').first().waitFor({ timeout: 40000 });
+        await page.waitForFunction(
+          () => document.querySelector('[data-testid="row-system"] .value')?.textContent?.trim() === '1.06',
+          undefined,
+          { timeout: 10000 },
+        );
+        assert.deepEqual(errors, []);
+      } finally {
+        await admin(baseUrl, 'reset', {});
+        await close();
+      }
+    },
+  },
+  {
     name: 'a resource update from the version check: the pop-up downloads it with progress, installs it and restarts',
     async run({ browser, baseUrl }) {
       // Every switch is undone at the end, whatever fails.

@@ -134,6 +134,22 @@ describe('package download', () => {
     expect(s.records.at(-1)).toMatchObject({ totalBytesExpectedToWrite: size, progress: 1 });
   });
 
+  it('a size probe that answers after the task told its total does not replace it', async () => {
+    let answerHead!: () => void;
+    const s = setup(
+      (req) =>
+        new Promise((done) => {
+          answerHead = () => done(packageRoute({ length: true, head: true, range: true })(req) as HttpResponse<string>);
+        }),
+    );
+    s.listen();
+    s.task.report({ downloadedSize: 1000, totalSize: 0 });
+    s.task.report({ downloadedSize: 2000, totalSize: 200000 });
+    answerHead();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.records.map((r) => r.totalBytesExpectedToWrite)).toEqual([0, 200000]);
+  });
+
   it('a server without length, HEAD or Range: progress stays 0 while bytes grow, and completion still reports 4', async () => {
     const s = setup(packageRoute({ length: false, head: false, range: false }));
     s.listen();

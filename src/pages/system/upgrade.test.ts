@@ -327,6 +327,15 @@ describe('upgrade screen with the demo machine', () => {
     });
   });
 
+  it('a slow download that keeps moving is not taken for a stall', async () => {
+    const s = setup({ lists: { keytype: 'KeyTypeDB-0.54,KeyTypeDB_054.db' }, scenario: { downloadMs: 200_000 } });
+    await startUpgrade(s);
+    await run(150_000);
+    expect(s.screen.state).toMatchObject({ showModal: true, showProgress: true });
+    expect(s.screen.state.progress).toBeGreaterThan(60);
+    expect(s.dialogs.modals()).toEqual([]);
+  });
+
   it('a lost link during a database run warns every 2 s and keeps polling until the machine is back', async () => {
     const s = setup({ lists: { vehicle: 'VehicleDB-0.48,VehicleDB_048.db' }, scenario: { downloadMs: 30_000 } });
     await startUpgrade(s);
