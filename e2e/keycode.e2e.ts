@@ -272,4 +272,43 @@ export const tests: E2eTest[] = [
       await close();
     },
   },
+  {
+    name: 'leaving the key code screen while a notice pauses the cut stops the job on the machine',
+    async run({ browser, baseUrl }) {
+      const { page, errors, close } = await openApp(browser, baseUrl);
+      await connectFromHome(page);
+      await inApp(
+        page,
+        `${demo}.planNextJob({ durationMs: 8000, notices: [{ atPercent: 30, result: 2, image: 1 }] });`,
+      );
+      await openKeyCode(page, 'keyType=HU66');
+      await startCut(page, '3');
+      await page.getByRole('button', { name: '继续切割' }).waitFor({ timeout: 20000 });
+      // The hardware back key: the notice dialog pauses the job, so back is allowed.
+      await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+      await page.getByRole('button', { name: '继续切割' }).waitFor({ state: 'detached', timeout: 5000 });
+      await page.waitForFunction(
+        () => {
+          const control = (
+            window as never as {
+              __keyMachine: {
+                demo: {
+                  machines: Array<{
+                    control: { snapshot(): { job?: { state: string }; state: { jobMode: boolean } } };
+                  }>;
+                };
+              };
+            }
+          ).__keyMachine.demo.machines[0].control;
+          const snap = control.snapshot();
+          return snap.job?.state === 'cancelled' && !snap.state.jobMode;
+        },
+        undefined,
+        { timeout: 10000 },
+      );
+      assert.doesNotMatch(page.url(), /pages\/keycode\/index/);
+      assert.deepEqual(errors, []);
+      await close();
+    },
+  },
 ];
