@@ -1,4 +1,5 @@
 import { createApp } from 'vue';
+import { Capacitor } from '@capacitor/core';
 import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -35,13 +36,19 @@ const navigator = new IonicNavigator(router, window);
 const storage = createBrowserStorage(window.localStorage);
 const http = createFetchHttp();
 const opfs = globalThis.navigator.storage?.getDirectory?.bind(globalThis.navigator.storage);
+// Android and iOS builds take files, phone services and permissions from the native side.
+const native = Capacitor.isNativePlatform()
+  ? await (
+      await import('./platform/native')
+    ).createNativePlatform(createBrowserDevice(window, log), log, globalThis.navigator.userAgent)
+  : undefined;
 const platform: Platform = {
   storage,
-  files: opfs ? createOpfsFiles(opfs()) : createMemoryFiles(),
+  files: native?.files ?? (opfs ? createOpfsFiles(opfs()) : createMemoryFiles()),
   http,
   cloud: createHttpCloud(http, appConfig.cloudEndpoint),
   network: createBrowserNetwork(window),
-  device: createBrowserDevice(window, log),
+  device: native?.device ?? createBrowserDevice(window, log),
   dialogs: createIonicDialogs(),
   nav: navigator,
   log,
@@ -55,7 +62,7 @@ const chosen = await createBleCentral(machineChoice(location.search, appConfig.d
 const services = createServices(
   platform,
   chosen.central,
-  createBrowserPermissions(chosen.central.kind, globalThis.navigator as never),
+  native?.permissions ?? createBrowserPermissions(chosen.central.kind, globalThis.navigator as never),
 );
 const { app, link, frameLog, settings, permissions, store, remote } = services;
 const appUpdate = createAppUpdate({

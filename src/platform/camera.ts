@@ -37,7 +37,12 @@ export const pictureDir = '_doc/keyscan';
 const blobBytes = async (blob: Blob) => new Uint8Array(await blob.arrayBuffer());
 
 /** The browser camera: the rear camera where there is one, torch where the track offers it. */
-export function createWebCamera(video: HTMLVideoElement, files: AppFiles, log: Logger): CameraView {
+export function createWebCamera(
+  video: HTMLVideoElement,
+  files: AppFiles,
+  log: Logger,
+  requestPermission?: () => Promise<boolean>,
+): CameraView {
   let stream: MediaStream | undefined;
   const track = () => stream?.getVideoTracks()[0];
   return {
@@ -45,6 +50,8 @@ export function createWebCamera(video: HTMLVideoElement, files: AppFiles, log: L
       const media = video.ownerDocument.defaultView?.navigator.mediaDevices;
       if (!media?.getUserMedia) return { ok: false, reason: '此设备不支持相机' };
       if (stream) return { ok: true, torch: hasTorch(track()) };
+      if (requestPermission && !(await requestPermission()))
+        return { ok: false, reason: '相机权限被拒绝，请在设置中允许使用相机' };
       try {
         stream = await media.getUserMedia({
           audio: false,

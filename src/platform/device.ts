@@ -44,6 +44,8 @@ export interface DeviceServices {
   setSwipeBack(enabled: boolean): void;
   /** Pick a picture from the album; nothing when the user cancels. */
   pickPicture(): Promise<Picture | undefined>;
+  /** Asks for the camera where the system needs an app permission first (native builds); a browser asks on use. */
+  requestCameraPermission?(): Promise<boolean>;
 }
 
 export const appVersion = { name: '0.6.4', code: 64 } as const;

@@ -156,7 +156,8 @@ export class PluginCentral extends CentralEvents implements BleCentral {
   }
 
   async openAdapter(): Promise<void> {
-    await mapped(BleErrorCode.NotAvailable, () => this.client.initialize());
+    // Scans never derive the phone's location, so Android 12 and newer ask for no location permission.
+    await mapped(BleErrorCode.NotAvailable, () => this.client.initialize({ androidNeverForLocation: true }));
     if (!this.web && !(await mapped(BleErrorCode.NotAvailable, () => this.client.isEnabled())))
       throw new BleError(BleErrorCode.NotAvailable, 'Bluetooth is switched off');
     this.opened = true;
