@@ -159,6 +159,25 @@ export const tests: E2eTest[] = [
     },
   },
   {
+    name: 'back from elsewhere, the Bluetooth screen checks and searches again after an empty search',
+    async run({ browser, baseUrl }) {
+      const { page, close } = await openApp(browser, baseUrl);
+      await callApp(page, 'app.demo.radio.setPowered(false);');
+      await page.getByTestId('cell-bluetooth').click();
+      const screen = top(page);
+      // The link says Bluetooth is off; the screen offers to search again.
+      await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
+      await screen.getByRole('button', { name: '重新搜索' }).waitFor();
+      // Bluetooth switched on in the system settings, then back to the app.
+      await callApp(page, 'app.demo.radio.setPowered(true);');
+      await setAppHidden(page, true);
+      await setAppHidden(page, false);
+      await screen.getByRole('button', { name: '连接', exact: true }).waitFor({ timeout: 15000 });
+      assert.equal(await screen.getByText('PXWNB-DEMO01').count(), 1);
+      await close();
+    },
+  },
+  {
     name: 'with no machine in reach the back arrow leaves the Bluetooth screen during a search, and the search ends',
     async run({ browser, baseUrl }) {
       const { page, errors, close } = await openApp(browser, baseUrl);
