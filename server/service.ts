@@ -81,10 +81,10 @@ const pathOf = (url: string) => {
 
 /** Where the app looks for each page, from its settings. */
 const pagePaths: Record<string, StaticPage> = {
-  [pathOf(appConfig.agreementUrl)]: 'agreement',
-  [pathOf(appConfig.privacyUrl)]: 'privacy',
-  [pathOf(appConfig.aboutUrl)]: 'about',
-  [pathOf(appConfig.shareUrl)]: 'share',
+  [pathOf(appConfig.serviceAgreementUrl)]: 'agreement',
+  [pathOf(appConfig.privacyPolicyUrl)]: 'privacy',
+  [pathOf(appConfig.drawerLinks.aboutUs)]: 'about',
+  [pathOf(appConfig.drawerLinks.portal)]: 'share',
   [pathOf(appConfig.warrantyUrl)]: 'warranty',
 };
 const noticePath = pathOf(appConfig.noticeUrl);

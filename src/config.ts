@@ -22,6 +22,21 @@ const localOrigin =
     ? globalThis.location.origin
     : 'http://127.0.0.1:5173';
 
+export interface DrawerLinks {
+  aboutUs: string;
+  portal: string;
+}
+
+export interface SupportContacts {
+  /** Service desks: display name, QQ number (digits) and mobile number. */
+  online: Array<{ name: string; qq: string; phone: string }>;
+  /** The landline. */
+  phone: string;
+  email: string;
+  /** The technical service team. */
+  support: { contactName: string; contacts: string[]; worktime: string; workComment: string };
+}
+
 export interface AppConfig {
   /** 8 hex digits: the 4-byte salt of the frame digest; must equal the machine firmware's. */
   frameSalt: string;
@@ -31,11 +46,11 @@ export interface AppConfig {
   updateServer: string;
   /** Notice page shown on the home screen. */
   noticeUrl: string;
-  /** Service agreement, privacy policy, about and share pages. */
-  agreementUrl: string;
-  privacyUrl: string;
-  aboutUrl: string;
-  shareUrl: string;
+  /** The service agreement and the privacy policy, opened from the agreement screen. */
+  serviceAgreementUrl: string;
+  privacyPolicyUrl: string;
+  /** Pages the side drawer opens: the about page and the page behind the share entry. */
+  drawerLinks: DrawerLinks;
   /** Warranty terms article opened from the device information screen. */
   warrantyUrl: string;
   /** Key copy tutorial opened from the key copy screen. */
@@ -43,10 +58,11 @@ export interface AppConfig {
   /** Base address of the cloud back end (remote objects and functions). */
   cloudEndpoint: string;
   /** Support contacts shown on the contact screen. */
-  supportPhone: string;
-  supportEmail: string;
-  supportWechat: string;
-  /** Web origins whose pages may talk to the app through the web view bridge. */
+  supportContacts: SupportContacts;
+  /**
+   * Web origins whose pages may talk to the app through the web view bridge:
+   * only they receive the device facts and may ask for an update check.
+   */
   trustedWebOrigins: string[];
   /** Which BLE central the app uses by default: the built-in demo machine or the real adapter. */
   defaultMachine: 'demo' | 'ble';
@@ -65,16 +81,32 @@ export const appConfig: AppConfig = {
   digestOffset: numberSetting('DIGEST_OFFSET', 8),
   updateServer: setting('UPDATE_SERVER', localOrigin),
   noticeUrl: setting('NOTICE_URL', `${localOrigin}/pages/notice.html`),
-  agreementUrl: setting('AGREEMENT_URL', `${localOrigin}/pages/agreement.html`),
-  privacyUrl: setting('PRIVACY_URL', `${localOrigin}/pages/privacy.html`),
-  aboutUrl: setting('ABOUT_URL', `${localOrigin}/pages/about.html`),
-  shareUrl: setting('SHARE_URL', `${localOrigin}/pages/share.html`),
+  serviceAgreementUrl: setting('SERVICE_AGREEMENT_URL', `${localOrigin}/pages/agreement.html`),
+  privacyPolicyUrl: setting('PRIVACY_POLICY_URL', `${localOrigin}/pages/privacy.html`),
+  drawerLinks: {
+    aboutUs: setting('ABOUT_URL', `${localOrigin}/pages/about.html`),
+    portal: setting('SHARE_URL', `${localOrigin}/pages/share.html`),
+  },
   warrantyUrl: setting('WARRANTY_URL', `${localOrigin}/pages/warranty.html`),
   keyCopyTutorialUrl: setting('KEY_COPY_TUTORIAL_URL', `${localOrigin}/pages/tutorial/keycopy.html`),
   cloudEndpoint: setting('CLOUD_ENDPOINT', `${localOrigin}/cloud`),
-  supportPhone: setting('SUPPORT_PHONE', '400-000-0000'),
-  supportEmail: setting('SUPPORT_EMAIL', 'support@example.com'),
-  supportWechat: setting('SUPPORT_WECHAT', 'keymachine-support'),
+  supportContacts: {
+    online: [
+      { name: '客服小林', qq: setting('SUPPORT_QQ_1', '800012345'), phone: setting('SUPPORT_MOBILE_1', '13800000001') },
+      { name: '客服小周', qq: setting('SUPPORT_QQ_2', '800012346'), phone: setting('SUPPORT_MOBILE_2', '13800000002') },
+    ],
+    phone: setting('SUPPORT_PHONE', '0755-00000000'),
+    email: setting('SUPPORT_EMAIL', 'support@example.com'),
+    support: {
+      contactName: '投诉建议：',
+      contacts: setting('SUPPORT_TEAM_PHONES', '400-000-0000,13800000003')
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean),
+      worktime: '周一至周日 9:00-18:00',
+      workComment: '工作时间不包含重大节假日（中秋/国庆/春节）',
+    },
+  },
   trustedWebOrigins: setting('TRUSTED_WEB_ORIGINS', localOrigin)
     .split(',')
     .map((s) => s.trim())

@@ -37,8 +37,11 @@ export interface DeviceServices {
   vibrate(kind?: 'short' | 'long'): void;
   lockPortrait(): void;
   hideNavigationBar(): void;
-  /** tel:, mailto:, messenger schemes and web addresses. */
-  openExternal(url: string): void;
+  /**
+   * tel:, mailto:, messenger schemes and web addresses. Resolves false when
+   * nothing on the phone took the link (no app for its scheme).
+   */
+  openExternal(url: string): Promise<boolean>;
   onPush(listener: (message: PushMessage) => void): () => void;
   /** Swipe-back gesture on or off for the current screen. */
   setSwipeBack(enabled: boolean): void;
@@ -55,6 +58,36 @@ function detectPlatform(userAgent: string): SystemInfo['platform'] {
   const cap = (globalThis as { Capacitor?: { getPlatform?: () => string } }).Capacitor?.getPlatform?.();
   if (cap === 'android' || cap === 'ios') return cap;
   return /Android/i.test(userAgent) && cap ? 'android' : 'web';
+}
+
+/** How long a browser gets to hand a scheme link to another app before it counts as not taken. */
+const schemeHandOverMs = 1500;
+
+/**
+ * A browser cannot ask whether an app handles a scheme; when one does, the
+ * page loses focus or is hidden while that app comes up, so that is the answer.
+ */
+function openScheme(win: Window, url: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const doc = win.document;
+    let timer: ReturnType<typeof setTimeout> | undefined = undefined;
+    const finish = (taken: boolean) => {
+      clearTimeout(timer);
+      win.removeEventListener('blur', onLeave);
+      doc.removeEventListener('visibilitychange', onLeave);
+      resolve(taken);
+    };
+    const onLeave = () => {
+      if (doc.hidden || !doc.hasFocus()) finish(true);
+    };
+    win.addEventListener('blur', onLeave);
+    doc.addEventListener('visibilitychange', onLeave);
+    timer = setTimeout(() => finish(false), schemeHandOverMs);
+    const anchor = doc.createElement('a');
+    anchor.href = url;
+    anchor.rel = 'noopener';
+    anchor.click();
+  });
 }
 
 export function createBrowserDevice(win: Window, log: Logger): DeviceServices {
@@ -102,7 +135,13 @@ export function createBrowserDevice(win: Window, log: Logger): DeviceServices {
       log.log('device', 'hideNavigationBar: a browser has no system navigation bar');
     },
     openExternal(url) {
-      win.open(url, '_blank', 'noopener');
+      if (/^https?:/i.test(url)) {
+        // noopener makes open() answer null, so the opener link is cut by hand.
+        const opened = win.open(url, '_blank');
+        if (opened) opened.opener = null;
+        return Promise.resolve(!!opened);
+      }
+      return openScheme(win, url);
     },
     onPush() {
       // Browsers here have no push provider; nothing ever arrives.
@@ -134,6 +173,8 @@ export function createBrowserDevice(win: Window, log: Logger): DeviceServices {
 /** A device for tests: records what was asked of it. */
 export function createFakeDevice(info: Partial<SystemInfo> = {}) {
   const calls: string[] = [];
+  /** Which links an app on the fake phone takes; every one by default. */
+  const state = { opens: (_url: string): boolean => true };
   const pushListeners = new Set<(m: PushMessage) => void>();
   const device: DeviceServices = {
     systemInfo: () => ({
@@ -153,7 +194,10 @@ export function createFakeDevice(info: Partial<SystemInfo> = {}) {
     vibrate: (kind = 'short') => void calls.push(`vibrate:${kind}`),
     lockPortrait: () => void calls.push('lockPortrait'),
     hideNavigationBar: () => void calls.push('hideNavigationBar'),
-    openExternal: (url) => void calls.push(`openExternal:${url}`),
+    openExternal: async (url) => {
+      calls.push(`openExternal:${url}`);
+      return state.opens(url);
+    },
     onPush(listener) {
       pushListeners.add(listener);
       return () => void pushListeners.delete(listener);
@@ -164,6 +208,7 @@ export function createFakeDevice(info: Partial<SystemInfo> = {}) {
   return {
     ...device,
     calls,
+    state,
     push: (m: PushMessage) => pushListeners.forEach((l) => l(m)),
     pushListenerCount: () => pushListeners.size,
   };
