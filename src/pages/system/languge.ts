@@ -1,0 +1,33 @@
+import { reactive } from 'vue';
+import type { Locale } from '../../locale';
+import type { PageNavigator } from '../../platform/nav';
+
+/** The three choices, in the order the screen lists them. */
+export const languageChoices: ReadonlyArray<{ locale: Locale; label: string }> = [
+  { locale: 'zh-Hans', label: '简体中文' },
+  { locale: 'zh-Hant', label: '繁體中文' },
+  { locale: 'en', label: 'English' },
+];
+
+export interface LanguageDeps {
+  getLocale(): Locale;
+  setLocale(locale: Locale): void;
+  nav: Pick<PageNavigator, 'back' | 'restart'>;
+}
+
+/** The language screen: marks the current locale; done sets the marked one and restarts. */
+export function createLanguageScreen({ getLocale, setLocale, nav }: LanguageDeps) {
+  const state = reactive({ selected: getLocale() });
+  return {
+    state,
+    onSelect(locale: Locale): void {
+      state.selected = locale;
+    },
+    navBack: () => nav.back(),
+    /** Restarts also when the locale is unchanged, so every title and label is drawn again. */
+    navForward(): void {
+      setLocale(state.selected);
+      nav.restart();
+    },
+  };
+}
