@@ -99,8 +99,6 @@ app.onLaunch();
 router.isReady().then(() => {
   view.mount('#app');
   app.onShow();
-  // The side drawer's launch-time check, until the drawer runs it itself.
-  appUpdate.launchCheck();
 });
 document.addEventListener('visibilitychange', () => (document.hidden ? app.onHide() : app.onShow()));
 window.addEventListener('pagehide', () => app.onExit());
