@@ -63,23 +63,34 @@ const privacy = page(
 <p class="muted">最后更新：2024年1月1日</p>`,
 );
 
+/**
+ * What both app pages do with the app's messages: a "runtime" message comes
+ * through `onAppMessage`, waits in `__messages__` when it came before this
+ * script, or is posted by the app's window when the page lies elsewhere.
+ */
+const appMessages = (onRuntime: string) => `<script>
+function onAppMessage(message) {
+  if (message && message.action === 'runtime' && message.data) (${onRuntime})(message.data);
+}
+(window.__messages__ || []).forEach(onAppMessage);
+window.addEventListener('message', function (event) {
+  if (event.source === window.parent) onAppMessage(event.data);
+});
+</script>`;
+
 const about = page(
   '关于我们',
   `<h1>关于我们</h1>
 <p>智能钥匙机是一台便携式钥匙切割机，由手机通过蓝牙控制，可按齿形码切割、探测仿形、查询齿形并在线升级。</p>
 <p id="app-info" class="muted"></p>
 <p><button id="check-update" type="button">检查更新</button></p>`,
-  `<script>
-function onAppMessage(message) {
-  if (message && message.action === 'runtime' && message.data) {
-    var d = message.data;
-    document.getElementById('app-info').textContent = 'APP版本：' + (d.appVersion || '') + '  平台：' + (d.platform || '');
-  }
-}
-(window.__messages__ || []).forEach(onAppMessage);
+  `${appMessages(`function (d) {
+  document.getElementById('app-info').textContent = 'APP版本：' + (d.appVersion || '') + '  平台：' + (d.platform || '');
+}`)}
+<script>
 document.getElementById('check-update').addEventListener('click', function () {
-  var message = [{ action: 'checkAppUpdate' }];
-  if (window.parent && window.parent !== window) window.parent.postMessage(message, '*');
+  // Nothing secret: a request for the app to check its own version.
+  if (window.parent && window.parent !== window) window.parent.postMessage([{ action: 'checkAppUpdate' }], '*');
 });
 </script>`,
 );
@@ -87,8 +98,26 @@ document.getElementById('check-update').addEventListener('click', function () {
 const share = page(
   '分享应用',
   `<h1>分享智能钥匙机</h1>
-<p>扫描下方二维码或访问应用下载页，即可在手机上安装智能钥匙机应用。</p>
-<p class="muted">安卓与苹果手机均可使用。</p>`,
+<p>访问应用下载页，即可在手机上安装智能钥匙机应用。安卓与苹果手机均可使用。</p>
+<h2>本机信息</h2>
+<dl id="device-facts" class="facts"><dd class="muted">等待应用发送本机信息…</dd></dl>`,
+  `<style>.facts { display: grid; grid-template-columns: auto 1fr; gap: 4px 12px; margin: 0; }
+.facts dt { color: #888; } .facts dd { margin: 0; }</style>
+${appMessages(`function (d) {
+  var rows = [['平台', d.platform], ['系统', d.osName], ['型号', d.model], ['APP版本', d.appVersion],
+    ['资源版本', d.resourceVersion], ['兼容环境', d.zyt && d.zyt.description]];
+  var list = document.getElementById('device-facts');
+  list.textContent = '';
+  rows.forEach(function (row) {
+    var term = document.createElement('dt');
+    term.textContent = row[0];
+    var value = document.createElement('dd');
+    value.textContent = row[1] === undefined || row[1] === null || row[1] === '' ? '—' : String(row[1]);
+    value.setAttribute('data-fact', row[0]);
+    list.appendChild(term);
+    list.appendChild(value);
+  });
+}`)}`,
 );
 
 const warranty = page(

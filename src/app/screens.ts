@@ -3,22 +3,20 @@ import type { PagePath } from './page-table';
 
 type Loader = () => Promise<Component | { default: Component }>;
 
-const placeholder: Loader = () => import('../pages/placeholder.vue');
-
 /**
  * The view of each screen, loaded on first use so the entry screen carries
- * only what it needs. Screens not built yet show the placeholder.
+ * only what it needs.
  */
 export const screens: Record<PagePath, Loader> = {
   'pages/home/index': () => import('../pages/home/index.vue'),
   'pages/keycode/history': () => import('../pages/keycode/history.vue'),
   'pages/system/upgrade': () => import('../pages/system/upgrade.vue'),
   'pages/system/device': () => import('../pages/system/device.vue'),
-  'pages/system/contact': placeholder,
-  'pages/system/languge': placeholder,
-  'pages/system/agreement': placeholder,
+  'pages/system/contact': () => import('../pages/system/contact.vue'),
+  'pages/system/languge': () => import('../pages/system/languge.vue'),
+  'pages/system/agreement': () => import('../pages/system/agreement.vue'),
   'pages/keycode/favorites': () => import('../pages/keycode/favorites.vue'),
-  'pages/webview/index': placeholder,
+  'pages/webview/index': () => import('../pages/webview/index.vue'),
   'pages/system/bluetooth': () => import('../pages/system/bluetooth.vue'),
   'pages/system/settings': () => import('../pages/system/settings.vue'),
   'pages/system/light': () => import('../pages/system/light.vue'),
