@@ -13,6 +13,8 @@ export default [
       'android/',
       'ios/',
       'coverage/',
+      'reports/',
+      '.stryker-tmp/',
       'public/',
       'data/**/*.txt',
     ],
