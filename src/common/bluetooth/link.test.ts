@@ -6,6 +6,7 @@ import { createMemoryStorage } from '../../platform/storage';
 import { createFakeDialogs } from '../../platform/ui';
 import { FakeNavigator } from '../../platform/nav';
 import { createLogger } from '../../platform/log';
+import { MACHINE_SERVICE_UUID } from '../../platform/ble/definitions';
 import { settle } from './testing';
 import { BluetoothLink, LinkState, replyKey, type BleStateSnapshot, type LinkUi } from './link';
 
@@ -378,5 +379,208 @@ describe('BluetoothLink with the demo machine', () => {
     expect(await s.link.initialize()).toBe(false);
     expect(s.link.adapterDialogShown).toBe(true);
     expect(await s.link.connect()).toBe(false);
+  });
+});
+
+describe('BluetoothLink: switching machines, unusable machines and the platform failing', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const second = `${DEMO_DEVICE_ID.slice(0, -2)}02`;
+  const connectedIds = async (demo: DemoRadio) =>
+    (await demo.central.getConnectedDevices([MACHINE_SERVICE_UUID])).map((d) => d.deviceId);
+
+  it('connecting another machine while one is connected lets the first go and readies the second', async () => {
+    const s = setup({ demo: createDemoRadio({ machines: [{}, {}] }) });
+    await settle(s.link.connect(DEMO_DEVICE_ID, 'PXWNB-DEMO01'));
+    expect(await settle(s.link.connect(second, 'PXWNB-DEMO02'))).toBe(true);
+    expect(await connectedIds(s.demo)).toEqual([second]);
+    expect(s.link.getBleState()).toMatchObject({ state: 2, deviceId: second, deviceName: 'PXWNB-DEMO02' });
+    expect([s.settings.deviceId, s.settings.deviceName]).toEqual([second, 'PXWNB-DEMO02']);
+  });
+
+  it('connecting without an id looks for the last machine by name before any other', async () => {
+    const s = setup({ demo: createDemoRadio({ machines: [{}, {}] }) });
+    await settle(s.link.connect(second, 'PXWNB-DEMO02'));
+    await s.link.disconnect();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await settle(s.link.connect())).toBe(true);
+    expect(s.link.deviceId).toBe(second);
+  });
+
+  it.each(['read', 'write', 'notify', 'indicate'] as const)(
+    'a machine whose characteristic cannot %s is not connected and gets no ready check',
+    async (missing) => {
+      const s = setup();
+      const real = s.demo.central.getCharacteristics.bind(s.demo.central);
+      vi.spyOn(s.demo.central, 'getCharacteristics').mockImplementation(async (id, service) =>
+        (await real(id, service)).map((c) => ({ ...c, properties: { ...c.properties, [missing]: false } })),
+      );
+      expect(await settle(s.link.connect())).toBe(false);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(s.requests).toEqual([]);
+      expect(s.link.getState()).toBe(LinkState.Disconnected);
+      expect(await connectedIds(s.demo)).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['only on the second look', 1, true],
+    ['never', 2, false],
+  ])('a machine whose service shows %s: connected %s', async (_, misses, connected) => {
+    const s = setup();
+    const real = s.demo.central.getServices.bind(s.demo.central);
+    let looks = 0;
+    const services = vi
+      .spyOn(s.demo.central, 'getServices')
+      .mockImplementation(async (id) => (++looks <= misses ? [] : real(id)));
+    expect(await settle(s.link.connect())).toBe(connected);
+    expect(services).toHaveBeenCalledTimes(2);
+    expect(s.link.getState()).toBe(connected ? LinkState.Ready : LinkState.Disconnected);
+  });
+
+  it.each(['getServices', 'getCharacteristics'] as const)(
+    'a machine whose %s fails is not connected and is let go',
+    async (step) => {
+      const s = setup();
+      vi.spyOn(s.demo.central, step).mockRejectedValue(new Error('gatt error'));
+      expect(await settle(s.link.connect())).toBe(false);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(s.link.getState()).toBe(LinkState.Disconnected);
+      expect(await connectedIds(s.demo)).toEqual([]);
+    },
+  );
+
+  it('a machine that does not answer the connection is not connected and nothing is persisted', async () => {
+    const s = setup();
+    s.machine.control.setPresent(false);
+    expect(await settle(s.link.connect(DEMO_DEVICE_ID, 'PXWNB-DEMO01'))).toBe(false);
+    expect(s.link.getState()).toBe(LinkState.Disconnected);
+    expect(s.settings.deviceId).toBe('');
+  });
+
+  it.each([
+    ['android', true, 512, true],
+    ['android', false, 'the reported', true],
+    ['ios', true, 185, false],
+    ['web', true, 'the reported', false],
+  ] as const)(
+    'on %s, with the MTU request working: %s, the MTU is %s (requested: %s)',
+    async (platform, works, mtu, requested) => {
+      const s = setup({ platform });
+      const reported: number[] = [];
+      s.demo.central.onMtuChange((e) => reported.push(e.mtu));
+      const request = vi.spyOn(s.demo.central, 'requestMtu');
+      if (!works) request.mockRejectedValue(new Error('mtu refused'));
+      expect(await settle(s.link.connect())).toBe(true);
+      expect(s.link.mtu).toBe(mtu === 'the reported' ? reported.at(-1) : mtu);
+      expect(request.mock.calls).toEqual(requested ? [[DEMO_DEVICE_ID, 512]] : []);
+    },
+  );
+
+  it('disconnecting reports whether the platform let go; with nothing connected it asks nothing', async () => {
+    const s = setup();
+    const disconnect = vi.spyOn(s.demo.central, 'disconnect');
+    expect(await s.link.disconnect()).toBe(true);
+    expect(disconnect).not.toHaveBeenCalled();
+    await settle(s.link.connect());
+    disconnect.mockRejectedValueOnce(new Error('busy'));
+    expect(await s.link.disconnect()).toBe(false);
+    expect(s.link.getState()).toBe(LinkState.Disconnected);
+  });
+
+  it('lists the connected machine among those found, and nothing while none is connected or the platform fails', async () => {
+    const s = setup({ demo: createDemoRadio({ machines: [{}, {}] }) });
+    expect(await s.link.getConnectedDevices()).toEqual([]);
+    await settle(s.link.getOnlineDevices(30000));
+    await vi.advanceTimersByTimeAsync(5000);
+    await settle(s.link.connect(second, 'PXWNB-DEMO02'));
+    const list = await s.link.getConnectedDevices();
+    expect(list.filter((d) => d.connected).map((d) => d.deviceId)).toEqual([second]);
+    expect(list.map((d) => d.deviceName).sort()).toEqual(['PXWNB-DEMO01', 'PXWNB-DEMO02']);
+
+    const connected = vi.spyOn(s.demo.central, 'getConnectedDevices').mockRejectedValueOnce(new Error('x'));
+    expect((await s.link.getConnectedDevices()).filter((d) => d.connected).map((d) => d.deviceId)).toEqual([second]);
+    connected.mockRestore();
+    vi.spyOn(s.demo.central, 'getDiscoveredDevices').mockRejectedValueOnce(new Error('x'));
+    expect(await s.link.getConnectedDevices()).toEqual([]);
+  });
+
+  it('a connected machine the search never saw is still listed as connected', async () => {
+    const s = setup();
+    await settle(s.link.connect(DEMO_DEVICE_ID, 'PXWNB-DEMO01'));
+    vi.spyOn(s.demo.central, 'getDiscoveredDevices').mockResolvedValue([]);
+    expect(await s.link.getConnectedDevices()).toEqual([
+      { deviceId: DEMO_DEVICE_ID, deviceName: 'PXWNB-DEMO01', aliaName: 'PXWNB-DEMO01', connected: true },
+    ]);
+  });
+
+  it('initialises once: calls at the same time share one opening, later calls ask the platform nothing', async () => {
+    const s = setup();
+    const open = vi.spyOn(s.demo.central, 'openAdapter');
+    expect(await Promise.all([s.link.initialize(), s.link.initialize()])).toEqual([true, true]);
+    expect(await s.link.initialize()).toBe(true);
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it('an adapter whose state cannot be read does not initialise', async () => {
+    const s = setup();
+    vi.spyOn(s.demo.central, 'getAdapterState').mockRejectedValue(new Error('no state'));
+    expect(await s.link.initialize()).toBe(false);
+    expect(s.link.initialized).toBe(false);
+  });
+
+  it('with the adapter off, the dialog shows only on the Bluetooth screen, and again once it was closed', async () => {
+    const s = setup();
+    s.demo.radio.setPowered(false);
+    expect(await s.link.initialize()).toBe(false);
+    expect(s.dialogs.modals()).toHaveLength(0);
+    s.nav.screens.set('pages/system/bluetooth', () => ({}));
+    await s.nav.open('/pages/system/bluetooth');
+    expect(await s.link.initialize()).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await s.link.initialize()).toBe(false);
+    expect(s.dialogs.modals()).toHaveLength(2);
+  });
+
+  it('on the Bluetooth screen a refused request tells the user but opens no second Bluetooth screen', async () => {
+    const s = setup();
+    s.nav.screens.set('pages/system/bluetooth', () => ({}));
+    await s.nav.open('/pages/system/bluetooth');
+    const depth = s.nav.depth();
+    expect(s.link.checkState()).toBe(false);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(s.nav.depth()).toBe(depth);
+  });
+
+  it('the ready check answers from the state alone while ready or disconnected', async () => {
+    const s = setup();
+    expect(await s.link.getReady()).toBe(false);
+    await settle(s.link.connect());
+    s.requests.length = 0;
+    expect(await s.link.getReady()).toBe(true);
+    expect(s.requests).toEqual([]);
+  });
+
+  it('writes no frame while disconnected', async () => {
+    const s = setup();
+    const write = vi.spyOn(s.demo.central, 'write');
+    expect(await s.link.sendBleData(new Uint8Array([1, 2, 3]))).toBeUndefined();
+    expect(write).not.toHaveBeenCalled();
+  });
+
+  it('a found-machine handler runs once; a disposed link no longer follows the platform', async () => {
+    const s = setup();
+    const found: string[] = [];
+    s.link.onDeviceFound((e) => found.push(...e.devices.map((d) => d.deviceId)));
+    await settle(s.link.getOnlineDevices(30000));
+    expect(found).toEqual([DEMO_DEVICE_ID]);
+    await vi.advanceTimersByTimeAsync(5000);
+    await settle(s.link.connect());
+    s.link.dispose();
+    s.events.length = 0;
+    s.machine.control.disconnect();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(s.events).toEqual([]);
   });
 });
