@@ -6,7 +6,13 @@ import { createFakeDevice } from '../../../platform/device';
 import { createMemoryStorage } from '../../../platform/storage';
 import { createLogger } from '../../../platform/log';
 import { cuttingOptionsKey, learningOptionsKey } from '../popup/options';
-import { createKeyMotion, type LearnRow, type KeyMotionInputs, type KeyMotionLink } from './key-motion';
+import {
+  createKeyMotion,
+  splitMachineText,
+  type LearnRow,
+  type KeyMotionInputs,
+  type KeyMotionLink,
+} from './key-motion';
 
 const C = CommandId;
 
@@ -561,5 +567,209 @@ describe('learned bitting of related sides', () => {
     await s.runner.startLearning({});
     await vi.advanceTimersByTimeAsync(3000);
     expect(s.runner.state.learnCode).toBe('1/3');
+  });
+});
+
+describe('the stop button', () => {
+  it.each([
+    ['a key code cut the machine cancels', 0, { result: 1 }, 0, '取消成功'],
+    ['a key code cut the machine refuses to cancel', 0, { result: 0 }, 0, '取消失败'],
+    ['a key code cut whose cancel is not answered', 0, undefined, 0, '取消失败'],
+    ['a key copy cut the machine cancels', 2, { result: 1 }, 1, '取消成功'],
+  ] as const)('"停止切割" on %s', async (_name, mode, cancel, jobValue, toast) => {
+    const s = setup({ mode, keyScan: mode === 2 ? 'KeyScan-1' : '' }, { C75: () => cancel });
+    await s.runner.startCutting({});
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.runner.state.progressOpen).toBe(true);
+    s.runner.stopJob();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.of('C75').map((c) => c.args)).toEqual([[jobValue]]);
+    expect(s.of('C66').at(-1)?.args).toEqual([0]);
+    expect(s.dialogs.toasts().at(-1)).toBe(toast);
+    expect(s.runner.state.progressOpen).toBe(false);
+    expect(s.events).toEqual([
+      ['start', { action: 1, progress: 0 }],
+      ['abort', { progress: 0 }],
+    ]);
+    expect(s.device.calls.slice(-2)).toEqual(['keepScreenOn:false', 'setSwipeBack:true']);
+    // The bar stays where it was a moment, then clears.
+    expect(s.runner.state.processing).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([s.runner.state.processing, s.runner.state.progress]).toEqual([false, 0]);
+    expect(s.of('C51')).toHaveLength(1);
+  });
+
+  it('without a job it sends nothing, and a second press stops nothing twice', async () => {
+    const s = setup();
+    s.runner.stopJob();
+    expect(s.sent).toEqual([]);
+    await s.runner.startCutting({});
+    s.runner.stopJob();
+    s.runner.stopJob();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.of('C75')).toHaveLength(1);
+    expect(s.events.map((e) => e[0])).toEqual(['start', 'abort']);
+  });
+
+  it('a key copy job dropped by the link is stopped with the key copy value once the link is back', async () => {
+    const s = setup({ mode: 2, keyScan: 'KeyScan-1' });
+    s.runner.mount();
+    await s.runner.startCutting({});
+    s.connectWorks.value = false;
+    s.drop();
+    await vi.advanceTimersByTimeAsync(0);
+    s.runner.stopJob();
+    s.restore();
+    expect(s.of('C75').map((c) => c.args)).toEqual([[1]]);
+  });
+});
+
+describe('a finished job', () => {
+  it.each([
+    [{ withHandle: true, process: false }, true, false],
+    [{ withHandle: false, process: true }, false, true],
+    [{ withHandle: false, process: false }, false, false],
+  ])('a cut with %o: height dialog %s, done dialog %s', async (options, heightDialog, doneOpen) => {
+    const s = setup({}, { C51: () => ({ progress: 100, errorId: 0 }) });
+    await s.runner.startCutting(options);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.dialogs.modals().some((m) => m.content.includes('重新调整高度'))).toBe(heightDialog);
+    expect(s.runner.state.doneOpen).toBe(doneOpen);
+    expect(s.events.at(-1)).toEqual(['done', { progress: 100 }]);
+    expect([s.runner.state.processing, s.runner.state.progressOpen]).toEqual([false, false]);
+    expect(s.of('C75')).toHaveLength(0);
+    s.runner.closeDone();
+    expect(s.runner.state.doneOpen).toBe(false);
+  });
+
+  it('a learn skips the positions the key does not show and hands the bitting to the screen', async () => {
+    const s = setup(
+      {},
+      {
+        C51: () => ({ progress: 100, errorId: 0 }),
+        C76: () => ({
+          cuts: [
+            { side: 0, code: 3, depth: 300 },
+            { side: 0, code: 1, depth: 100 },
+          ],
+        }),
+      },
+    );
+    const type = keyType();
+    type.posits[1].show = 0;
+    s.types.set('TEST', type);
+    await s.runner.startLearning({});
+    await vi.advanceTimersByTimeAsync(3000);
+    const rows = s.runner.state.learnData as LearnRow[];
+    expect(rows.map((r) => [r.pos, r.num, r.code])).toEqual([
+      [1, 1, '3'],
+      [3, 2, '1'],
+    ]);
+    expect(s.runner.state.learnCode).toBe('31');
+    expect(s.learned).toEqual(['31']);
+    expect(s.dialogs.toasts()).not.toContain('部分齿位未学习到');
+  });
+
+  it('a learn of a key type the database lacks says the data is missing and asks nothing', async () => {
+    const s = setup({ keyType: 'NONE' }, { C51: () => ({ progress: 100, errorId: 0 }) });
+    await s.runner.startLearning({});
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.dialogs.modals().at(-1)).toMatchObject({ title: '数据异常' });
+    expect(s.of('C76')).toHaveLength(0);
+    expect(s.learned).toEqual([]);
+  });
+
+  it.each([
+    ['no reply', undefined],
+    ['no cuts', { cuts: [] }],
+  ])('a learn whose result has %s keeps what was shown', async (_name, answer) => {
+    const s = setup({}, { C51: () => ({ progress: 100, errorId: 0 }), C76: () => answer });
+    s.runner.state.learnCode = '123';
+    await s.runner.startLearning({});
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.runner.state.learnCode).toBe('123');
+    expect(s.learned).toEqual([]);
+  });
+});
+
+describe('starting, preparing and texts', () => {
+  it.each([
+    ['', 'A'],
+    ['B', 'B'],
+    ['C', 'C'],
+    ['R', 'A'],
+  ])('a learn on side "%s" goes out as side %s', async (side, sent) => {
+    const s = setup({ side });
+    await s.runner.startLearning({});
+    expect(s.of('C52')[0].args[2]).toMatchObject({ side: sent });
+  });
+
+  it('a cut by probed values goes out once there is learn data', async () => {
+    const s = setup();
+    s.runner.state.learnData = [{ side: 'A', pos: 1, num: 1, code: '1', expect: 1, actual: 1, diff: 0 }];
+    await s.runner.startCutting({ detectionCut: true });
+    expect(s.of('C53')[0].args[2]).toMatchObject({ detectionCut: true });
+  });
+
+  it.each([
+    [true, '', 5000],
+    [true, 'KeyScan-1', 10000],
+    [false, '', 0],
+  ])('with loading %s and probe "%s" the preparation indicator lasts at most %i ms', async (show, keyScan, ms) => {
+    const prepared = deferred<unknown>();
+    const s = setup(
+      { showLoading: show, keyScan, mode: keyScan ? 2 : 0 },
+      { C77: () => prepared.promise, C78: () => prepared.promise },
+    );
+    s.runner.mount();
+    expect(s.dialogs.state.loading).toBe(show);
+    if (!show) return;
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    expect(s.dialogs.state.loading).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.dialogs.state.loading).toBe(false);
+  });
+
+  it('mounting twice follows the link once', async () => {
+    const s = setup();
+    s.runner.mount();
+    s.runner.mount();
+    expect(s.of('C77')).toHaveLength(1);
+    await s.runner.startCutting({});
+    await s.handlers.get(C.C7A)?.(notice(2));
+    expect(s.runner.state.noticeOpen).toBe(true);
+  });
+
+  it.each([
+    [0, 3, 1],
+    [0, 2, 0],
+    [2, 3, 0],
+  ] as const)('in mode %i a key type with offset %i is plastic: %i', (mode, offsetY, plastic) => {
+    const s = setup({ mode });
+    s.types.get('TEST')!.offsetY = offsetY;
+    expect(s.runner.isPlasticType()).toBe(plastic);
+  });
+
+  it.each([
+    ['title|content', { title: 'title', content: 'content' }],
+    ['a|b|c', { title: 'a|b', content: 'c' }],
+    ['|only', { title: '', content: 'only' }],
+    ['plain', { title: '', content: 'plain' }],
+  ])('a machine text "%s" splits at its last bar', (text, parts) => {
+    expect(splitMachineText(text)).toEqual(parts);
+  });
+
+  it('an error names the side the machine reports', async () => {
+    const s = setup(
+      {},
+      {
+        C51: () => ({ progress: 30, errorId: MachineError.None + 41, side: 1 }),
+        C7F: () => ({ title: undefined, content: '{action}失败在{side}面' }),
+      },
+    );
+    await s.runner.startCutting({});
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.of('C7F')[0].args).toEqual([0, MachineError.None + 41]);
+    expect(s.dialogs.modals().at(-1)?.content).toBe('切割失败在B面');
   });
 });
