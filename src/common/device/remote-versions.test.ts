@@ -64,17 +64,31 @@ describe('getRemoteVers', () => {
     expect((await result).keycode?.latest).toBe('0.10');
   });
 
+  const page = (statusCode: number) => ({ statusCode, headers: {}, data: 'VDB-0.99,VDB_099.db' });
   it.each([
-    ['a list that cannot be reached', undefined],
-    ['a list answered with an error page', { statusCode: 404, headers: {}, data: '<html>not found</html>' }],
-  ])('leaves out %s', async (_name, answer) => {
+    ['a list that cannot be reached', undefined, 'vehicle'],
+    ['a list answered with an error page', { statusCode: 404, headers: {}, data: '<html>not found</html>' }, 'vehicle'],
+    ['a list answered 300', page(300), 'vehicle'],
+    ['a list answered 199', page(199), 'vehicle'],
+    ['the firmware list, and still takes the system digest', undefined, 'firmware'],
+  ] as const)('leaves out %s', async (_name, answer, kind) => {
     const table = routes();
-    if (answer) table[sources.vehicle] = () => answer;
-    else delete table[sources.vehicle];
+    if (answer) table[sources[kind]] = () => answer;
+    else delete table[sources[kind]];
     const { getRemoteVers } = setup(table);
     const record = await getRemoteVers();
-    expect(record.vehicle).toBeUndefined();
-    expect(Object.keys(record).sort()).toEqual(['firmware', 'keycode', 'keytype', 'system']);
+    expect(record[kind]).toBeUndefined();
+    expect(Object.keys(record).sort()).toEqual(
+      ['firmware', 'keycode', 'keytype', 'system', 'vehicle'].filter((k) => k !== kind),
+    );
+    expect(record.system?.md5).toBe(digest.toUpperCase());
+  });
+
+  it.each([200, 299])('takes a list answered %i', async (statusCode) => {
+    const table = routes();
+    table[sources.vehicle] = () => page(statusCode);
+    const { getRemoteVers } = setup(table);
+    expect((await getRemoteVers()).vehicle?.latest).toBe('0.99');
   });
 
   it('shares one lookup between calls 20 s apart, and starts a new one 31 s after the latest call', async () => {
@@ -105,6 +119,20 @@ describe('getRemoteVers', () => {
     release();
     await second;
     expect(listRequests()).toBe(5);
+  });
+
+  it('a lookup that outlasts its 30 s with no later call is not shared once it ends', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const table = routes();
+    table[sources.keycode] = async () => (await gate, { statusCode: 200, headers: {}, data: 'CDB-0.11' });
+    const { getRemoteVers, listRequests } = setup(table);
+    const first = getRemoteVers();
+    await vi.advanceTimersByTimeAsync(31000);
+    release();
+    await first;
+    void getRemoteVers();
+    expect(listRequests()).toBe(10);
   });
 
   it('drops the shared result at once when no list could be read', async () => {
@@ -148,6 +176,13 @@ describe('resolveMD5', () => {
     ['an empty answer gives an empty digest', { url: fileUrl }, { [md5Url]: '' }, '', 1],
     ['an entry that has its digest asks nothing', { url: fileUrl, md5: digest }, {}, digest, 0],
     ['an entry without address asks nothing', { url: '' }, {}, undefined, 0],
+    [
+      'an address that is not a ".tar" file asks nothing',
+      { url: `${server}/MKUpdates/db/VDB_048.db` },
+      {},
+      undefined,
+      0,
+    ],
     [
       'only the first ".tar" changes',
       { url: `${server}/a.tar/MCU.tar` },
