@@ -68,7 +68,7 @@ export const tests: E2eTest[] = [
     },
   },
   {
-    name: 'an inner track profile is drawn after its learn; the diagrams open in their dialog',
+    name: 'an inner track profile is drawn after its learn; the diagrams open in their dialog; 查看教程 opens the tutorial',
     async run({ browser, baseUrl }) {
       const { page, errors, close } = await openApp(browser, baseUrl);
       await connectFromHome(page);
@@ -86,6 +86,12 @@ export const tests: E2eTest[] = [
       await dialog.waitFor();
       assert.ok(await dialog.locator('img[src$="LeftRightHead.png"]').count());
       await screenshot(page, 'keycopy-diagram');
+      await dialog.getByRole('button', { name: '确定' }).click();
+      await dialog.waitFor({ state: 'detached' });
+
+      await top(page).getByRole('button', { name: '查看教程' }).click();
+      await page.waitForURL(/\/pages\/webview\/index\?url=.*tutorial%2Fkeycopy\.html/);
+      await page.frameLocator('[data-testid=webview-frame]').getByText('操作教程').first().waitFor();
       assert.deepEqual(errors, []);
       await close();
     },
