@@ -3,6 +3,7 @@ import { createDemoRadio, DEMO_DEVICE_ID } from '../../simulator';
 import { AppSettings } from '../../store/app-settings';
 import { createMemoryStorage } from '../../platform/storage';
 import { createLogger } from '../../platform/log';
+import { MACHINE_SERVICE_UUID } from '../../platform/ble/definitions';
 import { MachineDiscovery } from './discovery';
 import { settle } from './testing';
 
@@ -49,5 +50,90 @@ describe('MachineDiscovery without any UI', () => {
     expect(found).toEqual([
       { deviceId: DEMO_DEVICE_ID, deviceName: 'PXWNB-DEMO01', aliaName: 'PXWNB-DEMO01', connected: true },
     ]);
+  });
+});
+
+describe('MachineDiscovery: searches, prefixes and the last machine', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('calls while a search runs share it; an empty result is not kept, so the next call searches again', async () => {
+    const { demo, discovery } = setup();
+    await demo.central.openAdapter();
+    demo.machines.forEach((m) => m.control.setPresent(false));
+    const start = vi.spyOn(demo.central, 'startDiscovery');
+    const both = Promise.all([discovery.getOnlineDevices(3000), discovery.getOnlineDevices(3000)]);
+    expect(await settle(both)).toEqual([[], []]);
+    expect(start).toHaveBeenCalledTimes(1);
+    demo.machines.forEach((m) => m.control.setPresent(true));
+    expect((await settle(discovery.getOnlineDevices(3000))).length).toBe(2);
+  });
+
+  it('lists what it found as not connected, by advertised name, searching for the machine service', async () => {
+    const { demo, discovery } = setup();
+    await demo.central.openAdapter();
+    const start = vi.spyOn(demo.central, 'startDiscovery');
+    const list = await settle(discovery.getOnlineDevices(30000));
+    expect(list.find((d) => d.deviceId === DEMO_DEVICE_ID)).toEqual({
+      deviceId: DEMO_DEVICE_ID,
+      deviceName: 'PXWNB-DEMO01',
+      aliaName: 'PXWNB-DEMO01',
+      connected: false,
+    });
+    expect(start.mock.calls[0][0]).toMatchObject({ services: [MACHINE_SERVICE_UUID] });
+  });
+
+  it('adds the machines discovered before to the one a report names', async () => {
+    const { demo, discovery } = setup();
+    await demo.central.openAdapter();
+    await settle(discovery.getOnlineDevices(30000));
+    await vi.advanceTimersByTimeAsync(5000);
+    const [one] = await demo.central.getDiscoveredDevices();
+    const central = demo.central;
+    let report: ((e: { devices: (typeof one)[] }) => void) | undefined;
+    const lone = new MachineDiscovery({
+      central,
+      settings: new AppSettings(createMemoryStorage()),
+      log: createLogger(50, false),
+      initialized: () => true,
+      initialize: async () => true,
+      current: () => ({ deviceId: '', deviceName: '', connected: false }),
+      connect: async () => false,
+      onDeviceFound: (handler) => ((report = handler), () => (report = undefined)),
+    });
+    vi.spyOn(central, 'startDiscovery').mockResolvedValue();
+    const search = lone.getOnlineDevices(30000);
+    await vi.advanceTimersByTimeAsync(0);
+    report?.({ devices: [one] });
+    expect((await settle(search)).map((d) => d.deviceName).sort()).toEqual(['PXWNB-DEMO01', 'PXWNB-DEMO02']);
+  });
+
+  it.each([
+    [['PXWNB-NONE', 'PXWNB-DEMO02'], 'PXWNB-DEMO02'],
+    [['NONE'], undefined],
+  ])('with prefixes %o picks %s', async (prefixes, name) => {
+    const { demo, discovery } = setup();
+    await demo.central.openAdapter();
+    expect((await settle(discovery.findBluetoothDevice(prefixes)))?.deviceName).toBe(name);
+  });
+
+  it('without prefixes picks the first machine found', async () => {
+    const { demo, discovery } = setup();
+    await demo.central.openAdapter();
+    const list = await settle(discovery.getOnlineDevices(30000));
+    expect(await discovery.findBluetoothDevice([])).toBe(list[0]);
+  });
+
+  it('with no last machine and nothing in range, tries to connect nothing and ends with nothing', async () => {
+    const { demo, discovery, connect } = setup();
+    await demo.central.openAdapter();
+    demo.machines.forEach((m) => m.control.setPresent(false));
+    expect(await settle(discovery.getOnlineDevices(8000))).toEqual([]);
+    expect(connect).not.toHaveBeenCalled();
+  });
+
+  it('stopping when no search runs does nothing', () => {
+    const { discovery } = setup();
+    expect(() => discovery.stopSearch()).not.toThrow();
   });
 });

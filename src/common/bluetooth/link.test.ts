@@ -395,7 +395,13 @@ describe('BluetoothLink: switching machines, unusable machines and the platform 
     await settle(s.link.connect(DEMO_DEVICE_ID, 'PXWNB-DEMO01'));
     expect(await settle(s.link.connect(second, 'PXWNB-DEMO02'))).toBe(true);
     expect(await connectedIds(s.demo)).toEqual([second]);
-    expect(s.link.getBleState()).toMatchObject({ state: 2, deviceId: second, deviceName: 'PXWNB-DEMO02' });
+    expect(s.link.getBleState()).toMatchObject({
+      state: 2,
+      connected: true,
+      deviceId: second,
+      deviceName: 'PXWNB-DEMO02',
+    });
+    expect(s.link.records.get('PXWNB-DEMO02')?.get(second)).toBe(true);
     expect([s.settings.deviceId, s.settings.deviceName]).toEqual([second, 'PXWNB-DEMO02']);
   });
 
@@ -467,7 +473,7 @@ describe('BluetoothLink: switching machines, unusable machines and the platform 
   ] as const)(
     'on %s, with the MTU request working: %s, the MTU is %s (requested: %s)',
     async (platform, works, mtu, requested) => {
-      const s = setup({ platform });
+      const s = setup({ platform, demo: createDemoRadio({ machines: [{ mtu: 100 }] }) });
       const reported: number[] = [];
       s.demo.central.onMtuChange((e) => reported.push(e.mtu));
       const request = vi.spyOn(s.demo.central, 'requestMtu');
@@ -484,6 +490,10 @@ describe('BluetoothLink: switching machines, unusable machines and the platform 
     expect(await s.link.disconnect()).toBe(true);
     expect(disconnect).not.toHaveBeenCalled();
     await settle(s.link.connect());
+    expect(await s.link.disconnect()).toBe(true);
+    expect(disconnect).toHaveBeenCalledWith(DEMO_DEVICE_ID);
+    await vi.advanceTimersByTimeAsync(5000);
+    await settle(s.link.connect());
     disconnect.mockRejectedValueOnce(new Error('busy'));
     expect(await s.link.disconnect()).toBe(false);
     expect(s.link.getState()).toBe(LinkState.Disconnected);
@@ -493,6 +503,7 @@ describe('BluetoothLink: switching machines, unusable machines and the platform 
     const s = setup({ demo: createDemoRadio({ machines: [{}, {}] }) });
     expect(await s.link.getConnectedDevices()).toEqual([]);
     await settle(s.link.getOnlineDevices(30000));
+    expect(await s.link.getConnectedDevices()).toEqual([]);
     await vi.advanceTimersByTimeAsync(5000);
     await settle(s.link.connect(second, 'PXWNB-DEMO02'));
     const list = await s.link.getConnectedDevices();
@@ -555,18 +566,66 @@ describe('BluetoothLink: switching machines, unusable machines and the platform 
 
   it('the ready check answers from the state alone while ready or disconnected', async () => {
     const s = setup();
+    const depth = s.nav.depth();
     expect(await s.link.getReady()).toBe(false);
+    await vi.advanceTimersByTimeAsync(600);
+    expect([s.dialogs.calls, s.nav.depth()]).toEqual([[], depth]);
     await settle(s.link.connect());
     s.requests.length = 0;
     expect(await s.link.getReady()).toBe(true);
     expect(s.requests).toEqual([]);
   });
 
-  it('writes no frame while disconnected', async () => {
+  it('writes a whole frame while connected, and none while disconnected', async () => {
     const s = setup();
     const write = vi.spyOn(s.demo.central, 'write');
-    expect(await s.link.sendBleData(new Uint8Array([1, 2, 3]))).toBeUndefined();
+    const frame = new Uint8Array([1, 2, 3]);
+    expect(await s.link.sendBleData(frame)).toBeUndefined();
     expect(write).not.toHaveBeenCalled();
+    await settle(s.link.connect());
+    write.mockClear();
+    expect(await settle(s.link.sendBleData(frame))).toBe(true);
+    expect(write.mock.calls.map((c) => c[3])).toEqual([frame]);
+  });
+
+  it.each([
+    ['the clock it was given', 1_800_000_000_000],
+    ['the phone clock', undefined],
+  ])('the ready check sets the machine to %s', async (_name, now) => {
+    const demo = createDemoRadio();
+    const base = setup({ demo });
+    const link = new BluetoothLink({ ...base.deps, ...(now ? { now: () => now } : {}) });
+    expect(await settle(link.connect())).toBe(true);
+    const expected = (now ?? Date.now()) / 1000;
+    expect(Math.abs(demo.machines[0].clock() - expected)).toBeLessThan(10);
+  });
+
+  it('connecting without an id when no machine is in range yields false', async () => {
+    const s = setup();
+    s.machine.control.setPresent(false);
+    expect(await settle(s.link.connect(), 40000)).toBe(false);
+    expect(s.link.getState()).toBe(LinkState.Disconnected);
+  });
+
+  it('a machine slower to connect than 3 s is not connected', async () => {
+    const s = setup({ demo: createDemoRadio({ machines: [{ connectDelay: 3500 }] }) });
+    expect(await settle(s.link.connect(DEMO_DEVICE_ID, 'PXWNB-DEMO01'))).toBe(false);
+  });
+
+  it('removed state, message and found-machine handlers no longer run', async () => {
+    const s = setup();
+    const seen: string[] = [];
+    const onState = () => seen.push('state');
+    const onStatus = () => seen.push('status');
+    s.link.onStateChange(onState);
+    s.link.onMessage(C.C7E, onStatus);
+    s.link.onDeviceFound(() => seen.push('found'));
+    s.link.offStateChange(onState);
+    s.link.offMessage(C.C7E, onStatus);
+    s.link.offDeviceFound();
+    await settle(s.link.connect());
+    await settle(s.link.sendC7EMessage());
+    expect(seen).toEqual([]);
   });
 
   it('a found-machine handler runs once; a disposed link no longer follows the platform', async () => {
@@ -582,5 +641,26 @@ describe('BluetoothLink: switching machines, unusable machines and the platform 
     s.machine.control.disconnect();
     await vi.advanceTimersByTimeAsync(500);
     expect(s.events).toEqual([]);
+  });
+});
+
+describe('BluetoothLink: searching while connected', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('a search while a machine is connected lets that machine go first', async () => {
+    const s = setup();
+    await settle(s.link.connect());
+    await vi.advanceTimersByTimeAsync(5000);
+    const disconnect = vi.spyOn(s.demo.central, 'disconnect');
+    const list = await settle(s.link.getOnlineDevices(30000));
+    expect(disconnect).toHaveBeenCalledWith(DEMO_DEVICE_ID);
+    expect(list.map((d) => d.deviceId)).toEqual([DEMO_DEVICE_ID]);
+  });
+
+  it('lists no connected machines while the adapter cannot be opened', async () => {
+    const s = setup();
+    s.demo.radio.setPowered(false);
+    expect(await s.link.getConnectedDevices()).toEqual([]);
   });
 });
