@@ -438,3 +438,33 @@ describe('checkCutter', () => {
     },
   );
 });
+
+describe('the store with partial data and failing steps', () => {
+  it('at launch with no database loaded shows version 0 for both', async () => {
+    const { store, keydata } = setup();
+    (keydata as { vehicle?: unknown }).vehicle = undefined;
+    (keydata as { keytype?: unknown }).keytype = undefined;
+    await store.preloadData(true);
+    expect(store.state.keydata).toEqual({ vehicleVer: 0, keytypeVer: 0 });
+  });
+
+  it.each([
+    ['only the vehicle list', { vehicle: '0.47' }, [['vehicle', 0.47]]],
+    ['only the key type list', { keytype: '0.55' }, [['keytype', 0.55]]],
+  ])('a server answering %s for an unpaired phone follows that one', async (_name, lists, updates) => {
+    const { store, keydata, setRemote } = setup({ deviceId: '', ready: false });
+    setRemote(remote(lists));
+    await store.preloadData(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(keydata.updateKeydata.mock.calls).toEqual(updates);
+  });
+
+  it('a check that fails is not held: the next call checks again at once', async () => {
+    const { store, getRemoteVers, checks, log } = setup();
+    getRemoteVers.mockRejectedValueOnce(new Error('lookup broken'));
+    await store.checkVersions();
+    expect(log.entries().some((e) => e.source === 'checkVersions' && e.level === 'error')).toBe(true);
+    await store.checkVersions();
+    expect(checks()).toBe(2);
+  });
+});
