@@ -168,3 +168,42 @@ describe('RequestChannel', () => {
     expect(h.channel.incoming.has(replyKey(C.C7E, maxOpenCollections + 5))).toBe(true);
   });
 });
+
+describe('RequestChannel: outcomes right after "started", piece numbers and the frame tap', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('an outcome that differs from "started" is the outcome even within the repeat window', async () => {
+    const h = harness();
+    const state = await h.send(requestTypes[C.C54]());
+    h.channel.receive(h.reply(replyTypes[C.C54].create({ result: true, type: 1 })));
+    await vi.advanceTimersByTimeAsync(50);
+    h.channel.receive(h.reply(replyTypes[C.C54].create({ result: true, type: 28 })));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.result).toMatchObject({ type: 28 });
+  });
+
+  it.each([
+    ['a piece numbered as high as its count', (n: number) => [n, n], 0],
+    ['a count of twice the largest reply', (n: number) => [2 * n, 0], 0],
+    ['a count of exactly the most pieces', () => [maxPieces, 0], 1],
+  ])('%s opens %i collections', (_, numbers, open) => {
+    const h = harness();
+    const largest = new Uint8Array(largestReplyBytes).fill(0x41);
+    largest[0] = C.C6D;
+    const needed = splitFrame(new MessageFrame(largest, 3), 20).length;
+    const [total, id] = numbers(needed);
+    h.channel.receive(new ChunkFrame(1, C.C7E, total, id, Uint8Array.of(1, 2, 3)).bytes);
+    expect(h.channel.incoming.size).toBe(open);
+  });
+
+  it('a tapped frame is a copy: changing the buffer afterwards leaves the record alone', () => {
+    const h = harness();
+    const records: Uint8Array[] = [];
+    h.channel.onFrame((r) => records.push(r.bytes));
+    const bytes = Uint8Array.of(1, 2, 3);
+    h.channel.tap('received', bytes);
+    bytes[0] = 9;
+    expect([...records[0]]).toEqual([1, 2, 3]);
+  });
+});
