@@ -53,5 +53,7 @@ describe('removeDuplicate', () => {
   ])('%s', (_name, list, preferred, lastId, history, winner) => {
     const records: DeviceRecords = new Map(history ? [['M', new Map(history)]] : []);
     expect(removeDuplicate(list, preferred, lastId, records).map((e) => e.deviceId)).toEqual([winner]);
+    // The rule decides, not the order the platform reported them in.
+    expect(removeDuplicate([...list].reverse(), preferred, lastId, records).map((e) => e.deviceId)).toEqual([winner]);
   });
 });
