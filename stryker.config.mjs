@@ -12,6 +12,7 @@ export default {
     'src/simulator/**/*.ts',
     'src/app/**/*.ts',
     'src/pages/**/*.ts',
+    'src/components/**/*.ts',
     '!src/**/*.test.ts',
     '!src/**/testing.ts',
     '!src/**/testing/**',
