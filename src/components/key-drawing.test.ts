@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { KeyShape } from '@/common/keydata';
-import { depthsOf, keyRecord, positsOf } from '@/render/testing/key-fixtures';
-import { RecordingCanvas } from '@/render/testing/recording-context';
+import type { KeyShape } from '../common/keydata';
+import { depthsOf, keyRecord, positsOf } from '../render/testing/key-fixtures';
+import { RecordingCanvas } from '../render/testing/recording-context';
 import { codeRedrawDelay, KeyDrawingModule, toSideCodes, type DrawingOwner, type KeyDrawingPost } from './key-drawing';
 
 /** A two-side key type: a track on A, a groove companion on B. */

@@ -14,7 +14,7 @@ import {
   type DrawingPicture,
   type KeyGraph,
   type KeyRecord,
-} from '@/render';
+} from '../render';
 
 /** What the screen gives once it is ready. */
 export interface KeyDrawingStart {

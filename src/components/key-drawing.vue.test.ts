@@ -2,9 +2,9 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import type { KeyShape } from '@/common/keydata';
-import { keyRecord } from '@/render/testing/key-fixtures';
-import { RecordingContext } from '@/render/testing/recording-context';
+import type { KeyShape } from '../common/keydata';
+import { keyRecord } from '../render/testing/key-fixtures';
+import { RecordingContext } from '../render/testing/recording-context';
 import KeyDrawing from './key-drawing.vue';
 import type { KeyDrawingPost } from './key-drawing';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { AlignEnd, ProfileShape } from '@/common/keydata';
-import { ProfileBothGraph, ProfileTrackGraph } from '@/render';
-import { sampleProfile } from '@/render/testing/profile-fixtures';
-import { RecordingCanvas } from '@/render/testing/recording-context';
+import { AlignEnd, ProfileShape } from '../common/keydata';
+import { ProfileBothGraph, ProfileTrackGraph } from '../render';
+import { sampleProfile } from '../render/testing/profile-fixtures';
+import { RecordingCanvas } from '../render/testing/recording-context';
 import { ProfileDrawingModule } from './profile-drawing';
 
 const profile = sampleProfile;

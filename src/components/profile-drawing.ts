@@ -3,8 +3,8 @@
  * (a new probe result) replaces the drawing. A profile shape without a drawing
  * leaves the area empty.
  */
-import type { AlignEnd, ProfileShape } from '@/common/keydata';
-import { createProfileGraph, type DrawingCanvas, type ProfileGraph, type ProfileRecord } from '@/render';
+import type { AlignEnd, ProfileShape } from '../common/keydata';
+import { createProfileGraph, type DrawingCanvas, type ProfileGraph, type ProfileRecord } from '../render';
 
 /** What the key copy screen gives for a probe result. */
 export interface ProfileDrawingStart {

@@ -2,9 +2,9 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { AlignEnd, ProfileShape } from '@/common/keydata';
-import { sampleProfile } from '@/render/testing/profile-fixtures';
-import { RecordingContext } from '@/render/testing/recording-context';
+import { AlignEnd, ProfileShape } from '../common/keydata';
+import { sampleProfile } from '../render/testing/profile-fixtures';
+import { RecordingContext } from '../render/testing/recording-context';
 import ProfileDrawing from './profile-drawing.vue';
 
 const learnData = sampleProfile;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CutEdge } from '@/common/keydata';
+import { CutEdge } from '../common/keydata';
 import { createKeyGraph } from './create-key-graph';
 import { InnerBothGraph } from './inner-both-graph';
 import { InnerTrackGraph } from './inner-track-graph';

@@ -1,6 +1,6 @@
 /** Picks the drawing class of a key type's shape. */
-import { CutEdge, KeyShape } from '@/common/keydata';
-import { log } from '@/platform/log';
+import { CutEdge, KeyShape } from '../common/keydata';
+import { log } from '../platform/log';
 import type { DrawingCanvas } from './context';
 import { InnerBothGraph } from './inner-both-graph';
 import { InnerTrackGraph } from './inner-track-graph';

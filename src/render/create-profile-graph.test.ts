@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AlignEnd, CutEdge, ProfileShape } from '@/common/keydata';
+import { AlignEnd, CutEdge, ProfileShape } from '../common/keydata';
 import { convertProfile, createProfileGraph } from './create-profile-graph';
 import { ProfileBothGraph } from './profile-both-graph';
 import { ProfileDoubleTrackGraph } from './profile-double-track-graph';

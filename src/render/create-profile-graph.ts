@@ -1,6 +1,6 @@
 /** Converts a probe profile to pixels and picks the drawing for its profile shape. */
-import { AlignEnd, CutEdge, ProfileShape } from '@/common/keydata';
-import { log } from '@/platform/log';
+import { AlignEnd, CutEdge, ProfileShape } from '../common/keydata';
+import { log } from '../platform/log';
 import type { DrawingCanvas } from './context';
 import type { Point } from './key-graph';
 import { ProfileBothGraph } from './profile-both-graph';

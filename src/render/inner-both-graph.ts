@@ -5,7 +5,7 @@
  * largest depth) lies farthest from the edge. The track is open at the tip and
  * rounded at the shoulder end.
  */
-import { AlignEnd, CutEdge } from '@/common/keydata';
+import { AlignEnd, CutEdge } from '../common/keydata';
 import type { DrawingCanvas } from './context';
 import { drawnDepthCount } from './counts';
 import { KeyGraph } from './key-graph';

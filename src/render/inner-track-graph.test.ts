@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CutEdge } from '@/common/keydata';
+import { CutEdge } from '../common/keydata';
 import { InnerTrackGraph } from './inner-track-graph';
 import type { KeyRecord } from './key-record';
 import { depthsOf, keyRecord } from './testing/key-fixtures';

@@ -5,7 +5,7 @@
  * the lower wall. The track ends rounded at the shoulder side. `hasSide` adds
  * a bump on the bow stub (the view of a key with side grooves).
  */
-import { AlignEnd, CutEdge } from '@/common/keydata';
+import { AlignEnd, CutEdge } from '../common/keydata';
 import type { DrawingCanvas } from './context';
 import { drawnDepthCount } from './counts';
 import { KeyGraph, isShown } from './key-graph';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CutEdge } from '@/common/keydata';
+import { CutEdge } from '../common/keydata';
 import { InnerWithSidesGraph } from './inner-with-sides-graph';
 import type { KeyRecord } from './key-record';
 import { OutterSingleGraph } from './outter-single-graph';

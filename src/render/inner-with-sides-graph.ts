@@ -2,7 +2,7 @@
  * An inner track on side A with side grooves on B (and C): the groove sides
  * are outer single-edge drawings of the record's companion records.
  */
-import { CutEdge } from '@/common/keydata';
+import { CutEdge } from '../common/keydata';
 import type { DrawingCanvas } from './context';
 import { InnerTrackGraph } from './inner-track-graph';
 import type { KeyRecord } from './key-record';

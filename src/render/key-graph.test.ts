@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CutEdge } from '@/common/keydata';
+import { CutEdge } from '../common/keydata';
 import { InnerTrackGraph } from './inner-track-graph';
 import type { KeyGraph } from './key-graph';
 import type { DrawDepth, KeyRecord } from './key-record';

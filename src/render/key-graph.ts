@@ -7,7 +7,8 @@
  * The drawing is schematic: every position is one mean pitch apart and every
  * depth one mean step apart, at 8 pixels per millimetre.
  */
-import { AlignEnd, CutEdge } from '@/common/keydata';
+import { drawingColors } from './colors';
+import { AlignEnd, CutEdge } from '../common/keydata';
 import type { DrawingCanvas, DrawingContext } from './context';
 import type { DrawDepth, DrawPosit, KeyGraphOptions } from './key-record';
 import { openOutline, type OutlinePen } from './outline';
@@ -73,15 +74,21 @@ export abstract class KeyGraph {
   trackWidth: number;
   trackDepth: number;
   hideCode: string;
-  alignStyles = { lineColor: '#ECC763', lineWidth: 1.5, height: 128 };
-  depthStyles = { lineColor: '#808080', lineWidth: 0.5, fontColor: '#808080', fontSize: 12, space: 0 };
+  alignStyles = { lineColor: drawingColors.alignLine, lineWidth: 1.5, height: 128 };
+  depthStyles = {
+    lineColor: drawingColors.depthLine,
+    lineWidth: 0.5,
+    fontColor: drawingColors.depthLine,
+    fontSize: 12,
+    space: 0,
+  };
   positStyles = {
-    lineColor: '#b2bec4',
+    lineColor: drawingColors.outline,
     lineWidth: 2,
-    borderColor: '#808080',
+    borderColor: drawingColors.labelBorder,
     borderWidth: 1,
-    backgroundColor: '#0744D0',
-    fontColor: '#333333',
+    backgroundColor: drawingColors.cursor,
+    fontColor: drawingColors.labelText,
     fontSize: 12,
   };
 
@@ -400,7 +407,7 @@ export abstract class KeyGraph {
     if (index === this.cursor) {
       ctx.fillStyle = styles.backgroundColor;
       ctx.fillRect(x - 0.5, top - 0.5, 11, 16);
-      ctx.fillStyle = '#ffffff';
+      ctx.fillStyle = drawingColors.sheen;
     } else {
       ctx.strokeStyle = styles.borderColor;
       ctx.lineWidth = styles.borderWidth;

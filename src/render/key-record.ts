@@ -2,7 +2,7 @@
  * The fields of a key type that the drawings read. A `KeyType` record is one;
  * so is a small hand-written record in a test.
  */
-import type { KeyDepth, KeyPosit, KeyType } from '@/common/keydata';
+import type { KeyDepth, KeyPosit, KeyType } from '../common/keydata';
 
 export type DrawPosit = Pick<KeyPosit, 'side' | 'pos' | 'space' | 'show'> & Partial<Pick<KeyPosit, 'fixed'>>;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CutEdge } from '@/common/keydata';
+import { CutEdge } from '../common/keydata';
 import { LateralPictureGraph } from './lateral-picture-graph';
 import { OutterSingleGraph } from './outter-single-graph';
 import { OutterWithSideGraph } from './outter-with-side-graph';

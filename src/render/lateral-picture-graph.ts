@@ -3,7 +3,7 @@
  * key seen from the side instead of a drawing. Every other side is the wrapped
  * drawing's. The picture is loaded on the first draw of "R" and kept.
  */
-import { CutEdge } from '@/common/keydata';
+import { CutEdge } from '../common/keydata';
 import type { DrawingCanvas, DrawingPicture } from './context';
 import { KeyGraph, type Rank } from './key-graph';
 import type { DrawDepth } from './key-record';

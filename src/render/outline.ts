@@ -1,3 +1,4 @@
+import { drawingColors } from './colors';
 import type { DrawingContext } from './context';
 
 /** Builds one outline path: the first point moves, the others draw. */
@@ -8,7 +9,7 @@ export interface OutlinePen {
 }
 
 /** Outline colour of keys and profiles. */
-export const outlineColor = '#b2bec4';
+export const outlineColor = drawingColors.outline;
 
 /**
  * Starts an outline in the outline style (2 pixels, rounded joins, miter

@@ -2,7 +2,7 @@
  * Outer cuts on both edges: `Double` mirrors one set of cuts on the two edges,
  * `Both` cuts side A into the upper edge and side B into the lower edge.
  */
-import { CutEdge } from '@/common/keydata';
+import { CutEdge } from '../common/keydata';
 import type { DrawingCanvas } from './context';
 import { KeyGraph } from './key-graph';
 import type { KeyRecord } from './key-record';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CutEdge } from '@/common/keydata';
+import { CutEdge } from '../common/keydata';
 import { OutterRoundGraph } from './outter-round-graph';
 import { keyRecord, positsOf } from './testing/key-fixtures';
 import { labelRow, outlineOf, RecordingCanvas } from './testing/recording-context';

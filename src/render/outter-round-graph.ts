@@ -3,7 +3,7 @@
  * dimples stand at the positions' own offset from the tip, so this class
  * places its head offset without the usual minimum.
  */
-import { CutEdge } from '@/common/keydata';
+import { CutEdge } from '../common/keydata';
 import type { DrawingCanvas } from './context';
 import { drawnDepthCount } from './counts';
 import { KeyGraph, t1 } from './key-graph';

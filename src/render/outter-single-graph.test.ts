@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CutEdge } from '@/common/keydata';
+import { CutEdge } from '../common/keydata';
 import { OutterSingleGraph } from './outter-single-graph';
 import { keyRecord } from './testing/key-fixtures';
 import { labelRow, outlineOf, RecordingCanvas } from './testing/recording-context';

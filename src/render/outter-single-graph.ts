@@ -3,7 +3,8 @@
  * Also draws the side grooves of the combined key types, where `hasSide`
  * adds the bar that marks the view of a groove.
  */
-import { AlignEnd, CutEdge } from '@/common/keydata';
+import { drawingColors } from './colors';
+import { AlignEnd, CutEdge } from '../common/keydata';
 import type { DrawingCanvas } from './context';
 import { drawnDepthCount } from './counts';
 import { KeyGraph } from './key-graph';
@@ -40,9 +41,9 @@ export class OutterSingleGraph extends KeyGraph {
     const { ctx } = this;
     const x = this.origin.x - 17;
     const gradient = ctx.createLinearGradient(x, 0, x + 12, 0);
-    gradient.addColorStop(0, '#b2bec4');
-    gradient.addColorStop(0.5, '#ffffff');
-    gradient.addColorStop(1, '#b2bec4');
+    gradient.addColorStop(0, drawingColors.outline);
+    gradient.addColorStop(0.5, drawingColors.sheen);
+    gradient.addColorStop(1, drawingColors.outline);
     ctx.fillStyle = gradient;
     ctx.fillRect(x, this.top, 12, this.keyHeight);
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CutEdge } from '@/common/keydata';
+import { CutEdge } from '../common/keydata';
 import { OutterSingleGraph } from './outter-single-graph';
 import { OutterWithSideGraph } from './outter-with-side-graph';
 import { depthsOf, keyRecord, positsOf } from './testing/key-fixtures';

@@ -2,7 +2,7 @@
  * An outer single-edge key with a second profile of the same edge kind on
  * side B, taken from the record's companion record.
  */
-import { CutEdge } from '@/common/keydata';
+import { CutEdge } from '../common/keydata';
 import type { DrawingCanvas } from './context';
 import type { KeyRecord } from './key-record';
 import { OutterSingleGraph } from './outter-single-graph';

@@ -1,5 +1,5 @@
 /** A probed outer profile cut on both edges, with the bow stub at the shoulder. */
-import type { CutEdge } from '@/common/keydata';
+import type { CutEdge } from '../common/keydata';
 import type { DrawingCanvas } from './context';
 import type { OutlinePen } from './outline';
 import { ProfileGraph, type ProfileGeometry } from './profile-graph';

@@ -1,5 +1,5 @@
 /** A probed track cut on both walls: the single track's outline, its walls joined by a straight line. */
-import type { CutEdge } from '@/common/keydata';
+import type { CutEdge } from '../common/keydata';
 import type { DrawingCanvas } from './context';
 import type { OutlinePen } from './outline';
 import { ProfileGraph, type ProfileGeometry } from './profile-graph';

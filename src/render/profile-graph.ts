@@ -3,7 +3,7 @@
  * from the shoulder end, y across it from the centre line) and the canvas it
  * is drawn on. The drawing is read-only and not zoomed.
  */
-import type { AlignEnd, CutEdge } from '@/common/keydata';
+import type { AlignEnd, CutEdge } from '../common/keydata';
 import type { DrawingCanvas, DrawingContext } from './context';
 import type { Point } from './key-graph';
 import { openOutline, type OutlinePen } from './outline';

@@ -3,7 +3,7 @@
  * closes over the tip to the straight edge, `Right` starts at the straight
  * edge and ends along the cut points.
  */
-import { CutEdge } from '@/common/keydata';
+import { CutEdge } from '../common/keydata';
 import type { DrawingCanvas } from './context';
 import type { OutlinePen } from './outline';
 import { ProfileGraph, type ProfileGeometry } from './profile-graph';

@@ -2,7 +2,7 @@
  * A probed inner track: the blade outline, and the track from the tip along
  * side A's wall, round its shoulder end and back along side B's wall.
  */
-import type { CutEdge } from '@/common/keydata';
+import type { CutEdge } from '../common/keydata';
 import type { DrawingCanvas } from './context';
 import type { Point } from './key-graph';
 import type { OutlinePen } from './outline';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CommandId as C, MessageFrame, UpgradeType, type HistoryRecord } from '@/common/messages';
+import { CommandId as C, MessageFrame, UpgradeType, type HistoryRecord } from '../common/messages';
 import { withBadCrc, withBadDigest } from './faults';
 import { createTestMachine } from './testing';
 

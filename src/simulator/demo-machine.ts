@@ -15,12 +15,12 @@ import {
   verify,
   type HistoryRecord,
   type MessageBody,
-} from '@/common/messages';
-import type { KeyType } from '@/common/keydata/model';
-import { log } from '@/platform/log';
-import { ListenerSet } from '@/platform/ble/listeners';
-import { realTimers, type TimerHandle, type Timers } from '@/platform/ble/timers';
-import type { Unsubscribe } from '@/platform/ble/definitions';
+} from '../common/messages';
+import type { KeyType } from '../common/keydata/model';
+import { log } from '../platform/log';
+import { ListenerSet } from '../platform/ble/listeners';
+import { realTimers, type TimerHandle, type Timers } from '../platform/ble/timers';
+import type { Unsubscribe } from '../platform/ble/definitions';
 import { DEFAULT_FAULT_DELAY, affects, notificationsOf, type FaultSettings, type HeldChunks } from './faults';
 import { replyOf, type HandlerTable, type MachineCore, type Reply } from './handlers';
 import { generatedHistory, historyHandlers } from './history-handlers';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CommandId as C, MessageFrame, requestTypes, verify } from '@/common/messages';
-import { MACHINE_SERVICE_UUID as S, type BleValueChangeEvent } from '@/platform/ble/definitions';
-import { DECOY_CHARACTERISTIC_UUID, MACHINE_CHARACTERISTIC_UUID as CH } from '@/platform/ble/simulated-peripheral';
-import { failureCode } from '@/platform/ble/testing';
+import { CommandId as C, MessageFrame, requestTypes, verify } from '../common/messages';
+import { MACHINE_SERVICE_UUID as S, type BleValueChangeEvent } from '../platform/ble/definitions';
+import { DECOY_CHARACTERISTIC_UUID, MACHINE_CHARACTERISTIC_UUID as CH } from '../platform/ble/simulated-peripheral';
+import { failureCode } from '../platform/ble/testing';
 import { createDemoRadio } from './index';
 import { lookupFixture } from './testing';
 

@@ -3,8 +3,8 @@
  * offers the machine's GATT layout (with the decoys), takes writes to the
  * machine's characteristic and notifies its replies there.
  */
-import { MACHINE_SERVICE_UUID, sameUuid } from '@/platform/ble/definitions';
-import { MACHINE_CHARACTERISTIC_UUID, SimulatedDevice } from '@/platform/ble/simulated-peripheral';
+import { MACHINE_SERVICE_UUID, sameUuid } from '../platform/ble/definitions';
+import { MACHINE_CHARACTERISTIC_UUID, SimulatedDevice } from '../platform/ble/simulated-peripheral';
 import type { DemoMachine } from './demo-machine';
 
 export interface DemoPeripheralOptions {

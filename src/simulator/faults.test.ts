@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CommandId as C, verify, type HistoryRecord } from '@/common/messages';
+import { CommandId as C, verify, type HistoryRecord } from '../common/messages';
 import type { FaultSettings } from './faults';
 import { createTestMachine } from './testing';
 

@@ -6,7 +6,7 @@
  * reply, late replies, missing replies, and a dropped connection after N
  * requests.
  */
-import { crc16, splitFrame } from '@/common/messages';
+import { crc16, splitFrame } from '../common/messages';
 import type { Random } from './random';
 
 export interface FaultSettings {

@@ -3,8 +3,8 @@
  * clock, jobs, upgrades and unasked messages. Each handler takes one parsed
  * request and plans its replies.
  */
-import { replyTypes, type MessageBody, type requestTypes } from '@/common/messages';
-import type { Timers } from '@/platform/ble/timers';
+import { replyTypes, type MessageBody, type requestTypes } from '../common/messages';
+import type { Timers } from '../platform/ble/timers';
 import type { Job, JobSpec } from './jobs';
 import type { KeyTypeLookup } from './key-model';
 import type { MachineScenario, MachineState } from './machine-state';

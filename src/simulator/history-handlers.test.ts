@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CommandId as C, type HistoryRecord } from '@/common/messages';
-import { codeSeries, type KeyType } from '@/common/keydata/model';
+import { CommandId as C, type HistoryRecord } from '../common/messages';
+import { codeSeries, type KeyType } from '../common/keydata/model';
 import { keyCodeBrands, keyCodeTable } from './lookups';
 import { createTestMachine, fixtureKeyType } from './testing';
 

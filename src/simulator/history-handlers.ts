@@ -1,5 +1,5 @@
 /** The cut history and the lookups: code query, missing-cut search, conversion and machine texts. */
-import { CommandId as C, type HistoryRecord, type Uint64 } from '@/common/messages';
+import { CommandId as C, type HistoryRecord, type Uint64 } from '../common/messages';
 import { replyOf, resultOf, type HandlerTable, type MachineCore } from './handlers';
 import { missingCutCandidates } from './key-model';
 import { convertCode, keyCodeQuery, machineText } from './lookups';

@@ -7,8 +7,8 @@
  *
  * More machines: `createDemoRadio({ machines: [{ name: 'PXWNB-DEMO01' }, { name: 'PXWNB-DEMO02', deviceId: … }] })`.
  */
-import { SimulatedRadio, type SimulatedCentral } from '@/platform/ble/simulated-central';
-import { realTimers, type Timers } from '@/platform/ble/timers';
+import { SimulatedRadio, type SimulatedCentral } from '../platform/ble/simulated-central';
+import { realTimers, type Timers } from '../platform/ble/timers';
 import { DEMO_DEVICE_ID, DemoMachine, type DemoMachineOptions } from './demo-machine';
 import { demoPeripheral, type DemoPeripheralOptions } from './demo-peripheral';
 import type { KeyTypeLookup } from './key-model';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CommandId as C, MachineError, NoticeResult, type HistoryRecord, type LearnedCut } from '@/common/messages';
+import { CommandId as C, MachineError, NoticeResult, type HistoryRecord, type LearnedCut } from '../common/messages';
 import { createTestMachine, fixtureKeyTypes } from './testing';
 
 const settle = (ms = 100) => vi.advanceTimersByTimeAsync(ms);

@@ -1,6 +1,6 @@
 /** Cut and learn jobs: preparation, job mode, the four job starts, progress, continue, cancel and results. */
-import { CommandId as C, MachineError, type CutJobBody, type LearnJobBody } from '@/common/messages';
-import type { KeyType } from '@/common/keydata/model';
+import { CommandId as C, MachineError, type CutJobBody, type LearnJobBody } from '../common/messages';
+import type { KeyType } from '../common/keydata/model';
 import { replyOf, resultOf, type HandlerTable, type MachineCore, type Reply } from './handlers';
 import { sideNumber } from './key-model';
 

@@ -3,7 +3,7 @@
  * machine's clock, pauses for a notice until the phone continues, stops at a
  * machine error, and at 100 % the job is finished.
  */
-import type { TimerHandle, Timers } from '@/platform/ble/timers';
+import type { TimerHandle, Timers } from '../platform/ble/timers';
 import type { JobPlan } from './machine-state';
 
 export type JobState = 'running' | 'paused' | 'failed' | 'done' | 'cancelled';

@@ -3,8 +3,8 @@
  * positions and the cut depths of each side, for learned cuts (C76) and for
  * the missing-cut enumeration (C70).
  */
-import type { KeyDepth, KeyPosit, KeyType } from '@/common/keydata/model';
-import { keySideLetters, type LearnedCut } from '@/common/messages';
+import type { KeyDepth, KeyPosit, KeyType } from '../common/keydata/model';
+import { keySideLetters, type LearnedCut } from '../common/messages';
 import type { Random } from './random';
 
 /** How the machine finds a key type by name; tests hand it a fixture, the app the key data store. */

@@ -3,8 +3,8 @@
  * (C6F), the code conversions (C7B), and the texts it sends for machine
  * errors and notices (C7F).
  */
-import type { KeyType } from '@/common/keydata/model';
-import { keySideLetters, MachineError, machineErrorTexts, NoticeResult } from '@/common/messages';
+import type { KeyType } from '../common/keydata/model';
+import { keySideLetters, MachineError, machineErrorTexts, NoticeResult } from '../common/messages';
 import { cutCount, cutDepths, type KeyTypeLookup } from './key-model';
 import { seededRandom } from './random';
 

@@ -3,8 +3,8 @@
  * the demo panel sets: how it answers the ready check, how jobs and service
  * procedures end, and which faults it injects.
  */
-import { builtinVersions } from '@/common/keydata/builtin-versions';
-import type { HistoryRecord, LearnedCut, ScanProfile } from '@/common/messages';
+import { builtinVersions } from '../common/keydata/builtin-versions';
+import type { HistoryRecord, LearnedCut, ScanProfile } from '../common/messages';
 import type { FaultSettings } from './faults';
 
 /** Installed versions, each in hundredths (105 is 1.05). */

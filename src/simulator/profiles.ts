@@ -3,8 +3,8 @@
  * database after the shape and the fixture ("OutDoubleSide1Mark4"), and
  * stores what it probed under "KeyScan-" + number.
  */
-import { FixtureMark, keyCopyOptions, ProfileShape } from '@/common/keydata/model';
-import type { ProfilePoint, ScanProfile } from '@/common/messages';
+import { FixtureMark, keyCopyOptions, ProfileShape } from '../common/keydata/model';
+import type { ProfilePoint, ScanProfile } from '../common/messages';
 import type { Random } from './random';
 
 const POINT_SLOTS = 50;

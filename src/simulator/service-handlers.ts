@@ -9,7 +9,7 @@ import {
   ExchangeStepType as ExchangeType,
   LedCode,
   lightBits as lightBit,
-} from '@/common/messages';
+} from '../common/messages';
 import { replyOf, resultOf, type HandlerTable, type MachineCore, type Reply } from './handlers';
 
 /** LED codes that switch a light the flags report: the cutting-area light and the handle's ambient light. */

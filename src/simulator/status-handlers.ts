@@ -1,5 +1,5 @@
 /** The ready check, status, owner and version queries, and the ids no screen sends. */
-import { CommandId as C } from '@/common/messages';
+import { CommandId as C } from '../common/messages';
 import { replyOf, resultOf, type HandlerTable, type MachineCore } from './handlers';
 
 /** The machine's serial, as its identification query (C28) reports it. */

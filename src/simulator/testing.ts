@@ -11,8 +11,8 @@ import {
   verify,
   hexToBytes,
   type MessageBody,
-} from '@/common/messages';
-import { AlignEnd, KeyShape, type KeyDepth, type KeyPosit, type KeyType } from '@/common/keydata/model';
+} from '../common/messages';
+import { AlignEnd, KeyShape, type KeyDepth, type KeyPosit, type KeyType } from '../common/keydata/model';
 import { DemoMachine, type DemoMachineOptions } from './demo-machine';
 
 export interface ReceivedReply {

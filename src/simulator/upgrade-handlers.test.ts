@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CommandId as C, UpgradeStatus, UpgradeType } from '@/common/messages';
+import { CommandId as C, UpgradeStatus, UpgradeType } from '../common/messages';
 import type { MachineEvent } from './demo-machine';
 import { createTestMachine } from './testing';
 import { versionFromUrl } from './upgrades';

@@ -1,5 +1,5 @@
 /** Upgrades: download and install from an address (C5C), a local upgrade (C5D), progress (C5E), restart (C7C). */
-import { CommandId as C, UpgradeStatus } from '@/common/messages';
+import { CommandId as C, UpgradeStatus } from '../common/messages';
 import { replyOf, resultOf, type HandlerTable, type MachineCore } from './handlers';
 import { upgradeTargets, versionFromUrl } from './upgrades';
 

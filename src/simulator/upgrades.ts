@@ -6,8 +6,8 @@
  * version takes effect at the next restart; a system upgrade restarts the
  * machine by itself.
  */
-import { UpgradeStatus, UpgradeType } from '@/common/messages';
-import type { TimerHandle, Timers } from '@/platform/ble/timers';
+import { UpgradeStatus, UpgradeType } from '../common/messages';
+import type { TimerHandle, Timers } from '../platform/ble/timers';
 import type { VersionKey } from './machine-state';
 
 export const upgradeTargets: Readonly<Record<number, VersionKey>> = {

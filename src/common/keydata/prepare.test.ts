@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { readFileSync, readdirSync } from 'node:fs';
-import { log } from '@/platform/log';
+import { log } from '../../platform/log';
 import { packJson } from '../../../tools/packed-json-writer';
 import { KeyShape, type KeyType } from './model';
 import { parsePackedJson } from './packed-json';

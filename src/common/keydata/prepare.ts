@@ -3,7 +3,7 @@
  * picture names, derived lengths and widths, shape overrides, fixed and
  * hidden positions, companion sides; brand and series fields on every key.
  */
-import { log } from '@/platform/log';
+import { log } from '../../platform/log';
 import { parsePackedJson } from './packed-json';
 import {
   FixtureMark,

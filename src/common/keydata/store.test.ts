@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { zipSync } from 'fflate';
-import { createMemoryFiles, zipLimits } from '@/platform/files';
-import type { HttpClient, HttpResponse } from '@/platform/http';
-import type { CloudService } from '@/platform/cloud';
-import { createMemoryStorage } from '@/platform/storage';
-import { log } from '@/platform/log';
+import { createMemoryFiles, zipLimits } from '../../platform/files';
+import type { HttpClient, HttpResponse } from '../../platform/http';
+import type { CloudService } from '../../platform/cloud';
+import { createMemoryStorage } from '../../platform/storage';
+import { log } from '../../platform/log';
 import vehicle047 from '../../../data/updates/vehicle-0.47.txt?raw';
 import keytype054 from '../../../data/updates/keytype-0.54.txt?raw';
 import { builtinKeydata } from './builtin';

@@ -3,11 +3,11 @@
  * them, a cache of decoded results per requested name, and the update routine
  * that fetches another version from the update service.
  */
-import type { AppFiles } from '@/platform/files';
-import type { CloudService } from '@/platform/cloud';
-import type { HttpClient } from '@/platform/http';
-import type { KeyValueStorage } from '@/platform/storage';
-import { log } from '@/platform/log';
+import type { AppFiles } from '../../platform/files';
+import type { CloudService } from '../../platform/cloud';
+import type { HttpClient } from '../../platform/http';
+import type { KeyValueStorage } from '../../platform/storage';
+import { log } from '../../platform/log';
 import type { Brand, KeyType, VehicleSeries } from './model';
 import { brandList, keyTypeMap, prepareKeyTypes, prepareVehicles } from './prepare';
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appConfig } from '@/config';
+import { appConfig } from '../../config';
 import { frameDigest } from './digest';
 
 const saved = { salt: appConfig.frameSalt, offset: appConfig.digestOffset };

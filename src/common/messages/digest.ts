@@ -1,5 +1,5 @@
 import SparkMD5 from 'spark-md5';
-import { appConfig } from '@/config';
+import { appConfig } from '../../config';
 import { hexToBytes } from './text';
 
 let saltText = '';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { log } from '@/platform/log';
+import { log } from '../../platform/log';
 import { crc16 } from './crc';
 import { frameDigest } from './digest';
 import { ChunkFrame, joinChunks, MessageFrame, splitFrame, verify } from './frame';

@@ -3,7 +3,7 @@
  * sequence number, digest and CRC; a chunk frame (0x56 0xAA, machine only)
  * carries one piece of a single frame that was too long to send at once.
  */
-import { log } from '@/platform/log';
+import { log } from '../../platform/log';
 import type { MessageBody } from './body';
 import { crc16 } from './crc';
 import { frameDigest } from './digest';

@@ -16,11 +16,11 @@ import {
   prepareKeyTypes,
   ProfileShape,
   type KeyType,
-} from '@/common/keydata';
-import { createKeyGraph, hasSides, type ProfilePoint, type ProfileRecord } from '@/render';
-import { RecordingCanvas } from '@/render/testing/recording-context';
-import type { KeyDrawingStart } from '@/components/key-drawing';
-import type { ProfileDrawingStart } from '@/components/profile-drawing';
+} from '../../common/keydata';
+import { createKeyGraph, hasSides, type ProfilePoint, type ProfileRecord } from '../../render';
+import { RecordingCanvas } from '../../render/testing/recording-context';
+import type { KeyDrawingStart } from '../../components/key-drawing';
+import type { ProfileDrawingStart } from '../../components/profile-drawing';
 
 export interface GalleryKey {
   id: string;

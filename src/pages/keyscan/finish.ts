@@ -10,6 +10,7 @@ import {
   type SlotDirection,
 } from '../../common/keydata/model';
 import type { DrawingContext } from '../../render/context';
+import { markingColors } from '../../render/colors';
 import { AppEvent, type EventBus } from '../../app/event-bus';
 import { buildUrl, type PageHooks, type PageNavigator, type Query } from '../../platform/nav';
 import { designWidth, frameDesignHeight, keyFrame } from './key-frame';
@@ -108,18 +109,6 @@ export function positionY(g: MarkingGeometry, space: number): number {
 export function depthX(g: MarkingGeometry, edge: CutEdge, dep: number): number {
   return edge === CutEdge.Right ? g.origin.width - g.scale * dep : g.scale * dep;
 }
-
-export const markingColors = {
-  positionLine: '#2d8cf0',
-  depthLine: 'rgba(255, 255, 255, 0.75)',
-  alignLine: '#ffd400',
-  alignLabel: '#19be6b',
-  marker: '#ffd400',
-  /** A marker the photo analysis is not sure of: the user checks these first. */
-  unsure: '#36cfc9',
-  selected: '#ed3f14',
-  markerText: '#fff',
-} as const;
 
 /** Draws the grid, the alignment line and the markers over the picture. */
 export function drawMarking(

@@ -11,9 +11,9 @@
  * real adapter through the BLE plugin. Each implementation is loaded only
  * when chosen.
  */
-import { appConfig } from '@/config';
-import type { DemoRadio, DemoRadioOptions } from '@/simulator';
-import type { KeyTypeLookup } from '@/simulator/key-model';
+import { appConfig } from '../../config';
+import type { DemoRadio, DemoRadioOptions } from '../../simulator';
+import type { KeyTypeLookup } from '../../simulator/key-model';
 import type { BleCentral } from './definitions';
 import { realTimers, scaledTimers, type Timers } from './timers';
 
@@ -46,7 +46,7 @@ export interface BleCentralSetup {
 
 export async function createBleCentral(choice: MachineChoice, deps: BleCentralDeps = {}): Promise<BleCentralSetup> {
   if (choice === 'demo') {
-    const { createDemoRadio } = await import('@/simulator');
+    const { createDemoRadio } = await import('../../simulator');
     const demo = createDemoRadio({
       timers: scaledTimers(deps.timers ?? realTimers, deps.speed ?? appConfig.demoSpeed),
       lookupKeyType: deps.lookupKeyType,
