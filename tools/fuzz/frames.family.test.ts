@@ -9,5 +9,5 @@ describe('frames fuzz family', () => {
     expect(report.failures).toEqual({});
     expect(failureCount(report)).toBe(0);
     expect(fullCount).toBe(1_000_000);
-  });
+  }, 60_000);
 });

@@ -10,12 +10,14 @@ const goodKeyType = () => ({ ...(shippedKeyTypes[0] as unknown as Record<string,
 
 describe('key data fuzz family', () => {
   it('runs a short seeded set of mutated databases with no failure of any kind', async () => {
-    const report = await family({ seed: 20261224, count: 2500 });
+    // The time and heap bounds are checked by the full run (npm run fuzz), not beside other test files.
+    const report = await family({ seed: 20261224, count: 2500, resourceBounds: false });
     expect(report.inputs).toBe(2500);
     expect(report.failures).toEqual({});
     expect(failureCount(report)).toBe(0);
     expect(fullCount).toBe(100_000);
-  });
+    // A few seconds alone; more when the other test files share the machine.
+  }, 60_000);
 
   it('mutates the six shipped databases, the same way for the same seed', () => {
     expect(texts.map((t) => [t.database, t.name])).toEqual([

@@ -254,6 +254,7 @@ export async function examine(
   input: string,
   builtin: BuiltinKeydata,
   throughStore: boolean,
+  resourceBounds = true,
 ): Promise<string | undefined> {
   const started = performance.now();
   const heapBefore = process.memoryUsage().heapUsed;
@@ -265,7 +266,7 @@ export async function examine(
       return `decode: crash (${String(err).slice(0, 60)})`;
     decoded = refused;
   }
-  if (process.memoryUsage().heapUsed - heapBefore > heapPerText) return 'decode: memory bound';
+  if (resourceBounds && process.memoryUsage().heapUsed - heapBefore > heapPerText) return 'decode: memory bound';
   if (
     decoded !== refused &&
     valueCount(decoded, valuesPerChar * input.length + valueSlack) > valuesPerChar * input.length + valueSlack
@@ -290,7 +291,7 @@ export async function examine(
     const failure = await throughTheStore(database, input, builtin);
     if (failure) return failure;
   }
-  if (performance.now() - started > msPerText) return 'time bound';
+  if (resourceBounds && performance.now() - started > msPerText) return 'time bound';
   return undefined;
 }
 
@@ -335,7 +336,7 @@ async function throughTheStore(
   return undefined;
 }
 
-export const family: FuzzFamily = ({ seed, count }) =>
+export const family: FuzzFamily = ({ seed, count, resourceBounds = true }) =>
   withQuietConsole(async () => {
     const started = performance.now();
     const random = seededRandom(seed);
@@ -348,7 +349,7 @@ export const family: FuzzFamily = ({ seed, count }) =>
       const input = mutate(random, source.text);
       let failure: string | undefined;
       try {
-        failure = await examine(source.database, input, builtin, random.chance(0.25));
+        failure = await examine(source.database, input, builtin, random.chance(0.25), resourceBounds);
       } catch (err) {
         failure = `crash (${String(err).slice(0, 60)})`;
       }

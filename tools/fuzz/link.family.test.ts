@@ -7,5 +7,5 @@ describe('link fuzz family', () => {
     expect(report.inputs).toBe(2000);
     expect(report.failures).toEqual({});
     expect(fullCount).toBe(10_000);
-  });
+  }, 60_000);
 });

@@ -12,6 +12,12 @@ export interface FuzzReport {
 export interface FuzzOptions {
   seed: number;
   count: number;
+  /**
+   * Check the wall-clock and heap bounds per input (on by default). The short
+   * runs inside the test suite turn them off: they share the machine with the
+   * other test files, so a time taken there says nothing about the code.
+   */
+  resourceBounds?: boolean;
 }
 
 export type FuzzFamily = (options: FuzzOptions) => Promise<FuzzReport>;
