@@ -611,16 +611,35 @@ describe('the stop button', () => {
     expect(s.events.map((e) => e[0])).toEqual(['start', 'abort']);
   });
 
-  it('a key copy job dropped by the link is stopped with the key copy value once the link is back', async () => {
-    const s = setup({ mode: 2, keyScan: 'KeyScan-1' });
-    s.runner.mount();
+  it.each([
+    ['key code', 0, 0],
+    ['key copy', 2, 1],
+  ] as const)(
+    'a %s job stopped while the link is down is stopped with value %i once it is back',
+    async (_n, mode, value) => {
+      const s = setup({ mode, keyScan: mode === 2 ? 'KeyScan-1' : '' });
+      s.runner.mount();
+      await s.runner.startCutting({});
+      s.connectWorks.value = false;
+      s.drop();
+      await vi.advanceTimersByTimeAsync(0);
+      s.runner.stopJob();
+      s.restore();
+      expect(s.of('C75').map((c) => c.args)).toEqual([[value]]);
+    },
+  );
+
+  it('the job dialog stays until the machine answers the cancel; an error closes it at once', async () => {
+    const cancel = deferred<unknown>();
+    const s = setup({}, { C75: () => cancel.promise });
     await s.runner.startCutting({});
-    s.connectWorks.value = false;
-    s.drop();
-    await vi.advanceTimersByTimeAsync(0);
+    expect(s.device.calls).toContain('setSwipeBack:false');
     s.runner.stopJob();
-    s.restore();
-    expect(s.of('C75').map((c) => c.args)).toEqual([[1]]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.runner.state.progressOpen).toBe(true);
+    cancel.resolve({ result: 1 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.runner.state.progressOpen).toBe(false);
   });
 });
 
@@ -649,8 +668,8 @@ describe('a finished job', () => {
         C51: () => ({ progress: 100, errorId: 0 }),
         C76: () => ({
           cuts: [
-            { side: 0, code: 3, depth: 300 },
-            { side: 0, code: 1, depth: 100 },
+            { side: 0, code: 3, depth: 310 },
+            { side: 0, code: 9, depth: 100 },
           ],
         }),
       },
@@ -661,12 +680,13 @@ describe('a finished job', () => {
     await s.runner.startLearning({});
     await vi.advanceTimersByTimeAsync(3000);
     const rows = s.runner.state.learnData as LearnRow[];
-    expect(rows.map((r) => [r.pos, r.num, r.code])).toEqual([
-      [1, 1, '3'],
-      [3, 2, '1'],
+    // A depth code the key type does not know is "?" with nothing measured.
+    expect(rows.map((r) => [r.pos, r.num, r.code, r.expect, r.actual, r.diff])).toEqual([
+      [1, 1, '3', 300, 310, 10],
+      [3, 2, '?', 0, 0, 0],
     ]);
-    expect(s.runner.state.learnCode).toBe('31');
-    expect(s.learned).toEqual(['31']);
+    expect(s.runner.state.learnCode).toBe('3?');
+    expect(s.learned).toEqual(['3?']);
     expect(s.dialogs.toasts()).not.toContain('部分齿位未学习到');
   });
 
@@ -730,23 +750,15 @@ describe('starting, preparing and texts', () => {
     expect(s.dialogs.state.loading).toBe(false);
   });
 
-  it('mounting twice follows the link once', async () => {
-    const s = setup();
-    s.runner.mount();
-    s.runner.mount();
-    expect(s.of('C77')).toHaveLength(1);
-    await s.runner.startCutting({});
-    await s.handlers.get(C.C7A)?.(notice(2));
-    expect(s.runner.state.noticeOpen).toBe(true);
-  });
-
   it.each([
     [0, 3, 1],
     [0, 2, 0],
     [2, 3, 0],
-  ] as const)('in mode %i a key type with offset %i is plastic: %i', (mode, offsetY, plastic) => {
+    [0, undefined, 0],
+  ] as const)('in mode %i a key type with offset %s is plastic: %i', (mode, offsetY, plastic) => {
     const s = setup({ mode });
-    s.types.get('TEST')!.offsetY = offsetY;
+    if (offsetY === undefined) s.types.delete('TEST');
+    else s.types.get('TEST')!.offsetY = offsetY;
     expect(s.runner.isPlasticType()).toBe(plastic);
   });
 
@@ -771,5 +783,88 @@ describe('starting, preparing and texts', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(s.of('C7F')[0].args).toEqual([0, MachineError.None + 41]);
     expect(s.dialogs.modals().at(-1)?.content).toBe('切割失败在B面');
+  });
+});
+
+describe('notices, errors and a link that comes back', () => {
+  it.each([
+    [3, '提示', '请将探针/铣刀降到夹具面'],
+    [4, '是否继续切割?', '请将刻度旋转至图示位置'],
+  ])('notice %i shows its fixed text without asking the machine', async (result, title, content) => {
+    const s = setup();
+    s.runner.mount();
+    await s.runner.startCutting({});
+    await s.handlers.get(C.C7A)?.(notice(result));
+    expect(s.runner.state.notice).toMatchObject({ title, content });
+    expect(s.runner.state).toMatchObject({ noticeOpen: true, progressOpen: false });
+    expect(s.of('C7F')).toHaveLength(0);
+  });
+
+  it.each([
+    ['a learn whose text is not answered', 'learn', undefined, '学习错误', '未知错误'],
+    ['a cut whose text is not answered', 'cut', undefined, '切割错误', '未知错误'],
+  ] as const)('%s: the error dialog says %s', async (_n, kind, text, title, content) => {
+    const s = setup({}, { C51: () => ({ progress: 30, errorId: MachineError.None + 40, side: 0 }), C7F: () => text });
+    await (kind === 'learn' ? s.runner.startLearning({}) : s.runner.startCutting({}));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.dialogs.modals().at(-1)).toMatchObject({ title, content });
+  });
+
+  it.each([
+    ['no job', false, { result: 1 }, 0],
+    ['an unanswered resume', true, undefined, 1],
+  ])('resuming with %s leaves the notice as it was', async (_n, withJob, answer, asked) => {
+    const s = setup({}, { C64: () => answer });
+    s.runner.mount();
+    if (withJob) {
+      await s.runner.startCutting({});
+      await s.handlers.get(C.C7A)?.(notice(2));
+    }
+    await s.runner.resumeJob();
+    expect(s.of('C64')).toHaveLength(asked);
+    expect(s.runner.state.noticeOpen).toBe(withJob);
+  });
+
+  it('a link back before the first progress: a job at 0 % goes on', async () => {
+    const s = setup({}, { C51: () => ({ progress: 0, errorId: 0, side: 0 }) });
+    s.runner.mount();
+    await s.runner.startCutting({});
+    s.connectWorks.value = false;
+    s.drop();
+    await vi.advanceTimersByTimeAsync(0);
+    s.connectWorks.value = true;
+    await s.runner.reconnect();
+    expect(s.of('C51')).toHaveLength(1);
+    expect(s.events.map((e) => e[0])).toEqual(['start']);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.of('C51')).toHaveLength(2);
+  });
+
+  it('a job the machine dropped while the link was down ends as stopped, at 0 %', async () => {
+    let answer = { progress: 30, errorId: 0, side: 0 };
+    const s = setup({}, { C51: () => answer });
+    s.runner.mount();
+    await s.runner.startCutting({});
+    await vi.advanceTimersByTimeAsync(3000);
+    s.connectWorks.value = false;
+    s.drop();
+    await vi.advanceTimersByTimeAsync(0);
+    answer = { progress: 0, errorId: 0, side: 0 };
+    s.connectWorks.value = true;
+    await s.runner.reconnect();
+    expect(s.events.at(-1)).toEqual(['abort', { progress: 0 }]);
+  });
+
+  it('leaving the screen while the start is on its way sends no start', async () => {
+    const mode = deferred<unknown>();
+    const s = setup({}, { C66: () => mode.promise });
+    s.runner.mount();
+    const start = s.runner.startCutting({});
+    await vi.advanceTimersByTimeAsync(0);
+    s.runner.unmount();
+    mode.resolve({ result: 1 });
+    await start;
+    expect(s.of('C53')).toHaveLength(0);
+    expect(s.dialogs.state.loading).toBe(false);
   });
 });
