@@ -658,6 +658,25 @@ describe('BluetoothLink: searching while connected', () => {
     expect(list.map((d) => d.deviceId)).toEqual([DEMO_DEVICE_ID]);
   });
 
+  it('lists only devices that offer the machine service, by their advertised name', async () => {
+    const s = setup();
+    await settle(s.link.connect());
+    const device = (deviceId: string, localName: string, serviceUuids: string[]) => ({
+      deviceId,
+      name: 'BT-MODULE',
+      localName,
+      rssi: -50,
+      serviceUuids,
+    });
+    vi.spyOn(s.demo.central, 'getDiscoveredDevices').mockResolvedValue([
+      device(DEMO_DEVICE_ID, 'PXWNB-DEMO01', [MACHINE_SERVICE_UUID]),
+      device('HEADSET', 'HEADSET', []),
+    ]);
+    expect(await s.link.getConnectedDevices()).toEqual([
+      { deviceId: DEMO_DEVICE_ID, deviceName: 'PXWNB-DEMO01', aliaName: 'BT-MODULE', connected: true },
+    ]);
+  });
+
   it('lists no connected machines while the adapter cannot be opened', async () => {
     const s = setup();
     s.demo.radio.setPowered(false);
