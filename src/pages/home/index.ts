@@ -159,7 +159,7 @@ export function createHomeScreen(deps: HomeDeps) {
 
   const hooks: PageHooks = {
     onLoad() {
-      offNetwork = events.once(AppEvent.networkChange, (payload) => networkChange(payload as NetworkStatus));
+      offNetwork = events.once(AppEvent.networkChange, networkChange);
     },
     onShow() {
       // The tab bar belongs to the page frame and is always shown on this tab.
