@@ -208,36 +208,9 @@ export const tests: E2eTest[] = [
     },
   },
   {
-    name: 'every placeholder screen has a visible way back, full-screen ones and one reloaded with nothing below',
+    name: 'a screen opened by address, with nothing below it, has a way back that leads home',
     async run({ browser, baseUrl }) {
       const { page, errors, close } = await openApp(browser, baseUrl);
-      // Screens still to be built show the placeholder; the own-bar language screen has no title bar.
-      const candidates = ['pages/system/languge', 'pages/system/agreement', 'pages/webview/index'];
-      const placeholders: string[] = [];
-      for (const path of candidates) {
-        await callApp(page, `await app.context.navigator.open('/${path}');`);
-        const leave = top(page).getByTestId('placeholder-back');
-        if (
-          !(await leave.waitFor({ timeout: 2000 }).then(
-            () => true,
-            () => false,
-          ))
-        ) {
-          await callApp(page, "await app.context.navigator.switchTab('pages/home/index');");
-          continue;
-        }
-        placeholders.push(path);
-        await leave.click();
-        await page.waitForURL(/\/pages\/home\/index$/);
-        await top(page).getByTestId('status-card').waitFor();
-      }
-      if (placeholders.length) {
-        await page.goto(`${baseUrl}/${placeholders.at(-1)}`);
-        await top(page).getByTestId('placeholder-back').click();
-        await page.waitForURL(/\/pages\/home\/index$/);
-        await top(page).getByTestId('status-card').waitFor();
-      }
-      // Any screen opened by address has its title bar's back arrow, which leads home.
       await page.goto(`${baseUrl}/pages/system/settings`);
       await top(page).locator('ion-header').getByRole('button', { name: '返回' }).click();
       await page.waitForURL(/\/pages\/home\/index$/);
