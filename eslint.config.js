@@ -8,6 +8,7 @@ export default [
     ignores: [
       'dist/',
       'dist-e2e/',
+      'dist-bench/',
       'node_modules/',
       'test-results/',
       'android/',

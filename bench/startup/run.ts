@@ -1,0 +1,226 @@
+/**
+ * Start-up benchmark: builds the app and the bare Ionic app beside it, serves both production builds
+ * and opens each in turn in a fresh Chromium context with the CPU slowed four times, as on a phone.
+ * Prints the medians of both and their ratios; exits non-zero only when something could not be
+ * measured. Runs side by side so that a loaded machine slows both alike.
+ */
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { preview, type PreviewServer } from 'vite';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { findChromium } from '../../scripts/find-chromium.mjs';
+import { median, quantile, requestRounds } from './stats';
+import { probes, type Probes } from './probes';
+
+const root = resolve(import.meta.dirname, '../..');
+const runs = Number(process.env.BENCH_RUNS ?? 15);
+const cpuSlowdown = 4;
+/** Time a user leaves between seeing a screen and tapping on it; the app may use it to load ahead. */
+const pauseMs = 1000;
+
+interface Target {
+  name: 'app' | 'bare';
+  outDir: string;
+  config?: string;
+  /** Screen paths that start the two taps. */
+  listTile: string;
+  server?: PreviewServer;
+  url?: string;
+}
+
+const targets: Target[] = [
+  { name: 'app', outDir: resolve(root, 'dist-bench/app'), listTile: '[data-testid="module-keytype"]' },
+  {
+    name: 'bare',
+    outDir: resolve(root, 'dist-bench/bare'),
+    config: resolve(root, 'bench/startup/bare/vite.config.ts'),
+    listTile: '[data-testid="module-keytype"]',
+  },
+];
+
+interface Sample {
+  homeVisible: number;
+  fcp: number;
+  jsBytes: number;
+  jsRequests: number;
+  rounds: number;
+  listShown: number;
+  drawingShown: number;
+}
+
+function build(target: Target): void {
+  const args = ['vite', 'build', '--logLevel', 'warn', '--emptyOutDir', '--outDir', target.outDir];
+  if (target.config) args.push('--config', target.config);
+  execFileSync('npx', args, { cwd: root, stdio: 'inherit' });
+}
+
+async function serve(target: Target): Promise<void> {
+  target.server = await preview({
+    root: target.config ? resolve(root, 'bench/startup/bare') : root,
+    configFile: target.config ?? resolve(root, 'vite.config.ts'),
+    build: { outDir: target.outDir },
+    preview: { port: 0, host: '127.0.0.1', strictPort: false },
+    logLevel: 'warn',
+  });
+  target.url = target.server.resolvedUrls?.local[0]?.replace(/\/$/, '');
+  if (!target.url) throw new Error(`no address for the ${target.name} build`);
+}
+
+/** Compressed size of a served file, as a phone would download it. */
+const gzipSizes = new Map<string, number>();
+function gzipSize(target: Target, url: string): number {
+  const file = resolve(target.outDir, `.${new URL(url).pathname}`);
+  let size = gzipSizes.get(file);
+  if (size === undefined) {
+    size = gzipSync(readFileSync(file)).length;
+    gzipSizes.set(file, size);
+  }
+  return size;
+}
+
+async function measure(browser: Browser, target: Target): Promise<Sample> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 800 }, deviceScaleFactor: 2 });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    // tsx names functions through a helper of its own, which the page lacks.
+    await page.addInitScript({ content: `var __name = (f) => f; (${probes.toString()})();` });
+    await page.goto(target.url!);
+    const homeVisible = await waitMark(page, 'home');
+    const timing = await page.evaluate(() => ({
+      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+      scripts: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((r) => new URL(r.name).pathname.endsWith('.js'))
+        .map((r) => ({ name: r.name, startTime: r.startTime, responseEnd: r.responseEnd })),
+    }));
+    const beforeHome = timing.scripts.filter((r) => r.startTime <= homeVisible);
+    await page.waitForTimeout(pauseMs);
+    const listShown = await tapAndWait(page, target.listTile, 'list');
+    await page.waitForTimeout(pauseMs);
+    const drawingShown = await tapAndWait(page, '.letter-list .item', 'drawing');
+    return {
+      homeVisible,
+      fcp: timing.fcp,
+      jsBytes: beforeHome.reduce((sum, r) => sum + gzipSize(target, r.name), 0),
+      jsRequests: beforeHome.length,
+      rounds: requestRounds(beforeHome),
+      listShown,
+      drawingShown,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+async function waitMark(page: Page, mark: keyof Probes['marks']): Promise<number> {
+  const handle = await page
+    .waitForFunction(
+      (name) => (window as unknown as { __bench: Probes }).__bench.marks[name as keyof Probes['marks']],
+      mark,
+      { timeout: 60_000, polling: 100 },
+    )
+    .catch(async (err: Error) => {
+      const shot = resolve(root, `dist-bench/failed-${mark}.png`);
+      await page.screenshot({ path: shot }).catch(() => undefined);
+      throw new Error(`${page.url()}: "${mark}" not seen (${shot}): ${err.message}`);
+    });
+  return (await handle.jsonValue()) as number;
+}
+
+/** Taps the first element matching `selector` on the screen in view and times until `mark` is met. */
+async function tapAndWait(page: Page, selector: string, mark: 'list' | 'drawing'): Promise<number> {
+  await page.evaluate(
+    ([sel, name]) => (window as unknown as { __bench: Probes }).__bench.tap(sel, name as 'list' | 'drawing'),
+    [selector, mark],
+  );
+  const at = await waitMark(page, mark);
+  const tapped = await page.evaluate(() => (window as unknown as { __bench: Probes }).__bench.tappedAt);
+  return at - tapped;
+}
+
+interface Row {
+  label: string;
+  unit: 'ms' | 'KB' | '';
+  pick: (s: Sample) => number;
+  goal?: number;
+}
+
+const rows: Row[] = [
+  { label: 'navigation → home modules visible', unit: 'ms', pick: (s) => s.homeVisible, goal: 1.2 },
+  { label: 'first contentful paint', unit: 'ms', pick: (s) => s.fcp },
+  { label: 'JS before home (gzip)', unit: 'KB', pick: (s) => s.jsBytes / 1024, goal: 1.1 },
+  { label: 'JS requests before home', unit: '', pick: (s) => s.jsRequests },
+  { label: 'rounds of JS requests before home', unit: '', pick: (s) => s.rounds },
+  { label: 'home → key type list shown', unit: 'ms', pick: (s) => s.listShown },
+  { label: 'list → key code screen shown', unit: 'ms', pick: (s) => s.drawingShown, goal: 1.3 },
+];
+
+function report(samples: Record<Target['name'], Sample[]>): void {
+  const fmt = (v: number, unit: string) => (unit === 'KB' ? v.toFixed(1) : Math.round(v).toString());
+  const lines = [['measure', 'app', 'bare', 'ratio', 'goal', 'app p75', 'bare p75']];
+  for (const row of rows) {
+    const app = samples.app.map(row.pick);
+    const bare = samples.bare.map(row.pick);
+    const ratio = median(app) / median(bare);
+    lines.push([
+      `${row.label}${row.unit ? ` (${row.unit})` : ''}`,
+      fmt(median(app), row.unit),
+      fmt(median(bare), row.unit),
+      `${ratio.toFixed(2)}×`,
+      row.goal ? `≤ ${row.goal}× ${ratio <= row.goal ? 'met' : 'NOT met'}` : '',
+      fmt(quantile(app, 0.75), row.unit),
+      fmt(quantile(bare, 0.75), row.unit),
+    ]);
+  }
+  const widths = lines[0].map((_, c) => Math.max(...lines.map((l) => l[c].length)));
+  for (const l of lines)
+    console.log(l.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  '));
+  const rounds = median(samples.app.map((s) => s.rounds));
+  console.log(`\nrounds of requests before home: ${rounds} (goal at most 2: ${rounds <= 2 ? 'met' : 'NOT met'})`);
+  console.log(`${runs} alternating runs each, CPU slowed ${cpuSlowdown}×, medians; a fresh browser context per run.`);
+}
+
+async function main(): Promise<number> {
+  for (const target of targets) build(target);
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium found');
+  for (const target of targets) await serve(target);
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--disable-background-networking',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const samples: Record<Target['name'], Sample[]> = { app: [], bare: [] };
+  try {
+    // One unrecorded run each warms the server and the browser's own caches of code it compiled.
+    for (const target of targets) await measure(browser, target);
+    for (let i = 0; i < runs; i++) {
+      const order = i % 2 === 0 ? targets : [...targets].reverse();
+      for (const target of order) samples[target.name].push(await measure(browser, target));
+    }
+  } finally {
+    await browser.close();
+    for (const target of targets) await new Promise<void>((done) => target.server?.httpServer.close(() => done()));
+  }
+  report(samples);
+  const measured = rows.every((row) => [...samples.app, ...samples.bare].every((s) => Number.isFinite(row.pick(s))));
+  return measured ? 0 : 1;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  main().then(
+    (code) => process.exit(code),
+    (err) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+}
