@@ -9,7 +9,7 @@ import './theme.css';
 import AppView from './App.vue';
 import { appContextKey, type AppContext } from './app/context';
 import { createServices } from './app/services';
-import { createAppRouter } from './app/router';
+import { createAppRouter, likelyNextScreens, prefetchScreens } from './app/router';
 import { hideTabBarRedDot, showTabBarRedDot } from './app/tab-badges';
 import { appConfig } from './config';
 import { getLocale, initLocale, setLocale, type Locale } from './locale';
@@ -23,12 +23,14 @@ import { IonicNavigator } from './platform/ionic-nav';
 import { log } from './platform/log';
 import { createBrowserNetwork } from './platform/network';
 import { createBrowserPermissions } from './platform/permissions';
-import { createBleCentral, machineChoice } from './platform/ble';
+import { createBleCentral, machineChoice, type BleCentralSetup } from './platform/ble';
+import { DeferredCentral } from './platform/ble/deferred';
 import { keydata } from './common/keydata';
 import { createBrowserStorage } from './platform/storage';
 import { createAppUpdate, httpDownload } from './common/app';
 import { appEvents } from './app/event-bus';
 import { createWebAppInstaller } from './platform/web-app-update';
+import type { PackageInstaller } from './common/app/installer';
 
 const devScreens = import.meta.env.DEV || import.meta.env.VITE_DEV_PAGES === '1';
 const router = createAppRouter(devScreens);
@@ -56,22 +58,36 @@ const platform: Platform = {
 initLocale(storage);
 document.documentElement.lang = getLocale();
 
-const chosen = await createBleCentral(machineChoice(location.search, appConfig.defaultMachine), {
-  lookupKeyType: (name) => keydata.keyTypes.get(name),
-});
+// The first screen does not wait for the Bluetooth code: the central loads after the first paint, or
+// earlier when the link needs it first.
+const machine = machineChoice(location.search, appConfig.defaultMachine);
+let chosen: Promise<BleCentralSetup> | undefined;
+const loadCentral = () =>
+  (chosen ??= createBleCentral(machine, { lookupKeyType: (name) => keydata.keyTypes.get(name) }).then((setup) => {
+    centralLoaded(setup);
+    return setup;
+  }));
+const central = new DeferredCentral(machine, () => loadCentral().then((setup) => setup.central));
 const services = createServices(
   platform,
-  chosen.central,
-  native?.permissions ?? createBrowserPermissions(chosen.central.kind, globalThis.navigator as never),
+  central,
+  native?.permissions ?? createBrowserPermissions(machine, globalThis.navigator as never),
 );
 const { app, link, frameLog, settings, permissions, store, remote } = services;
+// The service worker registers (and starts caching the whole build) only once the first screen is up.
+let webApp: PackageInstaller | undefined;
+const webAppInstaller = () => (webApp ??= createWebAppInstaller(log));
 const appUpdate = createAppUpdate({
   device: platform.device,
   cloud: platform.cloud,
   storage,
   nav: navigator,
   events: appEvents,
-  installer: createWebAppInstaller(log),
+  installer: {
+    hasWaitingUpdate: () => webAppInstaller().hasWaitingUpdate(),
+    install: (filePath, options) => webAppInstaller().install(filePath, options),
+    restart: () => webAppInstaller().restart(),
+  },
   download: { startDownload: httpDownload(http, platform.files), http, files: platform.files, log },
   log,
   packageOrigins: { updateServer: appConfig.updateServer, appOrigin: location.origin },
@@ -80,14 +96,13 @@ const context: AppContext = {
   platform,
   navigator,
   link,
-  central: chosen.central,
+  central,
   frameLog,
   settings,
   permissions,
   store,
   remote,
   appUpdate,
-  demo: chosen.demo,
 };
 
 const view = createApp(AppView)
@@ -95,23 +110,38 @@ const view = createApp(AppView)
   .use(router)
   .provide(appContextKey, context);
 
+/** Work the first screen does not draw with waits until it has painted and the app is idle. */
+function afterFirstPaint(work: () => void): void {
+  requestAnimationFrame(() =>
+    'requestIdleCallback' in window ? requestIdleCallback(work, { timeout: 2000 }) : setTimeout(work, 100),
+  );
+}
+
 app.onLaunch();
 router.isReady().then(() => {
   view.mount('#app');
   app.onShow();
+  afterFirstPaint(() => {
+    webAppInstaller();
+    void central.start();
+    prefetchScreens(likelyNextScreens);
+  });
 });
 document.addEventListener('visibilitychange', () => (document.hidden ? app.onHide() : app.onShow()));
 window.addEventListener('pagehide', () => app.onExit());
 
-if (devScreens) {
-  // A handle for development tools and browser tests.
-  (window as unknown as Record<string, unknown>).__keyMachine = {
-    context,
-    services,
-    demo: chosen.demo,
-    showTabBarRedDot,
-    hideTabBarRedDot,
-    setLocale: (locale: Locale) => setLocale(locale),
-    restart: () => navigator.restart(),
-  };
+function centralLoaded(setup: BleCentralSetup): void {
+  context.demo = setup.demo;
+  if (devScreens) {
+    // A handle for development tools and browser tests.
+    (window as unknown as Record<string, unknown>).__keyMachine = {
+      context,
+      services,
+      demo: setup.demo,
+      showTabBarRedDot,
+      hideTabBarRedDot,
+      setLocale: (locale: Locale) => setLocale(locale),
+      restart: () => navigator.restart(),
+    };
+  }
 }
