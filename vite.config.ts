@@ -1,7 +1,7 @@
 import { readdirSync, existsSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { updateService } from './server/vite-plugin.ts';
@@ -19,11 +19,59 @@ function testPages(): Record<string, string> {
   );
 }
 
+/**
+ * The entry screen's route chunks (and what they import) are asked for with the entry script instead
+ * of one round after another once the router resolves them; so are the small parts that Ionic's
+ * components load as soon as they are drawn (gestures, animations).
+ */
+function preloadEntryScreen(modules: string[]): Plugin {
+  let base = '/';
+  return {
+    name: 'preload-entry-screen',
+    apply: 'build',
+    configResolved: (config) => void (base = config.base),
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle, filename }) {
+        if (!bundle || resolve(filename) !== resolve(root, 'index.html')) return;
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (chunk?.type !== 'chunk' || scripts.has(fileName) || chunk.isEntry) return;
+          if (!html.includes(fileName)) scripts.add(fileName);
+          chunk.viteMetadata?.importedCss.forEach((css) => html.includes(css) || styles.add(css));
+          chunk.imports.forEach(visit);
+        };
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk') continue;
+          if (chunk.facadeModuleId && modules.includes(chunk.facadeModuleId)) visit(chunk.fileName);
+          if (chunk.moduleIds.some((id) => id.includes('/node_modules/@ionic/core/')))
+            chunk.dynamicImports.forEach(visit);
+        }
+        return [
+          ...[...scripts].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...styles].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${file}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   // The admin switch of the update service: always in the dev server, in the preview only when asked
   // (the browser tests ask); other pages must not be able to rewrite what a served build announces.
   plugins: [
     vue(),
+    preloadEntryScreen([resolve(root, 'src/app/tab-host.vue'), resolve(root, 'src/pages/home/index.vue')]),
     updateService({ previewAdmin: process.env.UPDATE_ADMIN === '1' }),
     // The installable web app: the build, its key data and pictures are precached so it starts offline;
     // a newer build waits until the app's update check installs it.

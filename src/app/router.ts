@@ -1,6 +1,6 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
-import { entryPage, pageTable } from './page-table';
+import { entryPage, pageTable, type PagePath } from './page-table';
 import { devScreens, screens } from './screens';
 
 /**
@@ -25,4 +25,18 @@ export function createAppRouter(withDevScreens: boolean) {
     { path: '/:rest(.*)*', redirect: `/${entryPage}` },
   ];
   return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
+}
+
+/** The screens a user most likely opens first from the entry screen. */
+export const likelyNextScreens: PagePath[] = [
+  'pages/keycopy/keytype',
+  'pages/vehicle/brand',
+  'pages/vehicle/keytype',
+  'pages/keycode/index',
+  'pages/system/bluetooth',
+];
+
+/** Loads the screens' code ahead of their first visit; a failed load is left for the visit to report. */
+export function prefetchScreens(paths: readonly PagePath[]): Promise<unknown> {
+  return Promise.all(paths.map((path) => screens[path]().catch(() => undefined)));
 }
