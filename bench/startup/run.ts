@@ -11,6 +11,7 @@ import { gzipSync } from 'node:zlib';
 import { preview, type PreviewServer } from 'vite';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../../scripts/find-chromium.mjs';
+import { connectFromHome } from '../../e2e/app';
 import { median, quantile, requestRounds } from './stats';
 import { probes, type Probes } from './probes';
 
@@ -141,6 +142,29 @@ async function tapAndWait(page: Page, selector: string, mark: 'list' | 'drawing'
   return at - tapped;
 }
 
+/** Heap in use on the home screen once it has settled, after a full collection (MB). */
+async function heapAtHome(browser: Browser, target: Target, connect: boolean): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 800 }, deviceScaleFactor: 2 });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.addInitScript({ content: `var __name = (f) => f; (${probes.toString()})();` });
+    await page.goto(`${target.url}/${connect ? '?machine=demo' : ''}`);
+    await waitMark(page, 'home');
+    if (connect) {
+      await connectFromHome(page);
+      await page.goBack();
+      await page.getByTestId('status-card').getByText('已连接').first().waitFor();
+    }
+    await page.waitForTimeout(3000);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return usedSize / 1024 / 1024;
+  } finally {
+    await context.close();
+  }
+}
+
 interface Row {
   label: string;
   unit: 'ms' | 'KB' | '';
@@ -199,6 +223,7 @@ async function main(): Promise<number> {
     ],
   });
   const samples: Record<Target['name'], Sample[]> = { app: [], bare: [] };
+  const heap: Array<{ label: string; mb: number[] }> = [];
   try {
     // One unrecorded run each warms the server and the browser's own caches of code it compiled.
     for (const target of targets) await measure(browser, target);
@@ -206,11 +231,23 @@ async function main(): Promise<number> {
       const order = i % 2 === 0 ? targets : [...targets].reverse();
       for (const target of order) samples[target.name].push(await measure(browser, target));
     }
+    for (const [label, target, connect] of [
+      ['bare', targets[1], false],
+      ['app', targets[0], false],
+      ['app with the demo machine connected', targets[0], true],
+    ] as const) {
+      const mb: number[] = [];
+      for (let i = 0; i < 3; i++) mb.push(await heapAtHome(browser, target, connect));
+      heap.push({ label, mb });
+    }
   } finally {
     await browser.close();
     for (const target of targets) await new Promise<void>((done) => target.server?.httpServer.close(() => done()));
   }
   report(samples);
+  console.log(
+    `\nheap on the home screen (MB, median of 3): ${heap.map((h) => `${h.label} ${median(h.mb).toFixed(2)}`).join(', ')}`,
+  );
   const measured = rows.every((row) => [...samples.app, ...samples.bare].every((s) => Number.isFinite(row.pick(s))));
   return measured ? 0 : 1;
 }
