@@ -117,8 +117,13 @@ function afterFirstPaint(work: () => void): void {
   );
 }
 
+// Development and test builds have their handles (the demo machine's controls among them) in place
+// before the first screen, as tools expect; the others do not wait for the Bluetooth code.
+const firstScreen = devScreens
+  ? Promise.all([router.isReady(), central.start().catch(() => undefined)])
+  : router.isReady();
 app.onLaunch();
-router.isReady().then(() => {
+firstScreen.then(() => {
   view.mount('#app');
   app.onShow();
   afterFirstPaint(() => {
