@@ -128,6 +128,25 @@ export const tests: E2eTest[] = [
     },
   },
   {
+    name: 'opened by address (a reload): 返回 on the crop editor leads home, 完成 on the marking screen opens a key code screen with the code',
+    async run({ browser, baseUrl }) {
+      const { page, errors, close } = await openApp(
+        browser,
+        `${baseUrl}/pages/keyscan/edit?keyType=FO21&image=_doc%2Fkeyscan%2Fgone.jpg`,
+      );
+      await top(page).getByRole('button', { name: '返回' }).click();
+      await page.waitForURL(/\/pages\/home\/index/);
+      await page.goto(`${baseUrl}/pages/keyscan/finish?keyType=FO21&image=_doc%2Fkeyscan%2Fgone.png`);
+      const marking = top(page);
+      await marking.getByRole('button', { name: '右' }).click();
+      await marking.getByRole('button', { name: '完成' }).click();
+      await page.waitForURL(/\/pages\/keycode\/index\?keyType=FO21&keyCode=211111/);
+      await top(page).locator('canvas').waitFor();
+      assert.deepEqual(errors, []);
+      await close();
+    },
+  },
+  {
     name: 'the shutter takes a camera picture and opens it in the crop editor',
     async run({ browser, baseUrl }) {
       const { page, errors, close } = await openApp(browser, baseUrl);

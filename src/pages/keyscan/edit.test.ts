@@ -4,7 +4,7 @@ import { createFakeDialogs } from '../../platform/ui';
 import { createLogger } from '../../platform/log';
 import { FakeNavigator } from '../../platform/nav';
 import { clampZoom } from '../../components/image-cropper';
-import { createEditScreen, type Cropper, type EditScreenDeps } from './edit';
+import { createEditScreen, pictureMissing, type Cropper, type EditScreenDeps } from './edit';
 import { keyFrame, sideRecord } from './key-frame';
 import { scanKeyType } from './testing';
 
@@ -41,6 +41,7 @@ function setUp(options: { result?: { tempFilePath: string; errMsg: string }; hei
   const startPreview = vi.fn();
   vi.spyOn(nav, 'pageBelow').mockReturnValue({ startPreview } as never);
   const log = createLogger(100, false);
+  const leave = vi.fn(async () => undefined);
   const record = scanKeyType({ shape: KeyShape.InnerBoth, align: options.align ?? AlignEnd.Head });
   const deps: EditScreenDeps = {
     recordOf: (name, side) => (name === 'T1' && side === 'A' ? record : undefined),
@@ -49,11 +50,12 @@ function setUp(options: { result?: { tempFilePath: string; errMsg: string }; hei
     pictureUrl: async (path) => `blob:${path}`,
     dialogs,
     nav,
+    leave,
     log,
     screen: { width: 375, height: options.height ?? 812 },
   };
   const screen = createEditScreen({ keyType: 'T1', image: '_doc/keyscan/photo.jpg' }, deps);
-  return { screen, cropper, draws, dialogs, nav, startPreview, log };
+  return { screen, cropper, draws, dialogs, nav, startPreview, log, leave };
 }
 
 describe('the crop editor', () => {
@@ -122,12 +124,29 @@ describe('the crop editor', () => {
     expect(screen.state.imageUrl).toBe('blob:_doc/keyscan/other.jpg');
   });
 
-  it('"返回" restarts the camera preview below and goes back', async () => {
-    const { screen, startPreview, nav } = setUp();
-    const back = vi.spyOn(nav, 'back');
+  it('"返回" restarts the camera preview below and leaves', async () => {
+    const { screen, startPreview, leave } = setUp();
     await screen.back();
     expect(startPreview).toHaveBeenCalledTimes(1);
-    expect(back).toHaveBeenCalledWith(1);
+    expect(leave).toHaveBeenCalledTimes(1);
+  });
+
+  it('a picture that cannot be read says so; one from the album replaces it', async () => {
+    const deps = { ...setUpDeps(), recordOf: () => scanKeyType({ shape: KeyShape.InnerBoth }) };
+    const other = createEditScreen(
+      { keyType: 'T1', image: '_doc/keyscan/gone.jpg' },
+      {
+        ...deps,
+        pictureUrl: async (path) => (path.endsWith('gone.jpg') ? undefined : `blob:${path}`),
+        pickAlbumPicture: async () => '_doc/keyscan/new.jpg',
+      },
+    );
+    other.hooks.onLoad!({});
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(other.state.message).toBe(pictureMissing);
+    await other.album();
+    expect(other.state.message).toBe('');
   });
 
   it('a key type without data says so', () => {
@@ -146,6 +165,7 @@ function setUpDeps(): EditScreenDeps {
     pictureUrl: async () => undefined,
     dialogs: createFakeDialogs(),
     nav: new FakeNavigator(),
+    leave: async () => undefined,
     log: createLogger(10, false),
     screen: { width: 375, height: 812 },
   };

@@ -25,6 +25,7 @@ export const stepButtons: ReadonlyArray<{ name: StepButton; title: string }> = [
 ];
 
 const repeatInterval = 150;
+export const pictureMissing = '图片读取失败，请返回重新拍摄或从相册选择';
 
 export interface EditScreenDeps {
   /** The key type record of a side (side A: the key type itself). */
@@ -34,7 +35,9 @@ export interface EditScreenDeps {
   /** An address the view can show a stored picture from. */
   pictureUrl(path: string): Promise<string | undefined>;
   dialogs: Pick<Dialogs, 'showLoading' | 'hideLoading'>;
-  nav: Pick<PageNavigator, 'open' | 'back' | 'pageBelow'>;
+  nav: Pick<PageNavigator, 'open' | 'pageBelow'>;
+  /** Leaves the screen: back, or home when nothing is below (after a reload). */
+  leave(): Promise<void>;
   log: Logger;
   screen: { width: number; height: number };
 }
@@ -61,7 +64,10 @@ export function createEditScreen(query: Query, deps: EditScreenDeps) {
   async function show(path: string) {
     state.imagePath = path;
     state.imageUrl = (await deps.pictureUrl(path)) ?? '';
-    if (!state.imageUrl) deps.log.error('keyscan/edit', 'picture not found', path);
+    if (!state.imageUrl) {
+      deps.log.error('keyscan/edit', 'picture not found', path);
+      if (record) state.message = pictureMissing;
+    } else if (state.message === pictureMissing) state.message = '';
   }
 
   const stop = () => {
@@ -139,7 +145,7 @@ export function createEditScreen(query: Query, deps: EditScreenDeps) {
     },
     back() {
       deps.nav.pageBelow<{ startPreview?: () => void }>()?.startPreview?.();
-      return deps.nav.back(1);
+      return deps.leave();
     },
   };
 }

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AlignEnd, CutEdge, KeyShape, type KeyDepth, type KeyPosit } from '../../common/keydata/model';
 import { AppEvent, EventBus } from '../../app/event-bus';
 import { FakeNavigator } from '../../platform/nav';
+import { leaveScreen } from '../../app/page';
 import { RecordingContext } from '../../render/testing/recording-context';
 import {
   buildMarkers,
@@ -113,7 +114,8 @@ function screen(record = outterDouble, query: Record<string, string> = {}, overr
     pictureUrl: async (path) => `blob:${path}`,
     events,
     nav,
-    screenBack: () => undefined,
+    leave: () => leaveScreen(nav),
+    screenBack: () => ({ path: 'pages/keycode/index' }),
     screen: { width: 375 },
     ...overrides,
   };
@@ -157,6 +159,16 @@ describe('the marking screen', () => {
     expect(posted).toEqual([{ newCode: '21111111' }]);
     expect(back).toHaveBeenCalledWith(3);
     expect(nav.opened.map((o) => o.url)).not.toContainEqual(expect.stringContaining('keycode'));
+  });
+
+  it('opened without the photo screens below (a reload), hands the code to a key code screen of its own', async () => {
+    const { s, posted, nav } = screen(outterDouble, {}, { screenBack: () => undefined });
+    await nav.open('/pages/keyscan/finish?keyType=T1');
+    s.press('right');
+    await s.done();
+    expect(posted).toEqual([{ newCode: '21111111' }]);
+    expect(nav.paths()).toEqual(['pages/home/index', 'pages/keycode/index']);
+    expect(nav.opened.at(-1)?.url).toBe('/pages/keycode/index?keyType=T1&keyCode=21111111');
   });
 
   it('coming from the vehicle key type list, opens the key code screen with the list’s brand and series', async () => {

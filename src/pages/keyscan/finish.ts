@@ -189,6 +189,8 @@ export interface FinishScreenDeps {
   pictureUrl(path: string): Promise<string | undefined>;
   events: Pick<EventBus, 'emit'>;
   nav: Pick<PageNavigator, 'open' | 'back'>;
+  /** Leaves the screen: back, or home when nothing is below (after a reload). */
+  leave(): Promise<void>;
   /** The screen that going back `n` screens reaches: its route and published methods. */
   screenBack(n: number): { path: string; api?: Record<string, unknown> } | undefined;
   screen: { width: number };
@@ -270,8 +272,14 @@ export function createFinishScreen(query: Query, deps: FinishScreenDeps) {
     const code = markedCode(current()!, params.side);
     deps.events.emit(AppEvent.keyCodeIndex, { newCode: code });
     const reached = deps.screenBack(3);
+    if (!reached) {
+      // Opened without the photo screens below it (a reload): the code goes to a key code screen of its own.
+      await deps.leave();
+      await deps.nav.open(buildUrl('/pages/keycode/index', { keyType: params.keyType, keyCode: code }));
+      return;
+    }
     await deps.nav.back(3);
-    if (reached?.path !== vehicleKeyTypeList) return;
+    if (reached.path !== vehicleKeyTypeList) return;
     const selection = (
       reached.api?.selection as (() => { brandCode: string; brandName: string; seriesName: string }) | undefined
     )?.() ?? { brandCode: '', brandName: '', seriesName: '' };
@@ -297,7 +305,7 @@ export function createFinishScreen(query: Query, deps: FinishScreenDeps) {
     toggleLock: () => (state.lock = !state.lock),
     lockPicture: () => `/static/keyscan/images/${state.lock ? 'lock' : 'unlock'}.png`,
     done,
-    back: () => deps.nav.back(1),
+    back: () => deps.leave(),
   };
 }
 

@@ -87,6 +87,7 @@ function setUp(
       pickAlbumPicture: async () => '_doc/keyscan/album.jpg',
       files: { rename },
       nav,
+      leave: vi.fn(async () => undefined),
       log,
       screen: { width: 375, height: 812, statusBar: 44, isAndroid: false },
     },

@@ -57,7 +57,9 @@ export interface CameraScreenDeps {
   orientation: OrientationSensor;
   pickAlbumPicture: PickAlbumPicture;
   files: Pick<AppFiles, 'rename'>;
-  nav: Pick<PageNavigator, 'open' | 'back'>;
+  nav: Pick<PageNavigator, 'open'>;
+  /** Leaves the screen: back, or home when nothing is below (after a reload). */
+  leave(): Promise<void>;
   log: Logger;
   screen: { width: number; height: number; statusBar: number; isAndroid: boolean };
 }
@@ -171,7 +173,7 @@ export function createCameraScreen(query: Query, deps: CameraScreenDeps) {
     toggleFlash: () => setFlash(!state.enableFlash),
     shutter,
     album,
-    back: () => deps.nav.back(1),
+    back: () => deps.leave(),
   };
 }
 
