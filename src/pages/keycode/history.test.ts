@@ -4,7 +4,7 @@ import { createLogger } from '../../platform/log';
 import { parseUrl } from '../../platform/nav';
 import { createFakeDialogs } from '../../platform/ui';
 import { demoLink, settle, wait } from './lookups-harness';
-import { createHistoryScreen, finishDate, reopenUrl, shownRecord, texts, type HistoryLink } from './history';
+import { countText, createHistoryScreen, finishDate, reopenUrl, shownRecord, texts, type HistoryLink } from './history';
 
 const NOW = Date.UTC(2026, 11, 24, 8, 0, 0);
 
@@ -77,15 +77,16 @@ describe('history screen', () => {
   });
 
   it('hides records without a bitting and lists the rest newest first', async () => {
+    // The machine's order is not the list's: it is sorted by finish time.
     const s = setup([
-      record(1, { finish: NOW / 1000 - 60 }),
+      record(1, { finish: NOW / 1000 - 7200 }),
       record(2, { keyCode: '' }),
-      record(3, { finish: NOW / 1000 - 7200 }),
+      record(3, { finish: NOW / 1000 - 60 }),
     ]);
     await s.connect();
     s.screen.load();
     await wait(3000);
-    expect(s.ids()).toEqual([1, 3]);
+    expect(s.ids()).toEqual([3, 1]);
     expect(s.screen.state.total).toBe(3);
     expect(s.screen.state.dataList[0].finishTime).toBe('2026-12-24');
     s.dispose();
@@ -204,6 +205,7 @@ describe('history screen', () => {
 
     it.each([
       ['six Chinese characters (18 bytes) are saved', '一二三四五六', true, ['保存成功'], '一二三四五六'],
+      ['exactly 20 bytes are saved', 'ab一二三四五六', true, ['保存成功'], 'ab一二三四五六'],
       ['seven Chinese characters (21 bytes) are refused', '一二三四五六七', false, ['内容过长，请重新编辑'], ''],
       ['blanks around a note are trimmed', '  换锁芯 ', true, ['保存成功'], '换锁芯'],
       ['an empty note closes without sending', '   ', false, [], ''],
@@ -309,6 +311,24 @@ describe('history screen', () => {
     expect(s.screen.state.refreshing).toBe(false);
     await wait(3000);
     expect(s.count(CommandId.C6B)).toBe(2);
+    // The list is rebuilt from its first page, not appended to.
+    expect(s.ids()).toEqual([3, 2, 1]);
+    expect(countText(s.screen.state.dataList.length, s.screen.state.total)).toBe('共 3/3 条记录');
+    s.dispose();
+  });
+
+  it('asks no page ahead when the machine holds exactly ten records', async () => {
+    const s = setup();
+    s.machine.control.setRecordCount(10);
+    await s.connect();
+    s.screen.load();
+    await wait(5000);
+    expect(s.pages).toEqual([
+      [0, 5],
+      [5, 5],
+    ]);
+    expect(s.screen.state.dataList).toHaveLength(10);
+    expect(s.screen.footer()).toBe('');
     s.dispose();
   });
 });

@@ -169,6 +169,7 @@ describe('key copy screen', () => {
     ['1.5', true, 'learn', undefined, 'pages/keycode/popup/learning-options'],
     // A cutter size that cannot be read passes no check.
     ['0', true, 'cut', '提示', undefined],
+    ['0', true, 'learn', '提示', undefined],
   ] as const)(
     'InnerDouble on a %s mm cutter (answer %s): %s asks %s and opens %s',
     async (drill, yes, button, dialog, opens) => {
@@ -185,12 +186,24 @@ describe('key copy screen', () => {
     },
   );
 
-  it('without a connection the learn tells the user and opens the Bluetooth screen', async () => {
-    const s = setup(fresh);
-    await s.screen.press('learn');
-    expect(s.dialogs.toasts().at(-1)).toBe('蓝牙未连接');
-    await wait(600);
-    expect(s.lastOpen()?.path).toBe('pages/system/bluetooth');
+  it.each(['learn', 'cut'] as const)(
+    'without a connection %s tells the user and opens the Bluetooth screen',
+    async (button) => {
+      const s = setup({ ...fresh, keyScan: 'KeyScan-1' });
+      await s.screen.press(button);
+      expect(s.dialogs.toasts().at(-1)).toBe('蓝牙未连接');
+      await wait(600);
+      expect(s.nav.opened.map((o) => parseUrl(o.url).path)).toEqual(['pages/system/bluetooth']);
+      s.dispose();
+    },
+  );
+
+  it('other shapes take no cutter check: a flat double-sided copy cuts on the 2.0 mm cutter', async () => {
+    const s = setup({ ...fresh, keyScan: 'KeyScan-1' }, '2.0');
+    await s.connect();
+    await s.screen.press('cut');
+    expect(s.dialogs.modals()).toEqual([]);
+    expect(s.lastOpen()?.path).toBe('pages/keycode/popup/cutting-options');
     s.dispose();
   });
 
