@@ -1,3 +1,5 @@
+import type { PageTitle } from '../locale';
+
 /**
  * Every screen of the app. The first row is the entry screen. Titles of the
  * form "%key%" are string-table keys resolved in the current language.
@@ -28,7 +30,7 @@ export interface PageFlags {
 export interface PageEntry {
   path: string;
   /** undefined: no title (own bar or no bar). */
-  title?: string;
+  title?: PageTitle;
   flags: PageFlags;
 }
 
@@ -42,38 +44,38 @@ export const pageTable = [
   },
   {
     path: 'pages/system/device',
-    title: '设备信息',
+    title: '%device.title%',
     flags: { tab: 3, quit: true, pullRefresh: true, noBounce: true, homeButton: true },
   },
   { path: 'pages/system/contact', title: '%contact.title%', flags: { tab: 4, quit: true, homeButton: true } },
   { path: 'pages/system/languge', flags: { ownBar: true, noBounce: true } },
   { path: 'pages/system/agreement', title: '%agreement.title%', flags: {} },
-  { path: 'pages/keycode/favorites', title: '我的收藏', flags: { homeButton: true } },
+  { path: 'pages/keycode/favorites', title: '%favorites.title%', flags: { homeButton: true } },
   { path: 'pages/webview/index', title: '', flags: {} },
-  { path: 'pages/system/bluetooth', title: '蓝牙链接', flags: {} },
-  { path: 'pages/system/settings', title: '系统设置', flags: { homeButton: true } },
-  { path: 'pages/system/light', title: '屏幕/灯光设置', flags: { homeButton: true } },
-  { path: 'pages/system/exchange', title: '更换铣刀/探针', flags: { homeButton: true } },
-  { path: 'pages/system/fixture', title: '校准夹具', flags: { homeButton: true } },
-  { path: 'pages/system/selfcheck', title: '机器自检', flags: { homeButton: true } },
-  { path: 'pages/system/testble', title: '蓝牙测试', flags: {} },
-  { path: 'pages/vehicle/brand', title: '车型选择', flags: { noBounce: true, homeButton: true } },
+  { path: 'pages/system/bluetooth', title: '%bluetooth.title%', flags: {} },
+  { path: 'pages/system/settings', title: '%settings.title%', flags: { homeButton: true } },
+  { path: 'pages/system/light', title: '%light.title%', flags: { homeButton: true } },
+  { path: 'pages/system/exchange', title: '%exchange.title%', flags: { homeButton: true } },
+  { path: 'pages/system/fixture', title: '%fixture.title%', flags: { homeButton: true } },
+  { path: 'pages/system/selfcheck', title: '%selfcheck.title%', flags: { homeButton: true } },
+  { path: 'pages/system/testble', title: '%testble.title%', flags: {} },
+  { path: 'pages/vehicle/brand', title: '%vehicle.title%', flags: { noBounce: true, homeButton: true } },
   { path: 'pages/vehicle/keytype', title: '', flags: { noBounce: true, homeButton: true } },
-  { path: 'pages/keycopy/keytype', title: '钥匙类型', flags: { noBounce: true, homeButton: true } },
-  { path: 'pages/keycopy/cloning', title: '探测仿形', flags: { homeButton: true } },
-  { path: 'pages/keycopy/index', title: '探测仿形', flags: { homeButton: true } },
-  { path: 'pages/keycode/query', title: '齿形码查询', flags: { homeButton: true } },
-  { path: 'pages/keycode/fuzzy', title: '缺齿查询', flags: { homeButton: true } },
+  { path: 'pages/keycopy/keytype', title: '%keytype.title%', flags: { noBounce: true, homeButton: true } },
+  { path: 'pages/keycopy/cloning', title: '%cloning.title%', flags: { homeButton: true } },
+  { path: 'pages/keycopy/index', title: '%cloning.title%', flags: { homeButton: true } },
+  { path: 'pages/keycode/query', title: '%query.title%', flags: { homeButton: true } },
+  { path: 'pages/keycode/fuzzy', title: '%fuzzy.title%', flags: { homeButton: true } },
   { path: 'pages/keycode/index', title: '', flags: { homeButton: true } },
   { path: 'pages/keyscan/edit', title: '', flags: { dark: true } },
   { path: 'pages/keyscan/finish', title: '', flags: { dark: true } },
   { path: 'pages/keycode/convert', title: '', flags: { closeButton: true } },
   { path: 'pages/keyscan/index', title: '', flags: { dark: true, nativeView: true } },
-  { path: 'pages/keycode/popup/cutting-options', title: '切割设置', flags: { closeButton: true } },
-  { path: 'pages/keycode/popup/learning-options', title: '齿形学习', flags: { closeButton: true } },
+  { path: 'pages/keycode/popup/cutting-options', title: '%cutting-options.title%', flags: { closeButton: true } },
+  { path: 'pages/keycode/popup/learning-options', title: '%learning-options.title%', flags: { closeButton: true } },
   { path: 'pages/upgrade/upgrade-popup', flags: { transparent: true } },
-  { path: 'pages/system/conductive', title: '导电检测', flags: {} },
-  { path: 'pages/system/frame-log', title: '通信记录', flags: {} },
+  { path: 'pages/system/conductive', title: '%conductive.title%', flags: {} },
+  { path: 'pages/system/frame-log', title: '%frame-log.title%', flags: {} },
 ] as const satisfies readonly PageEntry[];
 
 export type PagePath = (typeof pageTable)[number]['path'];

@@ -1,7 +1,7 @@
 import { computed, reactive, type DeepReadonly } from 'vue';
 import { leadingDebounce } from '../../common/async/debounce';
 import { AppEvent, type EventBus } from '../../app/event-bus';
-import { t } from '../../locale';
+import { t, type MessageKey } from '../../locale';
 import type { HttpClient } from '../../platform/http';
 import type { Logger } from '../../platform/log';
 import { buildUrl, type PageHooks, type PageNavigator } from '../../platform/nav';
@@ -15,7 +15,7 @@ export const powerGrid = [10, 30, 50, 70, 90] as const;
 export interface HomeModule {
   name: string;
   /** String-table key of the label. */
-  title: string;
+  title: MessageKey;
   /** Screen to open; empty for functions still to come. */
   url: string;
 }

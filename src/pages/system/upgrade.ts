@@ -4,7 +4,7 @@ import { backupFolder, type RemoteVersions, type UpdateKind } from '../../common
 import type { RemoteVersionLookup } from '../../common/device/remote-versions';
 import { formatVersion, isOlderVersion } from '../../common/device/version-text';
 import { UpgradeStatus, UpgradeType, type MachineVersions } from '../../common/messages';
-import { t } from '../../locale';
+import { t, type MessageKey } from '../../locale';
 import type { DeviceServices } from '../../platform/device';
 import type { Logger } from '../../platform/log';
 import type { Dialogs } from '../../platform/ui';
@@ -40,7 +40,7 @@ const itemTable: Readonly<Record<UpdateKind, { step: UpgradeType; title: string 
 };
 
 /** The rows of the version card, top to bottom, with their string-table keys. */
-export const versionRows: ReadonlyArray<{ name: UpdateKind; label: string }> = [
+export const versionRows: ReadonlyArray<{ name: UpdateKind; label: MessageKey }> = [
   { name: 'system', label: 'upgrade.system' },
   { name: 'firmware', label: 'upgrade.firmware' },
   { name: 'vehicle', label: 'upgrade.vehicle' },

@@ -1,0 +1,202 @@
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createMemoryStorage } from '../platform/storage';
+import { areas as hansAreas } from './zh-Hans';
+import { areas as enAreas } from './en';
+import { areas as hantAreas } from './zh-Hant';
+import { initLocale, locales, setLocale, t, tables, type MessageKey } from './index';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const han = /[\u3400-\u9fff\uf900-\ufaff]/;
+
+/**
+ * Files allowed to hold Chinese text outside the simplified Chinese table, each with the reason.
+ * An entry whose file no longer holds any fails the check, so the list stays honest.
+ */
+const fixedTexts: Readonly<Record<string, string>> = {
+  'src/locale/zh-Hant': 'the traditional Chinese table',
+  'src/locale/en': 'language names in their own script, checked key by key below',
+  'src/config.ts': "the support staff's names, as the maker gives them",
+  'src/common/messages/codes.ts': "the machine's error texts, shown as the machine defines them",
+  'src/pages/dev': 'development tools, only in development and test builds',
+  'src/simulator': 'the demo machine, which speaks as a machine does',
+};
+
+/** Files whose texts are still to move into the tables. */
+const pending: readonly string[] = [
+  'src/app/page-table.ts',
+  'src/app/page.ts',
+  'src/common/app/check-update.ts',
+  'src/common/app/compat-runtime.ts',
+  'src/common/bluetooth/link-ui.ts',
+  'src/common/bluetooth/link.ts',
+  'src/common/diagnostics/frame-decode.ts',
+  'src/common/keydata/model.ts',
+  'src/common/messages/frame.ts',
+  'src/common/messages/maintenance-messages.ts',
+  'src/common/permission/permission.ts',
+  'src/components/key-drawing.vue',
+  'src/components/letter-indexed-list.vue',
+  'src/components/page-shell.vue',
+  'src/components/profile-drawing.vue',
+  'src/pages/home/index.vue',
+  'src/pages/keycode/components/key-motion.ts',
+  'src/pages/keycode/components/key-motion.vue',
+  'src/pages/keycode/convert.ts',
+  'src/pages/keycode/convert.vue',
+  'src/pages/keycode/favorites.vue',
+  'src/pages/keycode/fuzzy.ts',
+  'src/pages/keycode/fuzzy.vue',
+  'src/pages/keycode/history.ts',
+  'src/pages/keycode/history.vue',
+  'src/pages/keycode/index.ts',
+  'src/pages/keycode/index.vue',
+  'src/pages/keycode/job-host.ts',
+  'src/pages/keycode/popup/cutting-options.ts',
+  'src/pages/keycode/popup/learning-options.ts',
+  'src/pages/keycode/popup/options.ts',
+  'src/pages/keycode/popup/parts/adjust-steppers.vue',
+  'src/pages/keycode/popup/parts/number-box.vue',
+  'src/pages/keycode/popup/parts/options-body.vue',
+  'src/pages/keycode/query.ts',
+  'src/pages/keycode/query.vue',
+  'src/pages/keycopy/cloning.ts',
+  'src/pages/keycopy/cloning.vue',
+  'src/pages/keycopy/index.ts',
+  'src/pages/keycopy/keytype.ts',
+  'src/pages/keyscan/edit.ts',
+  'src/pages/keyscan/edit.vue',
+  'src/pages/keyscan/finish.ts',
+  'src/pages/keyscan/finish.vue',
+  'src/pages/keyscan/index.vue',
+  'src/pages/keyscan/scan-bar.vue',
+  'src/pages/system/bluetooth.ts',
+  'src/pages/system/bluetooth.vue',
+  'src/pages/system/conductive.ts',
+  'src/pages/system/conductive.vue',
+  'src/pages/system/contact.ts',
+  'src/pages/system/contact.vue',
+  'src/pages/system/device.ts',
+  'src/pages/system/device.vue',
+  'src/pages/system/exchange.ts',
+  'src/pages/system/exchange.vue',
+  'src/pages/system/fixture.ts',
+  'src/pages/system/fixture.vue',
+  'src/pages/system/frame-log.ts',
+  'src/pages/system/frame-log.vue',
+  'src/pages/system/languge.ts',
+  'src/pages/system/languge.vue',
+  'src/pages/system/light.ts',
+  'src/pages/system/light.vue',
+  'src/pages/system/selfcheck.ts',
+  'src/pages/system/selfcheck.vue',
+  'src/pages/system/settings.ts',
+  'src/pages/system/settings.vue',
+  'src/pages/system/testble.ts',
+  'src/pages/system/testble.vue',
+  'src/pages/system/upgrade.ts',
+  'src/pages/system/upgrade.vue',
+  'src/pages/upgrade/upgrade-popup.ts',
+  'src/pages/upgrade/upgrade-popup.vue',
+  'src/pages/vehicle/brand.ts',
+  'src/pages/vehicle/keytype.ts',
+  'src/pages/vehicle/keytype.vue',
+  'src/pages/webview/index.ts',
+  'src/pages/webview/update-service-fake.ts',
+  'src/platform/camera.ts',
+  'src/platform/ionic-dialogs.ts',
+  'src/platform/permissions.ts',
+];
+
+/** Language names are written in their own script in every table. */
+const endonyms: readonly string[] = ['locale.zh-hans', 'locale.zh-hant'];
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return sourceFiles(path);
+    return /\.(ts|vue)$/.test(name) && !/\.test\.ts$/.test(name) ? [relative(root, path)] : [];
+  });
+}
+
+/** The code of a file without its comments (block, line and template comments). */
+function withoutComments(text: string): string {
+  return text
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/(^|[\s;,{}()])\/\/.*$/gm, '$1');
+}
+
+/** Lines that hand text to the logger: read by developers, not shown on a screen. */
+const logLine = /\b(log|logger)\.(log|info|warn|error|debug)\(/;
+
+function chineseLines(file: string): string[] {
+  return withoutComments(readFileSync(join(root, file), 'utf8'))
+    .split('\n')
+    .filter((line) => han.test(line) && !logLine.test(line));
+}
+
+const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
+
+const files = sourceFiles(join(root, 'src')).filter((f) => !f.startsWith('src/locale/zh-Hans/'));
+const listed = (file: string, entries: readonly string[]) =>
+  entries.some((entry) => file === entry || file.startsWith(`${entry}/`));
+
+describe('string tables', () => {
+  beforeEach(() => initLocale(createMemoryStorage()));
+
+  it('hold the same keys in every area of every locale, and no key in two areas', () => {
+    for (const [area, source] of Object.entries(hansAreas)) {
+      const keys = Object.keys(source).sort();
+      expect(Object.keys(enAreas[area as keyof typeof enAreas]).sort(), `en ${area}`).toEqual(keys);
+      expect(Object.keys(hantAreas[area as keyof typeof hantAreas]).sort(), `zh-Hant ${area}`).toEqual(keys);
+    }
+    const all = Object.values(hansAreas).flatMap((source) => Object.keys(source));
+    expect(all.filter((key, i) => all.indexOf(key) !== i)).toEqual([]);
+  });
+
+  it.each(locales)('in %s, every text names the same placeholders and shows as written', (locale) => {
+    setLocale(locale);
+    for (const [key, source] of Object.entries(tables['zh-Hans'])) {
+      const text = tables[locale][key];
+      expect(placeholders(text), key).toEqual(placeholders(source));
+      const values = Object.fromEntries(placeholders(text).map((name) => [name, `<${name}>`]));
+      expect(t(key as MessageKey, values), key).toBe(text.replace(/\{(\w+)\}/g, (_, name: string) => `<${name}>`));
+    }
+  });
+
+  it('has English texts without Chinese, language names excepted', () => {
+    const chinese = Object.entries(tables.en).filter(([key, text]) => han.test(text) && !endonyms.includes(key));
+    expect(chinese).toEqual([]);
+  });
+
+  it('knows every key the code names', () => {
+    const keys = new Set(Object.keys(tables['zh-Hans']));
+    const used = files.flatMap((file) => {
+      const code = withoutComments(readFileSync(join(root, file), 'utf8'));
+      const calls = [...code.matchAll(/\bt\(([^()]*)\)/g)].flatMap((call) =>
+        [...call[1].matchAll(/'([a-z][\w-]*(?:\.[\w-]+)+)'/g)].map((m) => m[1]),
+      );
+      const titles = [...code.matchAll(/'%([^%']+)%'/g)].map((m) => m[1]);
+      return [...calls, ...titles].map((key) => `${file}: ${key}`);
+    });
+    expect(used.length).toBeGreaterThan(0);
+    expect(used.filter((entry) => !keys.has(entry.slice(entry.indexOf(': ') + 2)))).toEqual([]);
+  });
+
+  it('leaves no Chinese text in the code outside the tables and the listed files', () => {
+    const unlisted = files.filter(
+      (file) => !listed(file, Object.keys(fixedTexts)) && !listed(file, pending) && chineseLines(file).length > 0,
+    );
+    expect(unlisted.map((file) => `${file}: ${chineseLines(file)[0].trim()}`)).toEqual([]);
+  });
+
+  it('lists only files that still hold Chinese text', () => {
+    const stale = [...Object.keys(fixedTexts), ...pending].filter(
+      (entry) => !files.some((file) => listed(file, [entry]) && chineseLines(file).length > 0),
+    );
+    expect(stale).toEqual([]);
+  });
+});

@@ -1,0 +1,10 @@
+import app from './app';
+import core from './core';
+import keycode from './keycode';
+import screens from './screens';
+import service from './service';
+import system from './system';
+
+export const areas = { app, core, keycode, screens, service, system };
+
+export default { ...app, ...core, ...keycode, ...screens, ...service, ...system };
