@@ -5,12 +5,20 @@ import { resolve } from 'node:path';
 
 export const outputDir = resolve(import.meta.dirname, '..', 'test-results');
 
-/** Opens the app in a phone-sized page; page errors fail the test. */
+/** Opens the app in a phone-sized page, in simplified Chinese unless `locale` says; page errors fail the test. */
 export async function openApp(
   browser: Browser,
   url: string,
+  locale?: 'en' | 'zh-Hant',
 ): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 800 }, deviceScaleFactor: 2 });
+  if (locale)
+    await context.addInitScript((chosen) => {
+      if (!sessionStorage.getItem('e2e:locale-set')) {
+        localStorage.setItem('app:locale', JSON.stringify(chosen));
+        sessionStorage.setItem('e2e:locale-set', '1');
+      }
+    }, locale);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -63,4 +71,35 @@ export async function connectFromHome(page: Page): Promise<void> {
 /** Calls into the running app through its development handle. */
 export function inApp(page: Page, script: string): Promise<unknown> {
   return page.evaluate(`(async () => { const app = window.__keyMachine; ${script} })()`);
+}
+
+/**
+ * Chinese texts the user can see or hear on the page: visible text, and the accessible names,
+ * pictures' alternative texts, placeholders and titles of visible elements.
+ */
+export function chineseOnScreen(page: Page): Promise<string[]> {
+  // Handed over as text: the test runner's compiler would wrap named inner functions in a helper
+  // the page does not have.
+  return page.evaluate(`(() => {
+    const han = /[\\u3400-\\u9fff\\uf900-\\ufaff]/;
+    const shown = (el) => {
+      const box = el.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden' &&
+        el.closest('.ion-page-hidden') === null;
+    };
+    const found = new Set();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = (node.textContent || '').trim();
+      if (han.test(text) && node.parentElement && shown(node.parentElement)) found.add(text);
+    }
+    for (const el of document.querySelectorAll('[aria-label], [alt], [placeholder], [title]')) {
+      if (!shown(el)) continue;
+      for (const name of ['aria-label', 'alt', 'placeholder', 'title']) {
+        const text = el.getAttribute(name) || '';
+        if (han.test(text)) found.add(name + ': ' + text);
+      }
+    }
+    return [...found];
+  })()`);
 }
