@@ -75,17 +75,18 @@ export function inApp(page: Page, script: string): Promise<unknown> {
 
 /**
  * Chinese texts the user can see or hear on the page: visible text, and the accessible names,
- * pictures' alternative texts, placeholders and titles of visible elements.
+ * pictures' alternative texts, placeholders and titles of visible elements. Elements matching
+ * `except` (a CSS selector: data, server or machine texts) are passed over with all they hold.
  */
-export function chineseOnScreen(page: Page): Promise<string[]> {
+export function chineseOnScreen(page: Page, except = ''): Promise<string[]> {
   // Handed over as text: the test runner's compiler would wrap named inner functions in a helper
   // the page does not have.
-  return page.evaluate(`(() => {
+  return page.evaluate(`((except) => {
     const han = /[\\u3400-\\u9fff\\uf900-\\ufaff]/;
     const shown = (el) => {
       const box = el.getBoundingClientRect();
       return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden' &&
-        el.closest('.ion-page-hidden') === null;
+        el.closest('.ion-page-hidden') === null && !(except && el.closest(except));
     };
     const found = new Set();
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
@@ -101,5 +102,5 @@ export function chineseOnScreen(page: Page): Promise<string[]> {
       }
     }
     return [...found];
-  })()`);
+  })(${JSON.stringify(except)})`);
 }
