@@ -22,6 +22,8 @@ const fixedTexts: Readonly<Record<string, string>> = {
   'src/common/messages/codes.ts': "the machine's error texts, shown as the machine defines them",
   'src/pages/dev': 'development tools, only in development and test builds',
   'src/simulator': 'the demo machine, which speaks as a machine does',
+  'src/pages/webview/update-service-fake.ts':
+    "a stand-in for the update service in tests: its reply is the service's own text",
 };
 
 /** Files whose texts are still to move into the tables. */
@@ -41,7 +43,6 @@ const pending: readonly string[] = [
   'src/components/letter-indexed-list.vue',
   'src/components/page-shell.vue',
   'src/components/profile-drawing.vue',
-  'src/pages/home/index.vue',
   'src/pages/keycode/components/key-motion.ts',
   'src/pages/keycode/components/key-motion.vue',
   'src/pages/keycode/convert.ts',
@@ -62,16 +63,6 @@ const pending: readonly string[] = [
   'src/pages/keycode/popup/parts/options-body.vue',
   'src/pages/keycode/query.ts',
   'src/pages/keycode/query.vue',
-  'src/pages/keycopy/cloning.ts',
-  'src/pages/keycopy/cloning.vue',
-  'src/pages/keycopy/index.ts',
-  'src/pages/keycopy/keytype.ts',
-  'src/pages/keyscan/edit.ts',
-  'src/pages/keyscan/edit.vue',
-  'src/pages/keyscan/finish.ts',
-  'src/pages/keyscan/finish.vue',
-  'src/pages/keyscan/index.vue',
-  'src/pages/keyscan/scan-bar.vue',
   'src/pages/system/bluetooth.ts',
   'src/pages/system/bluetooth.vue',
   'src/pages/system/conductive.ts',
@@ -100,12 +91,6 @@ const pending: readonly string[] = [
   'src/pages/system/upgrade.vue',
   'src/pages/upgrade/upgrade-popup.ts',
   'src/pages/upgrade/upgrade-popup.vue',
-  'src/pages/vehicle/brand.ts',
-  'src/pages/vehicle/keytype.ts',
-  'src/pages/vehicle/keytype.vue',
-  'src/pages/webview/index.ts',
-  'src/pages/webview/update-service-fake.ts',
-  'src/platform/camera.ts',
   'src/platform/ionic-dialogs.ts',
   'src/platform/permissions.ts',
 ];

@@ -1,5 +1,6 @@
 import type { AppFiles } from './files';
 import type { Logger } from './log';
+import { t } from '../locale';
 
 /** Flash modes as the camera takes them. */
 export enum FlashMode {
@@ -48,10 +49,9 @@ export function createWebCamera(
   return {
     async startPreview() {
       const media = video.ownerDocument.defaultView?.navigator.mediaDevices;
-      if (!media?.getUserMedia) return { ok: false, reason: '此设备不支持相机' };
+      if (!media?.getUserMedia) return { ok: false, reason: t('camera.unsupported') };
       if (stream) return { ok: true, torch: hasTorch(track()) };
-      if (requestPermission && !(await requestPermission()))
-        return { ok: false, reason: '相机权限被拒绝，请在设置中允许使用相机' };
+      if (requestPermission && !(await requestPermission())) return { ok: false, reason: t('camera.denied') };
       try {
         stream = await media.getUserMedia({
           audio: false,
@@ -60,7 +60,7 @@ export function createWebCamera(
       } catch (error) {
         log.warn('camera', 'startPreview: no camera', error);
         const denied = error instanceof Error && error.name === 'NotAllowedError';
-        return { ok: false, reason: denied ? '相机权限被拒绝，请在设置中允许使用相机' : '无法打开相机' };
+        return { ok: false, reason: t(denied ? 'camera.denied' : 'camera.failed') };
       }
       video.srcObject = stream;
       await video.play().catch((error) => log.warn('camera', 'startPreview: play refused', error));

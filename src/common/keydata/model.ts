@@ -3,6 +3,7 @@
  * enumerations they use and the fixed tables compiled into the app.
  * Every length is in hundredths of a millimetre.
  */
+import type { MessageKey } from '../../locale';
 
 /** One key type that fits a model series. */
 export interface VehicleKey {
@@ -219,105 +220,115 @@ export enum CutEdge {
   Double = 4,
 }
 
-/** Titles of the profile shapes, keyed "KeyScan-" + value. */
+/** Titles of the profile shapes (table keys), keyed "KeyScan-" + value. */
 export const profileShapeTitles = {
-  'KeyScan-0': '平铣双边',
-  'KeyScan-1': '外铣双边',
-  'KeyScan-2': '内铣单边',
-  'KeyScan-3': '内铣双边',
-  'KeyScan-4': '外铣单边左',
-  'KeyScan-5': '外铣单边右',
-  'KeyScan-6': '其他',
-} as const;
+  'KeyScan-0': 'keydata.shape-flat-double',
+  'KeyScan-1': 'keydata.shape-outer-double',
+  'KeyScan-2': 'keydata.shape-inner-single',
+  'KeyScan-3': 'keydata.shape-inner-double',
+  'KeyScan-4': 'keydata.shape-outer-left',
+  'KeyScan-5': 'keydata.shape-outer-right',
+  'KeyScan-6': 'keydata.shape-other',
+} as const satisfies Record<string, MessageKey>;
 
-/** Titles of the fixture marks, keyed "KeyScan-" + value. */
+/** Titles of the fixture marks (table keys), keyed "KeyScan-" + value. */
 export const fixtureTitles = {
-  'KeyScan-0': '夹具面1第1条线',
-  'KeyScan-1': '夹具面1第2条线',
-  'KeyScan-2': '夹具面1第3条线',
-  'KeyScan-3': '夹具面1第4条线',
-  'KeyScan-4': '夹具面1第5条线',
-  'KeyScan-5': '夹具面1第6条线',
-  'KeyScan-6': '夹具面2第1条线',
-  'KeyScan-7': '夹具面2第2条线',
-  'KeyScan-8': '夹具面2第2条线',
-  'KeyScan-9': '夹具面2第3条线',
-  'KeyScan-10': '夹具面3',
-  'KeyScan-11': '夹具面4',
-  'KeyScan-12': '夹具面2',
-  'KeyScan-13': '夹具面1第2条线',
-  'KeyScan-14': '夹具面1第3条线',
-  'KeyScan-15': '夹具面1第4条线',
-  'KeyScan-16': '夹具面1第5条线',
-  'KeyScan-17': '夹具面1第6条线',
-  'KeyScan-18': '夹具面1第1条线',
-} as const;
+  'KeyScan-0': 'keydata.face-1-line-1',
+  'KeyScan-1': 'keydata.face-1-line-2',
+  'KeyScan-2': 'keydata.face-1-line-3',
+  'KeyScan-3': 'keydata.face-1-line-4',
+  'KeyScan-4': 'keydata.face-1-line-5',
+  'KeyScan-5': 'keydata.face-1-line-6',
+  'KeyScan-6': 'keydata.face-2-line-1',
+  'KeyScan-7': 'keydata.face-2-line-2',
+  'KeyScan-8': 'keydata.face-2-line-2',
+  'KeyScan-9': 'keydata.face-2-line-3',
+  'KeyScan-10': 'keydata.face-3',
+  'KeyScan-11': 'keydata.face-4',
+  'KeyScan-12': 'keydata.face-2',
+  'KeyScan-13': 'keydata.face-1-line-2',
+  'KeyScan-14': 'keydata.face-1-line-3',
+  'KeyScan-15': 'keydata.face-1-line-4',
+  'KeyScan-16': 'keydata.face-1-line-5',
+  'KeyScan-17': 'keydata.face-1-line-6',
+  'KeyScan-18': 'keydata.face-1-line-1',
+} as const satisfies Record<string, MessageKey>;
+
+/** The table key of a "KeyScan-" name in `titles`; nothing for a name the table lacks. */
+export function keyScanTitle(titles: Readonly<Record<string, MessageKey>>, name: string): MessageKey | undefined {
+  return Object.hasOwn(titles, name) ? titles[name] : undefined;
+}
 
 export type ProfileShapeName = Exclude<keyof typeof ProfileShape, 'Max'>;
 export type FixtureMarkName = keyof typeof FixtureMark;
 
-/** Choices of the key copy set-up screen, in the order they are offered. */
+/** Choices of the key copy set-up screen, in the order they are offered; titles are table keys. */
 export const keyCopyOptions = {
   shapes: [
-    { name: 'OutterDouble', title: '平铣双边' },
-    { name: 'Inner', title: '内铣单边' },
-    { name: 'OutterLeft', title: '&emsp;外铣&emsp;单边左' },
-    { name: 'OutterLeftRight', title: '外铣双边' },
-    { name: 'InnerDouble', title: '内铣双边' },
-    { name: 'OutterRight', title: '&emsp;外铣&emsp;单边右' },
+    { name: 'OutterDouble', title: 'keydata.shape-flat-double' },
+    { name: 'Inner', title: 'keydata.shape-inner-single' },
+    { name: 'OutterLeft', title: 'keydata.choice-outer-left' },
+    { name: 'OutterLeftRight', title: 'keydata.shape-outer-double' },
+    { name: 'InnerDouble', title: 'keydata.shape-inner-double' },
+    { name: 'OutterRight', title: 'keydata.choice-outer-right' },
   ],
   aligns: [
-    { name: 'head', title: '头部对齐', shapes: ['OutterDouble'] },
-    { name: 'tail', title: '肩部对齐', shapes: ['OutterDouble'] },
-    { name: 'head2', title: '头部对齐', shapes: ['OutterLeftRight', 'OutterLeft', 'OutterRight'] },
-    { name: 'tail2', title: '肩部对齐', shapes: ['OutterLeftRight'] },
-    { name: 'less28mm', title: '钥匙胚厚度<2.8mm', shapes: ['Inner', 'InnerDouble'] },
-    { name: 'than28mm', title: '钥匙胚厚度>2.8mm', shapes: ['Inner', 'InnerDouble'] },
+    { name: 'head', title: 'keydata.align-tip', shapes: ['OutterDouble'] },
+    { name: 'tail', title: 'keydata.align-shoulder', shapes: ['OutterDouble'] },
+    { name: 'head2', title: 'keydata.align-tip', shapes: ['OutterLeftRight', 'OutterLeft', 'OutterRight'] },
+    { name: 'tail2', title: 'keydata.align-shoulder', shapes: ['OutterLeftRight'] },
+    { name: 'less28mm', title: 'keydata.blank-thin', shapes: ['Inner', 'InnerDouble'] },
+    { name: 'than28mm', title: 'keydata.blank-thick', shapes: ['Inner', 'InnerDouble'] },
   ],
   fixtures: [
-    { name: 'Side1Mark4', title: '一.头部对齐夹具1号面第4条线', shapes: ['OutterDouble'], aligns: ['head'] },
-    { name: 'Side1Mark5', title: '二.头部对齐夹具1号面第5条线', shapes: ['OutterDouble'], aligns: ['head'] },
-    { name: 'Side1Mark6', title: '三.头部对齐夹具1号面第6条线', shapes: ['OutterDouble'], aligns: ['head'] },
-    { name: 'Side1Mark1', title: '一.肩部对齐夹具1号面第1条线', shapes: ['OutterDouble'], aligns: ['tail'] },
-    { name: 'Side4', title: '一.头部对齐夹具4号面刻度线', shapes: ['OutterLeft'], aligns: ['head2'] },
+    { name: 'Side1Mark4', title: 'keydata.fixture-tip-1-4', shapes: ['OutterDouble'], aligns: ['head'] },
+    { name: 'Side1Mark5', title: 'keydata.fixture-tip-1-5', shapes: ['OutterDouble'], aligns: ['head'] },
+    { name: 'Side1Mark6', title: 'keydata.fixture-tip-1-6', shapes: ['OutterDouble'], aligns: ['head'] },
+    { name: 'Side1Mark1', title: 'keydata.fixture-shoulder-1-1', shapes: ['OutterDouble'], aligns: ['tail'] },
+    { name: 'Side4', title: 'keydata.fixture-tip-4-scale', shapes: ['OutterLeft'], aligns: ['head2'] },
     {
       name: 'Side2Mark1',
-      title: '一.头部对齐夹具2号面第1条线',
+      title: 'keydata.fixture-tip-2-1',
       shapes: ['OutterRight', 'Inner', 'InnerDouble'],
       aligns: ['head2', 'than28mm'],
     },
     {
       name: 'Side2Mark2',
-      title: '二.头部对齐夹具2号面第2条线',
+      title: 'keydata.fixture-tip-2-2',
       shapes: ['OutterRight', 'Inner', 'InnerDouble'],
       aligns: ['head2', 'than28mm'],
     },
-    { name: 'Side1Mark1_Inner', title: '一.肩部对齐夹具1号面第1条线', shapes: ['OutterLeftRight'], aligns: ['tail2'] },
+    {
+      name: 'Side1Mark1_Inner',
+      title: 'keydata.fixture-shoulder-1-1',
+      shapes: ['OutterLeftRight'],
+      aligns: ['tail2'],
+    },
     {
       name: 'Side1Mark4_Inner',
-      title: '一.头部对齐夹具1号面第4条线',
+      title: 'keydata.fixture-tip-1-4',
       shapes: ['Inner', 'InnerDouble', 'OutterLeftRight'],
       aligns: ['less28mm', 'head2'],
     },
     {
       name: 'Side1Mark5_Inner',
-      title: '二.头部对齐夹具1号面第5条线',
+      title: 'keydata.fixture-tip-1-5',
       shapes: ['Inner', 'InnerDouble', 'OutterLeftRight'],
       aligns: ['less28mm', 'head2'],
     },
     {
       name: 'Side1Mark6_Inner',
-      title: '三.头部对齐夹具1号面第6条线',
+      title: 'keydata.fixture-tip-1-6',
       shapes: ['Inner', 'InnerDouble', 'OutterLeftRight'],
       aligns: ['less28mm', 'head2'],
     },
   ],
 } as const satisfies {
-  shapes: readonly { name: ProfileShapeName; title: string }[];
-  aligns: readonly { name: string; title: string; shapes: readonly ProfileShapeName[] }[];
+  shapes: readonly { name: ProfileShapeName; title: MessageKey }[];
+  aligns: readonly { name: string; title: MessageKey; shapes: readonly ProfileShapeName[] }[];
   fixtures: readonly {
     name: FixtureMarkName;
-    title: string;
+    title: MessageKey;
     shapes: readonly ProfileShapeName[];
     aligns: readonly string[];
   }[];

@@ -10,6 +10,7 @@ import {
   FixtureMark,
   fixtureTitles,
   keyCopyOptions,
+  keyScanTitle,
   ProfileShape,
   profileShapeTitles,
 } from '../../common/keydata/model';
@@ -17,6 +18,7 @@ import { utf8Bytes, type HistoryRecord, type Uint64 } from '../../common/message
 import type { Logger } from '../../platform/log';
 import { buildUrl, type PageNavigator } from '../../platform/nav';
 import type { Dialogs } from '../../platform/ui';
+import { t } from '../../locale';
 
 export const pageSize = 5;
 /** Once this many records are shown, the next pages are fetched ahead. */
@@ -81,11 +83,11 @@ export function finishDate(finish: Uint64): string {
 
 /** A record as the list shows it; a key copy record names its shape and fixture face. */
 export function shownRecord(record: HistoryRecord): ShownRecord {
-  const shape = (profileShapeTitles as Record<string, string>)[record.keyType];
-  const fixture = (fixtureTitles as Record<string, string>)[record.keyCode];
+  const shape = keyScanTitle(profileShapeTitles, record.keyType);
+  const fixture = keyScanTitle(fixtureTitles, record.keyCode);
   return {
     ...record,
-    ...(shape ? { shape, fixture } : {}),
+    ...(shape ? { shape: t(shape), fixture: fixture && t(fixture) } : {}),
     finishTime: finishDate(record.finish),
   };
 }

@@ -7,9 +7,18 @@ import { computed, reactive } from 'vue';
 import { fixturePictureDir, keyCopyOptions } from '../../common/keydata';
 import type { Dialogs } from '../../platform/ui';
 import { buildUrl, type PageNavigator } from '../../platform/nav';
+import { t, type MessageKey } from '../../locale';
 
-export const sectionTitles = { shape: '探测仿形', align: '定位方式', fixture: '选择夹具面' } as const;
-export const choiceToasts = { shape: '请选择探测仿形', align: '请选择定位方式', fixture: '请选择夹具面' } as const;
+export const sectionTitles = {
+  shape: 'cloning.section-shape',
+  align: 'cloning.section-align',
+  fixture: 'cloning.section-fixture',
+} as const satisfies Record<string, MessageKey>;
+const choiceToasts = {
+  shape: 'cloning.choose-shape',
+  align: 'cloning.choose-align',
+  fixture: 'cloning.choose-fixture',
+} as const satisfies Record<string, MessageKey>;
 const keyCopyPage = '/pages/keycopy/index';
 
 type Fixture = (typeof keyCopyOptions.fixtures)[number];
@@ -28,6 +37,9 @@ const alignAllows = (align: string, shape: string) =>
 /** A title with its "&emsp;" marks shown as em spaces. */
 export const shownTitle = (title: string) => title.replaceAll('&emsp;', '\u2003');
 
+/** The text of a choice's title key, its "&emsp;" marks shown as em spaces. */
+export const choiceTitle = (key: MessageKey) => shownTitle(t(key));
+
 export interface CloningDeps {
   dialogs: Dialogs;
   nav: Pick<PageNavigator, 'open'>;
@@ -36,7 +48,7 @@ export interface CloningDeps {
 export function createCloningScreen(deps: CloningDeps) {
   const { dialogs } = deps;
   const state = reactive({ shape: '', align: '', fixture: '' });
-  const toast = (title: string) => dialogs.toast({ title, icon: 'none', duration: 2000 });
+  const toast = (key: MessageKey) => dialogs.toast({ title: t(key), icon: 'none', duration: 2000 });
 
   const aligns = computed(() => {
     const shape = state.shape || keyCopyOptions.shapes[0].name;

@@ -20,16 +20,15 @@ import {
   type DiagramKind,
   type JobHostDeps,
 } from '../keycode/job-host';
+import { t, type MessageKey } from '../../locale';
 
 export const bottomButtons = [
-  { name: 'learn', title: '仿形学习' },
-  { name: 'cut', title: '仿形切割' },
-  { name: 'tutorial', title: '查看教程' },
-] as const;
+  { name: 'learn', title: 'keycopy.learn' },
+  { name: 'cut', title: 'keycopy.cut' },
+  { name: 'tutorial', title: 'keycopy.tutorial' },
+] as const satisfies readonly { name: string; title: MessageKey }[];
 export type BottomButton = (typeof bottomButtons)[number]['name'];
 
-export const emptyProfileText = '仿形学习后展示仿形图';
-export const learnFirstToast = '请先仿形学习！';
 const keyPicDir = '/static/system/keypic2/';
 const defaultFixPic = '/static/keycode/index/fix.png';
 
@@ -57,7 +56,7 @@ export function createKeyCopyScreen(query: Query, deps: KeyCopyDeps) {
   const state = reactive({
     learnData: [] as LearnData,
     processing: false,
-    actionName: '学习',
+    actionName: t('keycopy.learning'),
   });
 
   const shoulder = isShoulderAlign(params.align);
@@ -66,8 +65,8 @@ export function createKeyCopyScreen(query: Query, deps: KeyCopyDeps) {
   const dbname = profileDbName(params.shape, params.fixture);
   const keyPic = `${keyPicDir}${params.shape === 'OutterDouble' ? 'Double' : 'LeftRight'}${shoulder ? 'Shoulder' : 'Head'}.png`;
   const fixPic = params.fixture ? `${fixturePictureDir}${params.fixture}.png` : defaultFixPic;
-  const shapeTitle = keyCopyOptions.shapes.find((s) => s.name === params.shape)?.title ?? '';
-  const title = shapeTitle.replaceAll('&emsp;', '');
+  const shapeTitle = keyCopyOptions.shapes.find((s) => s.name === params.shape)?.title;
+  const title = shapeTitle ? t(shapeTitle).replaceAll('&emsp;', '') : '';
   /** What the options screens get: the shape number, the fixture name and 1 for shoulder alignment. */
   const optionsQuery = { shape: shapeNumber, fixture: params.fixture, align: shoulder ? 1 : 0 };
 
@@ -91,18 +90,18 @@ export function createKeyCopyScreen(query: Query, deps: KeyCopyDeps) {
         return;
       }
     }
-    state.actionName = '学习';
+    state.actionName = t('keycopy.learning');
     if (deps.checkState()) openOptions('/pages/keycode/popup/learning-options', 2);
   }
 
   async function pressCut(): Promise<void> {
     if (!params.keyScan && !state.learnData.length) {
-      return dialogs.toast({ title: learnFirstToast, icon: 'none' });
+      return dialogs.toast({ title: t('keycopy.learn-first'), icon: 'none' });
     }
     const cutter = await checkShapeCutter();
     if (cutter === 'stop') return;
     if (cutter === 'wrong') return refuseCutOn2mmCutter(dialogs);
-    state.actionName = '切割';
+    state.actionName = t('keycopy.cutting');
     if (deps.checkState()) openOptions('/pages/keycode/popup/cutting-options', 3);
   }
 
@@ -120,7 +119,7 @@ export function createKeyCopyScreen(query: Query, deps: KeyCopyDeps) {
     keyPic,
     fixPic,
     drawData,
-    buttons: bottomButtons,
+    buttons: bottomButtons.map((b) => ({ name: b.name, title: t(b.title) })),
     press: (name: BottomButton) => press[name](),
     showDiagram: (kind: DiagramKind) => showDiagram(dialogs, kind, kind === 'key' ? keyPic : fixPic),
     /** Handed by the options screens when they close. */

@@ -8,7 +8,6 @@ import type { KeyType } from '../../common/keydata';
 import type { Logger } from '../../platform/log';
 import type { PageHooks, PageNavigator } from '../../platform/nav';
 
-export const keyTypePlaceholder = '请输入钥匙类型首字母';
 export const keyCodePage = '/pages/keycode/index';
 
 /** The key types as the store or a fixture gives them. */

@@ -5,6 +5,7 @@ import { createLogger } from '../../platform/log';
 import { FakeNavigator } from '../../platform/nav';
 import { clampZoom } from '../../components/image-cropper';
 import { createEditScreen, pictureMissing, type Cropper, type EditScreenDeps } from './edit';
+import { t } from '../../locale';
 import { keyFrame, sideRecord } from './key-frame';
 import { scanKeyType } from './testing';
 
@@ -144,7 +145,7 @@ describe('the crop editor', () => {
     other.hooks.onLoad!({});
     await Promise.resolve();
     await Promise.resolve();
-    expect(other.state.message).toBe(pictureMissing);
+    expect(other.state.message).toBe(t(pictureMissing));
     await other.album();
     expect(other.state.message).toBe('');
   });

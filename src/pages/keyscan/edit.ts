@@ -5,6 +5,7 @@ import type { Logger } from '../../platform/log';
 import { buildUrl, type PageHooks, type PageNavigator, type Query } from '../../platform/nav';
 import type { PickAlbumPicture } from '../../platform/camera';
 import { keyFrame } from './key-frame';
+import { t, type MessageKey } from '../../locale';
 
 /** What the editor needs of the crop component. */
 export interface Cropper {
@@ -17,15 +18,15 @@ export interface Cropper {
 
 export type StepButton = 'zoomIn' | 'zoomOut' | 'rotateLeft' | 'rotateRight';
 
-export const stepButtons: ReadonlyArray<{ name: StepButton; title: string }> = [
-  { name: 'zoomIn', title: '放大' },
-  { name: 'zoomOut', title: '缩小' },
-  { name: 'rotateLeft', title: '左旋转' },
-  { name: 'rotateRight', title: '右旋转' },
+export const stepButtons: ReadonlyArray<{ name: StepButton; title: MessageKey }> = [
+  { name: 'zoomIn', title: 'keyscan.zoom-in' },
+  { name: 'zoomOut', title: 'keyscan.zoom-out' },
+  { name: 'rotateLeft', title: 'keyscan.rotate-left' },
+  { name: 'rotateRight', title: 'keyscan.rotate-right' },
 ];
 
 const repeatInterval = 150;
-export const pictureMissing = '图片读取失败，请返回重新拍摄或从相册选择';
+export const pictureMissing = 'keyscan.picture-missing' as const satisfies MessageKey;
 
 export interface EditScreenDeps {
   /** The key type record of a side (side A: the key type itself). */
@@ -57,7 +58,7 @@ export function createEditScreen(query: Query, deps: EditScreenDeps) {
     alignClass: record?.align === AlignEnd.Tail ? ('bottom' as const) : ('top' as const),
     cutWidth: frame?.cutWidth ?? 0,
     cutHeight: frame?.cutHeight ?? 0,
-    message: record ? '' : '未找到该钥匙类型的数据',
+    message: record ? '' : t('keyscan.no-key-type'),
   });
   let repeatTimer: ReturnType<typeof setInterval> | undefined;
 
@@ -66,8 +67,8 @@ export function createEditScreen(query: Query, deps: EditScreenDeps) {
     state.imageUrl = (await deps.pictureUrl(path)) ?? '';
     if (!state.imageUrl) {
       deps.log.error('keyscan/edit', 'picture not found', path);
-      if (record) state.message = pictureMissing;
-    } else if (state.message === pictureMissing) state.message = '';
+      if (record) state.message = t(pictureMissing);
+    } else if (state.message === t(pictureMissing)) state.message = '';
   }
 
   const stop = () => {
@@ -134,7 +135,7 @@ export function createEditScreen(query: Query, deps: EditScreenDeps) {
     async next() {
       const cropper = deps.cropper();
       if (!cropper) return;
-      deps.dialogs.showLoading('裁剪中...');
+      deps.dialogs.showLoading(t('keyscan.cropping'));
       const result = await cropper.crop();
       deps.dialogs.hideLoading();
       if (!result.errMsg.includes(':ok')) deps.log.error('keyscan/edit', 'crop failed', result);

@@ -15,6 +15,7 @@ import { AppEvent, type EventBus } from '../../app/event-bus';
 import { buildUrl, type PageHooks, type PageNavigator, type Query } from '../../platform/nav';
 import { designWidth, frameDesignHeight, keyFrame } from './key-frame';
 import type { AutoMarks } from './auto-mark';
+import { t } from '../../locale';
 
 /** Which of the photo's edges a marker sits on: "A" the left edge, "B" the right one. */
 export type MarkerEdge = 'A' | 'B';
@@ -146,7 +147,7 @@ export function drawMarking(
   line(-20, alignY, fw + 20, alignY, markingColors.alignLine, 2);
   ctx.font = '14px sans-serif';
   ctx.fillStyle = markingColors.alignLabel;
-  ctx.fillText(g.align === AlignEnd.Tail ? '肩部对齐' : '头部对齐', ox - 80, oy + alignY + 5);
+  ctx.fillText(t(g.align === AlignEnd.Tail ? 'keydata.align-shoulder' : 'keydata.align-tip'), ox - 80, oy + alignY + 5);
 
   markers.posits.forEach((marker, i) => {
     const code = markers.posCodes[entryOf(markers, i)];
@@ -215,10 +216,10 @@ export function createFinishScreen(query: Query, deps: FinishScreenDeps) {
     unsure: [] as boolean[],
     message: !record
       ? params.side === 'A'
-        ? '未找到该钥匙类型的数据'
-        : `该钥匙类型没有${params.side}面数据`
+        ? t('keyscan.no-key-type')
+        : t('keyscan.no-side', { side: params.side })
       : markers && markers.posits.length === 0
-        ? '该钥匙类型没有可标记的齿位'
+        ? t('keyscan.no-cuts')
         : '',
   });
 

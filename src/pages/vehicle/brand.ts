@@ -9,7 +9,6 @@ import type { Logger } from '../../platform/log';
 import type { PageHooks, PageNavigator, Query } from '../../platform/nav';
 
 export const vehicleKeyTypePage = '/pages/vehicle/keytype';
-export const brandPlaceholder = '请输入车型首字母';
 
 export interface BrandScreenDeps {
   keydata: Pick<Keydata, 'brands'>;

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { VehicleKey, VehicleSeries } from '../../common/keydata';
 import { createLogger } from '../../platform/log';
 import { FakeNavigator, parseUrl } from '../../platform/nav';
+import { t } from '../../locale';
 import { allCategoryName, buildCategories, createVehicleKeyTypeScreen, isSeriesCategory } from './keytype';
 
 function series(
@@ -61,7 +62,7 @@ describe('categories', () => {
   it('puts "all" first, then every series of the brand with its body-style picture', () => {
     const list = buildCategories(vehicles, 'AD');
     expect(list.map((c) => [c.name, c.pic])).toEqual([
-      [allCategoryName, ''],
+      [t(allCategoryName), ''],
       ['A4L', 'Sedan.png'],
       ['Q5', 'SUV.png'],
       ['TT & R8', ''],
@@ -82,13 +83,13 @@ describe('categories', () => {
     ['an unknown brand code', 'XX'],
     ['no brand code', ''],
   ])('%s shows only the empty "all" category', (_, brandCode) => {
-    expect(buildCategories(vehicles, brandCode)).toEqual([{ name: allCategoryName, pic: '', children: [] }]);
+    expect(buildCategories(vehicles, brandCode)).toEqual([{ name: t(allCategoryName), pic: '', children: [] }]);
   });
 
   it('keeps the first record of a repeated series key', () => {
     const repeated = [...vehicles, series('AD', '奥迪', 'q5', 'Q5 again', ['TOY48'])];
     const list = buildCategories(repeated, 'AD');
-    expect(list.map((c) => c.name)).toEqual([allCategoryName, 'A4L', 'Q5', 'TT & R8']);
+    expect(list.map((c) => c.name)).toEqual([t(allCategoryName), 'A4L', 'Q5', 'TT & R8']);
   });
 });
 
@@ -96,7 +97,7 @@ describe('the vehicle key type screen', () => {
   it('takes the brand name as its title and shows "all" first', () => {
     const { screen } = open({ brandCode: 'AD' });
     expect(screen.state.title).toBe('奥迪');
-    expect(screen.shown()?.name).toBe(allCategoryName);
+    expect(screen.shown()?.name).toBe(t(allCategoryName));
     expect(screen.state.category).toBeUndefined();
     expect(open({ brandCode: 'XX' }).screen.state.title).toBe('');
   });
@@ -192,7 +193,7 @@ describe('the vehicle key type screen', () => {
       log,
     });
     screen.hooks.onLoad!({ brandCode: 'AD' });
-    expect(screen.state.list).toEqual([{ name: allCategoryName, pic: '', children: [] }]);
+    expect(screen.state.list).toEqual([{ name: t(allCategoryName), pic: '', children: [] }]);
     expect(log.entries()[0]).toMatchObject({ level: 'error', source: 'vehicle/keytype' });
   });
 });

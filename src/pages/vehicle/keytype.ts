@@ -8,8 +8,10 @@ import { shallowReactive } from 'vue';
 import type { Keydata, VehicleKey, VehicleSeries } from '../../common/keydata';
 import type { Logger } from '../../platform/log';
 import type { PageHooks, PageNavigator, Query } from '../../platform/nav';
+import { t, type MessageKey } from '../../locale';
 
-export const allCategoryName = '全部钥匙信息';
+/** The first category's title. */
+export const allCategoryName = 'vehicle.all-keys' as const satisfies MessageKey;
 export const keyCodePage = '/pages/keycode/index';
 /** Category pictures come with the built-in pictures only. */
 export const vehiclePictureDir = '/static/keydata/assets/vehicle/';
@@ -53,7 +55,7 @@ export function buildCategories(series: readonly VehicleSeries[], brandCode: str
       keyTypes.add(key.keyType);
       all.push(key);
     }
-  return [{ name: allCategoryName, pic: '', children: all }, ...seriesCategories];
+  return [{ name: t(allCategoryName), pic: '', children: all }, ...seriesCategories];
 }
 
 export interface EntryTarget {

@@ -4,6 +4,7 @@ import { createFakeDevice } from '../../platform/device';
 import { createLogger } from '../../platform/log';
 import { createFakeDialogs } from '../../platform/ui';
 import { createWebviewScreen, refusedAddressText, type PageMessage, type PageWindow } from './index';
+import { t } from '../../locale';
 import { createUpdateServiceFake, origin } from './update-service-fake';
 
 beforeEach(() => vi.useFakeTimers());
@@ -53,7 +54,7 @@ describe('web view: the page it loads', () => {
   ])('%s is refused with a message and never loaded', (url) => {
     const s = setup(url);
     expect(s.screen.state.src).toBe('about:blank');
-    expect(s.screen.state.error).toBe(refusedAddressText);
+    expect(s.screen.state.error).toBe(t(refusedAddressText));
     expect(s.screen.state.loading).toBe(false);
   });
 

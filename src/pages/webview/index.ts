@@ -5,6 +5,7 @@ import type { Logger } from '../../platform/log';
 import type { Query } from '../../platform/nav';
 import type { Dialogs } from '../../platform/ui';
 import { checkDoneText, checkFailedText, checkToastMs } from './update-toast';
+import { t, type MessageKey } from '../../locale';
 
 export const webviewPath = '/pages/webview/index';
 
@@ -47,7 +48,7 @@ export interface WebviewDeps {
 
 /** The "runtime" message waits this long after the screen is ready. */
 export const runtimeDelayMs = 500;
-export const refusedAddressText = '无法打开此地址：只能打开 http 或 https 网页';
+export const refusedAddressText = 'webview.refused-address' as const satisfies MessageKey;
 
 const originOf = (text: string): string | undefined => {
   try {
@@ -82,7 +83,7 @@ export function createWebviewScreen(query: Query, deps: WebviewDeps) {
     src: address ?? 'about:blank',
     title: '',
     loading: !!address,
-    error: address ? '' : refusedAddressText,
+    error: address ? '' : t(refusedAddressText),
   });
   if (!address) log.warn('webview', 'address refused', query.url);
 
