@@ -3,6 +3,7 @@ import { CutEdge } from '../common/keydata';
 import { InnerTrackGraph } from './inner-track-graph';
 import type { KeyGraph } from './key-graph';
 import type { DrawDepth, KeyRecord } from './key-record';
+import { OutterBothGraph } from './outter-both-graph';
 import { OutterSingleGraph } from './outter-single-graph';
 import { depthsOf, keyRecord, positsOf } from './testing/key-fixtures';
 import { RecordingCanvas } from './testing/recording-context';
@@ -57,10 +58,18 @@ describe('KeyGraph construction', () => {
     expect(graph.scale).toBe(Math.floor(Math.min((0.8 * 401) / 255, 201 / 134) * 100) / 100);
   });
 
-  it('draws a record without mean widths with the default pitch and depth step', () => {
-    const { graph } = build(keyRecord({ posWidth: undefined, depWidth: Number.NaN }));
-    expect(graph.xStep).toBe(16);
-    expect(graph.yStep).toBe(4);
+  it.each([[undefined], [Number.NaN], [Number.POSITIVE_INFINITY], [0]])(
+    'draws a record whose widths and lengths are %o with the default pitch, depth step and track, and no length',
+    (value) => {
+      const fields = ['posWidth', 'depWidth', 'trackWidth', 'keyLength', 'keyWidth', 'trackDepth'];
+      const { graph } = build(keyRecord(Object.fromEntries(fields.map((field) => [field, value]))));
+      expect(graph).toMatchObject({ xStep: 16, yStep: 4, trackWidth: 16, keyLength: 0, keyHeight: 0, trackDepth: 0 });
+    },
+  );
+
+  it('refuses a canvas without a 2D context', () => {
+    const canvas = { width: 400, height: 200, getContext: () => null };
+    expect(() => new OutterSingleGraph(canvas, CutEdge.Left, keyRecord())).toThrow('no 2D context');
   });
 
   it('keeps a shoulder-aligned key in shoulder-to-tip order (positions 6..1)', () => {
@@ -81,6 +90,12 @@ describe('KeyGraph construction', () => {
     ];
     const { graph } = build(keyRecord({ posits }));
     expect(graph.posits.map((p) => `${p.side}${p.pos}`)).toEqual(['A2', 'A1', 'B1']);
+  });
+
+  it('draws side A before side B on a key cut on both edges, each shoulder to tip', () => {
+    const posits = [...positsOf([500, 750], 'B'), ...positsOf([500, 750, 1000], 'A')];
+    const graph = new OutterBothGraph(new RecordingCanvas(400, 200), CutEdge.Both, keyRecord({ posits }));
+    expect(graph.posits.map((p) => `${p.side}${p.pos}`)).toEqual(['A3', 'A2', 'A1', 'B2', 'B1']);
   });
 
   it('does not reorder the record it was given', () => {
@@ -117,25 +132,32 @@ describe('KeyGraph construction', () => {
       ],
       '7',
     ],
+    ['nothing without codes', [], ''],
   ])('takes hideCode from %s', (_, codes, expected) => {
     const depths = codes.map((c, i) => ({ side: 'A', num: 7 + i, rank: i + 1, dep: 700 - 50 * i, ...c }));
     expect(build(keyRecord({ depths })).graph.hideCode).toBe(expected);
   });
 
-  it('snaps a tail offset under 1.5 pixels into the head offset', () => {
+  it.each([
     // 200 − 40 − 3 × 53 = 1
-    const { graph } = build(keyRecord({ posWidth: 662.5 }));
+    ['snaps a tail offset under 1.5 pixels into the head offset', 2500, 0, 41],
+    // 200.5 − 40 − 3 × 53 = 1.5
+    ['keeps a tail offset of 1.5 pixels', 2506.25, 1.5, 40],
+  ])('%s', (_, keyLength, tailOffset, headOffset) => {
+    const { graph } = build(keyRecord({ keyLength, posWidth: 662.5 }));
     expect(graph.xStep).toBe(53);
-    expect(graph.tailOffset).toBe(0);
-    expect(graph.headOffset).toBe(41);
+    expect(graph.tailOffset).toBe(tailOffset);
+    expect(graph.headOffset).toBe(headOffset);
   });
 
   it.each([
-    ['outer cuts: blade width minus the largest depth', OutterSingleGraph, 700, 4],
-    ['tracks: the smallest depth', InnerTrackGraph, 400, 20],
-    ['an offset under 2 pixels: none', OutterSingleGraph, 740, 0],
-  ])('measures deptOffset for %s', (_, Graph, top, expected) => {
-    const graph = new Graph(new RecordingCanvas(400, 200), CutEdge.Left, keyRecord({ depths: depthsOf('1234', top) }));
+    ['outer cuts: blade width minus the largest depth', OutterSingleGraph, '1234', 700, 4],
+    ['tracks: the smallest depth', InnerTrackGraph, '1234', 400, 20],
+    ['an offset under 2 pixels: none', OutterSingleGraph, '1234', 740, 0],
+    ['an offset of 2 pixels: kept', OutterSingleGraph, '1234', 725, 2],
+    ['no cut depths: none', OutterSingleGraph, '', 700, 0],
+  ])('measures deptOffset for %s', (_, Graph, codes, top, expected) => {
+    const graph = new Graph(new RecordingCanvas(400, 200), CutEdge.Left, keyRecord({ depths: depthsOf(codes, top) }));
     expect(graph.deptOffset).toBe(expected);
   });
 
@@ -218,14 +240,32 @@ describe('KeyGraph codes', () => {
     expect(graph.getCodes(true)).toBe('414');
   });
 
-  it('maps letters by their own side first, then by any side', () => {
-    const depths = [...depthsOf('AB', 700, 50, 'A'), ...depthsOf('CD', 700, 50, 'B')];
+  it.each([
+    ["a letter only the other side has at that side's rank", 'CD', 'BA/AD', [2, 1, 1, 2], 'BA/AB'],
+    ["a letter both sides have at its own side's rank", 'BA', 'AB/BA', [1, 1, 2, 2], 'AB/AB'],
+  ])('maps letters by their own side first, then by any side: %s', (_, codesB, text, numbers, codes) => {
+    const depths = [...depthsOf('AB', 700, 50, 'A'), ...depthsOf(codesB, 700, 50, 'B')];
     const posits = [...positsOf([500, 750]), ...positsOf([500, 750], 'B')];
     const { graph } = build(keyRecord({ posits, depths }));
-    graph.setCodes('BA/AD', false);
-    // Drawing order: A2, A1, B2, B1 (tip alignment, largest space first).
-    expect(graph.numbers).toEqual([2, 1, 1, 2]);
-    expect(graph.getCodes()).toBe('BA/AB');
+    graph.setCodes(text, false);
+    // Drawing order: A2, B2, A1, B1 (tip alignment, largest space first, stable).
+    expect(graph.numbers).toEqual(numbers);
+    expect(graph.getCodes()).toBe(codes);
+  });
+
+  it('keeps the list it was given: later edits change only the drawing', () => {
+    const { graph } = build(fourCuts);
+    const list = [1, 2, 3, 4];
+    graph.setNumbers(list);
+    graph.setCursor(5);
+    expect(graph.numbers).toEqual([5, 2, 3, 4]);
+    expect(list).toEqual([1, 2, 3, 4]);
+  });
+
+  it('writes a rank beyond the codes as "?"', () => {
+    const { graph } = build(fourCuts);
+    graph.setNumbers([9, 1, 2, 3]);
+    expect(graph.getCodes()).toBe('?123');
   });
 
   it('reverses ranks against the number of codes, leaving unset ones', () => {
@@ -253,6 +293,7 @@ describe('KeyGraph codes', () => {
     ['a list sets the numbers and resets the cursor', [3, 2, 1], [3, 2, 1], 0],
     ['a text is read as a code', '213', [2, 1, 3], 0],
     ['anything else just draws', undefined, [null, null, null], 1],
+    ['an empty text just draws', '', [null, null, null], 1],
   ])('render: %s', (_, input, numbers, cursor) => {
     const { graph, ctx } = build(keyRecord());
     graph.cursor = 1;
@@ -292,6 +333,16 @@ describe('KeyGraph cursor', () => {
     expect(graph.moveNext()).toBe(1);
   });
 
+  it('writes on the first position when the cursor was moved onto it although it is fixed', () => {
+    // Drawing order: pos 3 (fixed), 2, 1; editing starts on pos 2.
+    const posits = positsOf([500, 750, 1000]).map((p) => (p.pos === 3 ? { ...p, fixed: 1 } : p));
+    const { graph } = build(keyRecord({ posits }));
+    expect(graph.first).toBe(1);
+    graph.movePrev();
+    graph.setCursor(4);
+    expect(graph.numbers).toEqual([4, null, null]);
+  });
+
   it('writes the rank under the cursor and advances; no rank writes unset', () => {
     const { graph } = build(keyRecord());
     expect(graph.setCursor(3)).toBe(1);
@@ -314,6 +365,7 @@ describe('KeyGraph cursor', () => {
       ['3', '#333333'],
     ]);
     expect(labels[1].x).toBe(box.x + 0.5 + 1.5);
+    expect(labels.map((t) => t.style.font)).toEqual(Array(3).fill('12px sans-serif'));
   });
 });
 
@@ -329,7 +381,17 @@ describe('KeyGraph zoom', () => {
 
   it.each([
     ['a fit between 0.95 and 1.2 counts as 1 and keeps the transform', 1.15, undefined, undefined],
+    [
+      'a fit between 0.95 and 1.2 against a recorded zoom far from 1 resets to identity',
+      1.1,
+      '1.3',
+      [1, 0, 0, 1, 0, 0],
+    ],
+    ['a fit of 0.95 is taken as it is', 0.95, '1.2', [0.95, 0, 0, 0.95, 10, 5]],
+    ['a fit of 1.2 is taken as it is', 1.2, '1.45', [1.2, 0, 0, 1.2, -40, -20]],
     ['a fit within 0.2 of the recorded zoom keeps the transform', 0.85, undefined, undefined],
+    ['a fit within 0.2 of another recorded zoom keeps the transform', 0.8, '0.9', undefined],
+    ['a fit exactly 0.2 from the recorded zoom keeps the transform', 0.25, '0.45', undefined],
     ['a smaller fit scales about the canvas centre', 0.7, undefined, [0.7, 0, 0, 0.7, 60, 30]],
     ['a fit of 1 against another recorded zoom resets to identity', 1, '1.1', [1, 0, 0, 1, 0, 0]],
     ['a recorded zoom far from the fit rescales', 1.3, '1.6', [1.3, 0, 0, 1.3, -60, -30]],
@@ -353,6 +415,17 @@ describe('KeyGraph zoom', () => {
     const ladder = ctx.texts.filter((t) => t.x === graph.origin.x + graph.lineLength + 5);
     const [z, , , , , f] = ladder[0].transform;
     // The tops of the digits (9 pixels above the baseline) stay inside.
+    expect(Math.min(...ladder.map((t) => (t.y - 9) * z + f))).toBeGreaterThanOrEqual(0);
+  });
+  it('zooms in on a large canvas only as far as the ladder labels stay inside', () => {
+    // A tablet-sized canvas: the blade fits at 2.14, yet the labels of six codes would
+    // then reach past the top edge.
+    const { graph, ctx } = build(keyRecord({ depths: depthsOf('123456', 700, 40) }), 725, 287);
+    expect(graph.scale).toBe(2.14);
+    graph.draw();
+    const ladder = ctx.texts.filter((t) => t.x === graph.origin.x + graph.lineLength + 5);
+    const [z, , , , , f] = ladder[0].transform;
+    expect(z).toBe(1.99);
     expect(Math.min(...ladder.map((t) => (t.y - 9) * z + f))).toBeGreaterThanOrEqual(0);
   });
 });
@@ -408,11 +481,18 @@ describe('KeyGraph primitives', () => {
     expect(outlines[0].style).toMatchObject({ lineWidth: 2, lineJoin: 'round', miterLimit: 4 });
   });
 
-  it('draws only the blank and the ladder for a key type without positions', () => {
-    const { graph, ctx } = build(keyRecord({ posits: [] }));
+  it.each([[[]], [undefined]])('draws only the blank and the ladder for a key type with positions %o', (posits) => {
+    const { graph, ctx } = build(keyRecord({ posits }));
     graph.draw();
     expect(ctx.rects.filter((r) => r.mode !== 'clear')).toHaveLength(0);
-    expect(ctx.strokes.some((p) => p.style.strokeStyle === '#b2bec4')).toBe(true);
+    const outline = ctx.strokes.find((p) => p.style.strokeStyle === '#b2bec4')!;
+    expect(outline.segments.every((s) => Number.isFinite(s.x) && Number.isFinite(s.y))).toBe(true);
     expect(ctx.texts.map((t) => t.text)).toEqual(['1', '2', '3', '4']);
+    expect([graph.getCodes(), graph.moveNext(), graph.movePrev()]).toEqual(['', -1, -1]);
+  });
+
+  it('offers no keyboard keys for a key type without cut depths', () => {
+    const { graph } = build(keyRecord({ depths: [] }));
+    expect(graph.getSortDepths()).toEqual([]);
   });
 });

@@ -220,11 +220,11 @@ export abstract class KeyGraph {
     return this.keyHeight / 2 - this.deptOffset + 8 * (this.yCount - 1 + this.ladderJog) + 6;
   }
 
-  /** The largest zoom at which the ladder labels stay inside the canvas. */
+  /** The largest zoom at which the ladder labels stay inside the canvas (zooms above 1 included). */
   private ladderFit(): number {
     const half = this.canvas.height / 2;
     const reach = this.ladderReach();
-    return reach <= half ? Infinity : Math.floor((half / reach) * 100) / 100;
+    return reach <= 0 ? Infinity : Math.floor((half / reach) * 100) / 100;
   }
 
   /** A list sets the numbers, a code text is read, anything else just draws. Drawings without sides ignore the side. */
