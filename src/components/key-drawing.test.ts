@@ -1,8 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KeyShape } from '../common/keydata';
 import { depthsOf, keyRecord, positsOf } from '../render/testing/key-fixtures';
+import { hasSides } from '../render';
 import { RecordingCanvas } from '../render/testing/recording-context';
-import { codeRedrawDelay, KeyDrawingModule, toSideCodes, type DrawingOwner, type KeyDrawingPost } from './key-drawing';
+import {
+  codeRedrawDelay,
+  KeyDrawingModule,
+  loadBrowserPicture,
+  observeSize,
+  toSideCodes,
+  type DrawingOwner,
+  type KeyDrawingPost,
+} from './key-drawing';
 
 /** A two-side key type: a track on A, a groove companion on B. */
 const twoSides = keyRecord({
@@ -75,8 +84,44 @@ describe('KeyDrawingModule', () => {
 
   it('works on a copy of the start record', () => {
     const record = keyRecord({ posits: positsOf([1000, 500, 750]) });
-    setup(record, '123');
+    const { module } = setup(record, '123');
     expect(record.posits!.map((p) => p.pos)).toEqual([1, 2, 3]);
+    // The screen changing its record afterwards changes nothing in the drawing.
+    record.depths![0].code = 'X';
+    record.posits![0].show = 0;
+    expect(module.drawing?.getCodes()).toBe('123');
+  });
+
+  it('starts a single-code key type without a code at its only code', () => {
+    const canvas = new RecordingCanvas(354, 140);
+    const posts: KeyDrawingPost[] = [];
+    const module = new KeyDrawingModule(() => canvas);
+    module.start({ typeData: keyRecord({ depths: depthsOf('3', 700) }) }, undefined, {
+      callMethod: (_: string, record?: KeyDrawingPost) => void posts.push(record!),
+    });
+    expect(posts[0].codes).toBe('333');
+  });
+
+  it('waits for a canvas: a start before there is one builds nothing, the next one builds', () => {
+    const laidOut: { canvas?: RecordingCanvas } = {};
+    const module = new KeyDrawingModule(() => laidOut.canvas);
+    module.start({ typeData: keyRecord(), keyCode: '12' });
+    expect(module.drawing).toBeUndefined();
+    laidOut.canvas = new RecordingCanvas(354, 140);
+    module.start({ typeData: keyRecord(), keyCode: '12' });
+    expect(module.drawing?.getCodes()).toBe('12?');
+  });
+
+  it.each([
+    ['a picture path adds the lateral side "R"', '/static/lateral/T1.png', ['A', 'R']],
+    ['an empty path adds none', '', []],
+    ['no path adds none', null, []],
+  ])('%s', (_, imgsrc, sides) => {
+    const canvas = new RecordingCanvas(354, 140);
+    const module = new KeyDrawingModule(() => canvas);
+    module.start({ typeData: keyRecord(), keyCode: '12', imgsrc });
+    const drawing = module.drawing!;
+    expect(hasSides(drawing) ? drawing.getSides() : []).toEqual(sides);
   });
 
   it('makes no drawing and posts nothing for a shape without one', () => {
@@ -85,9 +130,22 @@ describe('KeyDrawingModule', () => {
     expect(posts).toHaveLength(0);
     expect(ctx.calls).toHaveLength(0);
     module.moveNext();
+    module.movePrev();
+    module.switchSide();
     module.inputKey(1);
     module.reverse();
+    module.code('123');
+    vi.runAllTimers();
     expect(posts).toHaveLength(0);
+  });
+
+  it('draws and edits without any owner to answer', () => {
+    const canvas = new RecordingCanvas(354, 140);
+    const module = new KeyDrawingModule(() => canvas);
+    module.start({ typeData: keyRecord(), keyCode: '12' });
+    module.reverse();
+    module.inputKey(3);
+    expect(module.drawing?.getCodes()).toBe('32?');
   });
 
   it('clears at once for a new code and draws it 200 ms later', () => {
@@ -110,6 +168,16 @@ describe('KeyDrawingModule', () => {
     vi.advanceTimersByTime(codeRedrawDelay);
     expect(posts.at(-1)).toEqual({ codes: '321/32' });
     expect(ctx.strokes.filter((p) => p.style.strokeStyle === '#b2bec4')).toHaveLength(1);
+  });
+
+  it('draws only the last of two codes given within the redraw delay', () => {
+    const { module, posts } = setup();
+    module.code('432');
+    vi.advanceTimersByTime(codeRedrawDelay / 2);
+    module.code('111');
+    vi.advanceTimersByTime(codeRedrawDelay);
+    expect(posts.slice(1)).toEqual([{ codes: '111' }]);
+    expect(module.drawing?.getCodes()).toBe('111');
   });
 
   it.each([[''], [null], [undefined]])('ignores the code value %o', (value) => {
@@ -139,19 +207,34 @@ describe('KeyDrawingModule', () => {
     expect(posts).toHaveLength(1);
   });
 
-  it('writes a keyboard key under the cursor and moves on; the "?" key writes unset', () => {
-    const { module, posts } = setup(keyRecord(), '444');
+  it('writes a keyboard key under the cursor and moves on; the "?" key and a key that is no number write unset', () => {
+    const { module, posts } = setup(keyRecord({ posits: positsOf([500, 750, 1000, 1250]) }), '4444');
     module.inputKey({ currentTarget: { dataset: { key: '2' } } });
     module.inputKey({ currentTarget: { dataset: { key: '?' } } });
     module.inputKey(0);
-    expect(posts.slice(1).map((p) => p.codes)).toEqual(['244', '2?4', '2??']);
-    expect(module.drawing?.numbers).toEqual([2, 0, 0]);
+    module.inputKey('x');
+    expect(posts.slice(1).map((p) => p.codes)).toEqual(['2444', '2?44', '2??4', '2???']);
+    expect(module.drawing?.numbers).toEqual([2, 0, 0, 0]);
     expect(module.drawing?.cursor).toBe(0);
   });
 
-  it('ignores a tap without a key', () => {
+  it('takes the key of the tapped element itself when the handler sits on no keyed element', () => {
+    const { module } = setup(keyRecord(), '444');
+    module.inputKey({ currentTarget: {}, target: { dataset: { key: '3' } } });
+    module.inputKey({ target: { dataset: { key: '1' } } });
+    expect(module.drawing?.getCodes()).toBe('314');
+  });
+
+  it.each([
+    ['keyed element without the key', { currentTarget: { dataset: {} } }],
+    ['element without data attributes', { currentTarget: {}, target: {} }],
+    ['event without elements', {}],
+    ['no event', null],
+    ['an empty key', ''],
+  ])('ignores a tap without a key: %s', (_, event) => {
     const { module, posts } = setup();
-    module.inputKey({ currentTarget: { dataset: {} } });
+    module.inputKey(event);
+    module.inputKey(undefined);
     expect(posts).toHaveLength(1);
   });
 
@@ -210,5 +293,79 @@ describe('KeyDrawingModule', () => {
     const { module, posts } = setup();
     posts[0].depths![0].code = 'X';
     expect(module.drawing?.getSortDepths()[0].code).toBe('1');
+  });
+});
+
+describe('loadBrowserPicture', () => {
+  /** An image element that loads every address but those containing "missing". */
+  class FakeImage {
+    static loaded: string[] = [];
+    onload?: () => void;
+    onerror?: () => void;
+    set src(value: string) {
+      FakeImage.loaded.push(value);
+      queueMicrotask(() => (value.includes('missing') ? this.onerror?.() : this.onload?.()));
+    }
+  }
+  beforeEach(() => {
+    FakeImage.loaded = [];
+    vi.stubGlobal('Image', FakeImage);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['a relative path from the base address', './static/a.png', '/app/', '/app/static/a.png'],
+    ['a base address without the closing slash', './static/a.png', '/app', '/app/static/a.png'],
+    ['the root base', './static/a.png', undefined, '/static/a.png'],
+    ['any other path as it is', '/static/a.png', '/app/', '/static/a.png'],
+  ])('loads %s', async (_, path, base, address) => {
+    const picture = await loadBrowserPicture(path, base);
+    expect(FakeImage.loaded).toEqual([address]);
+    expect(picture).toBeInstanceOf(FakeImage);
+  });
+
+  it('gives nothing for a picture that does not load', async () => {
+    await expect(loadBrowserPicture('./static/missing.png')).resolves.toBeUndefined();
+  });
+});
+
+describe('observeSize', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('calls back on every size change until stopped', () => {
+    const observers: { callback: () => void; watched: unknown[]; stopped: boolean }[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        record = { callback: () => undefined as void, watched: [] as unknown[], stopped: false };
+        constructor(callback: () => void) {
+          this.record.callback = callback;
+          observers.push(this.record);
+        }
+        observe(element: unknown) {
+          this.record.watched.push(element);
+        }
+        disconnect() {
+          this.record.stopped = true;
+        }
+      },
+    );
+    const element = {} as Element;
+    const onChange = vi.fn();
+    const stop = observeSize(element, onChange);
+    expect(observers[0].watched).toEqual([element]);
+    observers[0].callback();
+    observers[0].callback();
+    expect(onChange).toHaveBeenCalledTimes(2);
+    stop();
+    expect(observers[0].stopped).toBe(true);
+  });
+
+  it('watches nothing where the browser has no resize observer', () => {
+    vi.stubGlobal('ResizeObserver', undefined);
+    const onChange = vi.fn();
+    const stop = observeSize({} as Element, onChange);
+    expect(() => stop()).not.toThrow();
+    expect(onChange).not.toHaveBeenCalled();
   });
 });
