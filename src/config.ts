@@ -33,8 +33,8 @@ export interface SupportContacts {
   /** The landline. */
   phone: string;
   email: string;
-  /** The technical service team. */
-  support: { contactName: string; contacts: string[]; worktime: string; workComment: string };
+  /** The technical service team's numbers (the screen's texts around them are in the string tables). */
+  support: { contacts: string[] };
 }
 
 export interface AppConfig {
@@ -98,13 +98,10 @@ export const appConfig: AppConfig = {
     phone: setting('SUPPORT_PHONE', '0755-00000000'),
     email: setting('SUPPORT_EMAIL', 'support@example.com'),
     support: {
-      contactName: '投诉建议：',
       contacts: setting('SUPPORT_TEAM_PHONES', '400-000-0000,13800000003')
         .split(',')
         .map((s) => s.trim())
         .filter(Boolean),
-      worktime: '周一至周日 9:00-18:00',
-      workComment: '工作时间不包含重大节假日（中秋/国庆/春节）',
     },
   },
   trustedWebOrigins: setting('TRUSTED_WEB_ORIGINS', localOrigin)

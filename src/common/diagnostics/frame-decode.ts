@@ -14,67 +14,68 @@ import {
   verify,
   type MessageBody,
 } from '../messages';
+import { t, type MessageKey } from '../../locale';
 
-/** What each command is for, as support staff name it. */
-export const commandTitles: Readonly<Record<number, string>> = {
-  0x06: '轴移动',
-  0x07: '主轴',
-  0x08: '蜂鸣器',
-  0x0d: '保留 0D',
-  0x0e: '保留 0E',
-  0x18: '导电检测开关',
-  0x19: '保留 19',
-  0x1c: '保留 1C',
-  0x1f: '灯光',
-  0x28: '保留 28',
-  0x2f: '学习作业(旧)',
-  0x30: '切割作业(旧)',
-  0x51: '作业进度',
-  0x52: '学习作业',
-  0x53: '切割作业',
-  0x54: '更换探针',
-  0x55: '更换铣刀',
-  0x56: '水平检测',
-  0x57: '一键自检',
-  0x58: '读切割记录',
-  0x59: '亮度自动调节',
-  0x5a: '开关机效果灯',
-  0x5b: '夜间模式',
-  0x5c: '开始升级',
-  0x5d: '本地升级',
-  0x5e: '升级进度',
-  0x5f: '读灯光设置',
-  0x60: '寒冬模式',
-  0x61: '校准夹具',
-  0x62: '保留 62',
-  0x63: '铣刀直径',
-  0x64: '继续作业',
-  0x65: '复位',
-  0x66: '作业模式',
-  0x67: '保留 67',
-  0x68: '写切割记录',
-  0x69: '更换模式',
-  0x6a: '继续更换',
-  0x6b: '记录数量',
-  0x6c: '删除记录',
-  0x6d: '记录列表',
-  0x6f: '齿形码查询',
-  0x70: '缺齿查询',
-  0x71: '机主与质保',
-  0x72: '版本',
-  0x75: '停止作业',
-  0x76: '学习数据',
-  0x77: '准备作业',
-  0x78: '准备仿形',
-  0x79: '仿形数据',
-  0x7a: '提示',
-  0x7b: '码转换',
-  0x7c: '系统重启',
-  0x7d: '就绪检查',
-  0x7e: '机器状态',
-  0x7f: '机器文本',
-  0x80: '导电接触',
-  0x81: '版本与上限',
+/** What each command is for, as support staff name it: the string-table key by command id. */
+export const commandTitles: Readonly<Record<number, MessageKey>> = {
+  0x06: 'decode.c06',
+  0x07: 'decode.c07',
+  0x08: 'decode.c08',
+  0x0d: 'decode.c0d',
+  0x0e: 'decode.c0e',
+  0x18: 'decode.c18',
+  0x19: 'decode.c19',
+  0x1c: 'decode.c1c',
+  0x1f: 'decode.c1f',
+  0x28: 'decode.c28',
+  0x2f: 'decode.c2f',
+  0x30: 'decode.c30',
+  0x51: 'decode.c51',
+  0x52: 'decode.c52',
+  0x53: 'decode.c53',
+  0x54: 'decode.c54',
+  0x55: 'decode.c55',
+  0x56: 'decode.c56',
+  0x57: 'decode.c57',
+  0x58: 'decode.c58',
+  0x59: 'decode.c59',
+  0x5a: 'decode.c5a',
+  0x5b: 'decode.c5b',
+  0x5c: 'decode.c5c',
+  0x5d: 'decode.c5d',
+  0x5e: 'decode.c5e',
+  0x5f: 'decode.c5f',
+  0x60: 'decode.c60',
+  0x61: 'decode.c61',
+  0x62: 'decode.c62',
+  0x63: 'decode.c63',
+  0x64: 'decode.c64',
+  0x65: 'decode.c65',
+  0x66: 'decode.c66',
+  0x67: 'decode.c67',
+  0x68: 'decode.c68',
+  0x69: 'decode.c69',
+  0x6a: 'decode.c6a',
+  0x6b: 'decode.c6b',
+  0x6c: 'decode.c6c',
+  0x6d: 'decode.c6d',
+  0x6f: 'decode.c6f',
+  0x70: 'decode.c70',
+  0x71: 'decode.c71',
+  0x72: 'decode.c72',
+  0x75: 'decode.c75',
+  0x76: 'decode.c76',
+  0x77: 'decode.c77',
+  0x78: 'decode.c78',
+  0x79: 'decode.c79',
+  0x7a: 'decode.c7a',
+  0x7b: 'decode.c7b',
+  0x7c: 'decode.c7c',
+  0x7d: 'decode.c7d',
+  0x7e: 'decode.c7e',
+  0x7f: 'decode.c7f',
+  0x80: 'decode.c80',
+  0x81: 'decode.c81',
 };
 
 export type FrameDirection = FrameRecord['direction'];
@@ -119,18 +120,18 @@ function fieldsOf(body: MessageBody): Array<[string, string]> {
 
 function parse(direction: FrameDirection, commandId: number, payload: string) {
   const type = direction === 'sent' ? requestTypeOf(commandId) : replyTypeOf(commandId);
-  if (!type) return { error: '未知命令' };
+  if (!type) return { error: t('decode.unknown-command') };
   const body = type.from(Uint8Array.of(commandId, ...hexToBytes(payload)));
   return body
     ? { fields: fieldsOf(body) }
-    : { error: '无法解析', fields: [['data', payload]] as Array<[string, string]> };
+    : { error: t('decode.unreadable'), fields: [['data', payload]] as Array<[string, string]> };
 }
 
 function named(commandId: number) {
   return {
     commandId,
     command: commandNames[commandId] ?? `C${commandId.toString(16).toUpperCase().padStart(2, '0')}`,
-    title: commandTitles[commandId] ?? '',
+    title: commandId in commandTitles ? t(commandTitles[commandId]) : '',
   };
 }
 
@@ -141,7 +142,7 @@ export function decodeFrames(records: readonly FrameRecord[]): DecodedFrame[] {
     const hex = bytesToHex(record.bytes);
     const base = { at: record.at, direction: record.direction, hex, fields: [] as Array<[string, string]> };
     // The characteristic's value read back when notifications are switched on may be empty.
-    if (record.bytes.length === 0) return { ...base, command: '-', title: '空通知' };
+    if (record.bytes.length === 0) return { ...base, command: '-', title: t('decode.empty-notification') };
     const check = verify(record.bytes);
     if (!check.result || !check.data) {
       // A frame whose check failed still names its command when its head is whole.
@@ -179,12 +180,17 @@ export function timeOfDay(at: number): string {
   return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, '0')}`;
 }
 
+/** "Chunk 2/3", and whether the chunks came together on it. */
+export function chunkText(frame: Pick<DecodedFrame, 'chunk' | 'joined'>): string {
+  return t(frame.joined ? 'decode.chunk-joined' : 'decode.chunk', { chunk: frame.chunk });
+}
+
 /** One frame as a line of text (and its bytes on the next), for a support ticket. */
 export function frameText(frame: DecodedFrame): string {
   const arrow = frame.direction === 'sent' ? '→' : '←';
   const parts = [timeOfDay(frame.at), arrow, frame.command, frame.title];
   if (frame.index !== undefined) parts.push(`#${frame.index}`);
-  if (frame.chunk) parts.push(`分包 ${frame.chunk}${frame.joined ? ' 已合并' : ''}`);
+  if (frame.chunk) parts.push(chunkText(frame));
   if (frame.fields.length) parts.push(frame.fields.map(([name, value]) => `${name}=${value}`).join(' '));
   if (frame.error) parts.push(`[${frame.error}]`);
   return `${parts.filter(Boolean).join(' ')}\n  ${frame.hex}`;

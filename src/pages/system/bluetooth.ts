@@ -5,6 +5,7 @@ import type { Permissions } from '../../common/permission/permission';
 import type { Dialogs } from '../../platform/ui';
 import type { Logger } from '../../platform/log';
 import type { PageNavigator, Query } from '../../platform/nav';
+import { t } from '../../locale';
 
 export interface BluetoothScreenDeps {
   link: Pick<
@@ -58,7 +59,7 @@ export function createBluetoothScreen({ link, permissions, device, dialogs, nav,
   const onReadyState = (event: ReadyStateEvent) => {
     if (closed) return;
     if (event.state) {
-      dialogs.toast({ title: '连接成功', icon: 'success', duration: state.autoClose ? 1000 : 2000 });
+      dialogs.toast({ title: t('common.connect-success'), icon: 'success', duration: state.autoClose ? 1000 : 2000 });
       if (state.autoClose) {
         clearTimeout(closeTimer);
         closeTimer = setTimeout(async () => {
@@ -67,7 +68,7 @@ export function createBluetoothScreen({ link, permissions, device, dialogs, nav,
         }, 1000);
       }
     } else {
-      void dialogs.modal({ title: '提示', content: '机器繁忙，请稍后重试.', showCancel: false });
+      void dialogs.modal({ title: t('common.hint'), content: t('bluetooth.machine-busy'), showCancel: false });
     }
   };
 
@@ -87,14 +88,14 @@ export function createBluetoothScreen({ link, permissions, device, dialogs, nav,
       return;
     }
     if (list.length === 0) {
-      // The screen draws "搜索中..." itself, below its title bar: the way back stays open during a search.
+      // The screen draws its searching mark itself, below its title bar: the way back stays open during a search.
       state.searching = true;
       clearTimeout(searchTimer);
       searchTimer = setTimeout(() => {
         if (state.searching) {
           state.searching = false;
           state.showSearch = true;
-          dialogs.toast({ title: '搜索超时!', icon: 'error', duration: 3000 });
+          dialogs.toast({ title: t('bluetooth.search-timeout'), icon: 'error', duration: 3000 });
         }
       }, searchToastAfter);
       list = await link.getOnlineDevices(searchLimit);
@@ -118,7 +119,7 @@ export function createBluetoothScreen({ link, permissions, device, dialogs, nav,
   async function connectTo(entry: DeviceEntry): Promise<void> {
     state.connecting = true;
     state.searching = false;
-    dialogs.showLoading('设备连接中');
+    dialogs.showLoading(t('bluetooth.connecting'));
     try {
       const ok = await link.connect(entry.deviceId, entry.deviceName);
       log.log('bluetooth', '连接结果', ok);
@@ -126,7 +127,7 @@ export function createBluetoothScreen({ link, permissions, device, dialogs, nav,
       if (ok) entry.connected = true;
     } catch (err) {
       dialogs.hideLoading();
-      dialogs.toast({ title: '连接异常', icon: 'error', duration: 2000 });
+      dialogs.toast({ title: t('bluetooth.connect-error'), icon: 'error', duration: 2000 });
       log.error('bluetooth', '连接异常', err);
     } finally {
       state.connecting = false;
@@ -174,7 +175,7 @@ export function createBluetoothScreen({ link, permissions, device, dialogs, nav,
       return attempt;
     },
     async disconnect(entry: DeviceEntry): Promise<void> {
-      const answer = await dialogs.modal({ title: '提示', content: '断开连接?' });
+      const answer = await dialogs.modal({ title: t('common.hint'), content: t('bluetooth.disconnect-confirm') });
       if (!answer.confirm) return;
       await link.disconnect();
       entry.connected = false;

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { appConfig } from '../../config';
 import { createFakeDevice } from '../../platform/device';
 import { createFakeDialogs } from '../../platform/ui';
+import { t } from '../../locale';
 import { createContactScreen, mailFailedText, qqMissingText } from './contact';
 
 function setup(osName: string, opens: (url: string) => boolean = () => true) {
@@ -26,8 +27,8 @@ describe('contact screen', () => {
   });
 
   it.each([
-    ['QQ', (s: ReturnType<typeof setup>) => s.screen.openQQChat('800012345'), qqMissingText],
-    ['mail', (s: ReturnType<typeof setup>) => s.screen.sendMail('support@example.com'), mailFailedText],
+    ['QQ', (s: ReturnType<typeof setup>) => s.screen.openQQChat('800012345'), t(qqMissingText)],
+    ['mail', (s: ReturnType<typeof setup>) => s.screen.sendMail('support@example.com'), t(mailFailedText)],
   ])('a %s link no app takes shows its alert', async (_what, act, text) => {
     const s = setup('android', () => false);
     await act(s);

@@ -1,6 +1,7 @@
 import type { SupportContacts } from '../../config';
 import type { DeviceServices } from '../../platform/device';
 import type { Dialogs } from '../../platform/ui';
+import { t } from '../../locale';
 
 export interface ContactDeps {
   contacts: SupportContacts;
@@ -8,8 +9,8 @@ export interface ContactDeps {
   dialogs: Pick<Dialogs, 'modal' | 'actionSheet'>;
 }
 
-export const qqMissingText = '没有安装QQ，无法启动';
-export const mailFailedText = '调起邮箱发送失败';
+export const qqMissingText = 'contact.qq-missing' as const;
+export const mailFailedText = 'contact.mail-failed' as const;
 
 const isIos = (device: ContactDeps['device']) => device.systemInfo().osName === 'ios';
 
@@ -23,13 +24,13 @@ export function qqLink(qq: string, ios: boolean): string {
 
 /** The contact tab: the support cards and the call, mail and messenger actions. */
 export function createContactScreen({ contacts, device, dialogs }: ContactDeps) {
-  const alert = (content: string) => dialogs.modal({ title: '提示', content, showCancel: false });
+  const alert = (content: string) => dialogs.modal({ title: t('common.hint'), content, showCancel: false });
   const call = (phone: string) => device.openExternal(`tel:${phone}`);
 
   return {
     contacts,
     async openQQChat(qq: string): Promise<void> {
-      if (!(await device.openExternal(qqLink(qq, isIos(device))))) await alert(qqMissingText);
+      if (!(await device.openExternal(qqLink(qq, isIos(device))))) await alert(t(qqMissingText));
     },
     /** iOS asks before it calls by itself; elsewhere the app asks with a one-item sheet. */
     async callPhone(phone: string): Promise<void> {
@@ -37,11 +38,11 @@ export function createContactScreen({ contacts, device, dialogs }: ContactDeps) 
         await call(phone);
         return;
       }
-      const choice = await dialogs.actionSheet([`呼叫 ${phone}`]);
+      const choice = await dialogs.actionSheet([t('contact.call', { phone })]);
       if (choice === 0) await call(phone);
     },
     async sendMail(email: string): Promise<void> {
-      if (!(await device.openExternal(`mailto:${email}`))) await alert(mailFailedText);
+      if (!(await device.openExternal(`mailto:${email}`))) await alert(t(mailFailedText));
     },
   };
 }

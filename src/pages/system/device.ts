@@ -3,6 +3,7 @@ import type { BluetoothLink } from '../../common/bluetooth/link';
 import type { Uint64 } from '../../common/messages';
 import type { Logger } from '../../platform/log';
 import { buildUrl, type PageNavigator } from '../../platform/nav';
+import { t } from '../../locale';
 
 export interface DeviceDeps {
   link: Pick<BluetoothLink, 'onReady' | 'offReady' | 'sendC71Message'>;
@@ -15,7 +16,6 @@ export interface DeviceDeps {
 }
 
 const MODEL = 'VK-M52';
-const AREA = '中国境内';
 const refreshMs = 1500;
 export const webviewPage = '/pages/webview/index';
 
@@ -29,7 +29,7 @@ export function utcDate(seconds: Uint64): string {
 
 /** Device information: owner and warranty from the machine, serial and count from the store. */
 export function createDeviceScreen({ link, device, nav, log, warrantyUrl }: DeviceDeps) {
-  const state = reactive({ owner: '', expiredTime: '', deviceMode: '', areas: '', refreshing: false });
+  const state = reactive({ owner: '', expiredTime: '', deviceMode: '', areaKnown: false, refreshing: false });
   let refreshTimer: ReturnType<typeof setTimeout> | undefined;
   const pulls: Array<() => void> = [];
 
@@ -37,7 +37,7 @@ export function createDeviceScreen({ link, device, nav, log, warrantyUrl }: Devi
     const reply = await link.sendC71Message();
     if (!reply) return;
     state.deviceMode = MODEL;
-    state.areas = AREA;
+    state.areaKnown = true;
     state.owner = reply.owner;
     state.expiredTime = utcDate(reply.expiredTime);
   }
@@ -47,12 +47,15 @@ export function createDeviceScreen({ link, device, nav, log, warrantyUrl }: Devi
     state,
     /** Label and value of each row of the card. */
     rows: () => [
-      { label: '机主名称：', value: state.owner },
-      { label: '机型：', value: state.deviceMode },
-      { label: '序列号：', value: device.deviceName },
-      { label: '累计次数：', value: device.drillTimes === 0 ? '' : `${device.drillTimes}次` },
-      { label: '保质到期：', value: state.expiredTime },
-      { label: '适用范围：', value: state.areas },
+      { label: t('device.owner'), value: state.owner },
+      { label: t('device.model'), value: state.deviceMode },
+      { label: t('device.serial'), value: device.deviceName },
+      {
+        label: t('device.cut-count'),
+        value: device.drillTimes === 0 ? '' : t('device.cut-count-value', { count: device.drillTimes }),
+      },
+      { label: t('device.warranty-end'), value: state.expiredTime },
+      { label: t('device.area'), value: state.areaKnown ? t('device.area-china') : '' },
     ],
     open(): void {
       link.onReady(onReady);

@@ -3,6 +3,7 @@ import { decodeFrames, frameText, type DecodedFrame } from '../../common/diagnos
 import type { FrameRing } from '../../common/diagnostics/frame-ring';
 import type { Dialogs } from '../../platform/ui';
 import type { Logger } from '../../platform/log';
+import { t } from '../../locale';
 
 export interface FrameLogDeps {
   ring: Pick<FrameRing, 'records' | 'onChange' | 'clear'>;
@@ -58,15 +59,15 @@ export function createFrameLogScreen({ ring, copy, dialogs, log }: FrameLogDeps)
     async copyText(): Promise<void> {
       const text = chosen.value.map(frameText).join('\n');
       if (!text) {
-        dialogs.toast({ title: '没有记录', icon: 'none' });
+        dialogs.toast({ title: t('frame-log.empty'), icon: 'none' });
         return;
       }
       try {
         await copy(text);
-        dialogs.toast({ title: '已复制', icon: 'success' });
+        dialogs.toast({ title: t('frame-log.copied'), icon: 'success' });
       } catch (err) {
         log.warn('frameLog', 'copy', err);
-        dialogs.toast({ title: '复制失败', icon: 'error' });
+        dialogs.toast({ title: t('frame-log.copy-failed'), icon: 'error' });
       }
     },
     clear(): void {

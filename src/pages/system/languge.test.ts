@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Locale } from '../../locale';
+import { t, type Locale } from '../../locale';
 import { FakeNavigator } from '../../platform/nav';
 import { createLanguageScreen, languageChoices } from './languge';
 
@@ -20,7 +20,7 @@ function setup(current: Locale) {
 
 describe('language screen', () => {
   it('lists simplified, traditional, English in this order', () => {
-    expect(languageChoices.map((c) => [c.label, c.locale])).toEqual([
+    expect(languageChoices.map((c) => [t(c.label), c.locale])).toEqual([
       ['简体中文', 'zh-Hans'],
       ['繁體中文', 'zh-Hant'],
       ['English', 'en'],

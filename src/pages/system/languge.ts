@@ -1,12 +1,12 @@
 import { reactive } from 'vue';
-import type { Locale } from '../../locale';
+import type { Locale, MessageKey } from '../../locale';
 import type { PageNavigator } from '../../platform/nav';
 
-/** The three choices, in the order the screen lists them. */
-export const languageChoices: ReadonlyArray<{ locale: Locale; label: string }> = [
-  { locale: 'zh-Hans', label: '简体中文' },
-  { locale: 'zh-Hant', label: '繁體中文' },
-  { locale: 'en', label: 'English' },
+/** The three choices, in the order the screen lists them; each is named in its own script. */
+export const languageChoices: ReadonlyArray<{ locale: Locale; label: MessageKey }> = [
+  { locale: 'zh-Hans', label: 'locale.zh-hans' },
+  { locale: 'zh-Hant', label: 'locale.zh-hant' },
+  { locale: 'en', label: 'locale.en' },
 ];
 
 export interface LanguageDeps {

@@ -1,9 +1,11 @@
-/** The system settings menu: one picture tile per service screen. */
+import type { MessageKey } from '../../locale';
+
+/** The system settings menu: one picture tile per service screen, named by the screen's title. */
 export const settingsButtons = [
-  { name: 'exchange', title: '更换铣刀/探针', url: '/pages/system/exchange' },
-  { name: 'fixture', title: '校准夹具', url: '/pages/system/fixture' },
-  { name: 'selfcheck', title: '机器自检', url: '/pages/system/selfcheck' },
-  { name: 'light', title: '屏幕/灯光设置', url: '/pages/system/light' },
-] as const;
+  { name: 'exchange', title: 'exchange.title', url: '/pages/system/exchange' },
+  { name: 'fixture', title: 'fixture.title', url: '/pages/system/fixture' },
+  { name: 'selfcheck', title: 'selfcheck.title', url: '/pages/system/selfcheck' },
+  { name: 'light', title: 'light.title', url: '/pages/system/light' },
+] as const satisfies ReadonlyArray<{ name: string; title: MessageKey; url: string }>;
 
 export const settingsPicture = (name: string) => `/static/system/settings/${name}.svg`;

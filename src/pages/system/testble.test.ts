@@ -7,12 +7,18 @@ import { createFakeDialogs } from '../../platform/ui';
 import { FakeNavigator } from '../../platform/nav';
 import { createLogger } from '../../platform/log';
 import { elapse } from './testing/machine-link';
+import { t } from '../../locale';
 import { bleErrorText, consoleButtons, createTestBleScreen, rowLines, valueDisplay } from './testble';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const index = (text: (typeof consoleButtons)[number]) => consoleButtons.indexOf(text);
+/** The button showing `text`. */
+const index = (text: string) => {
+  const found = consoleButtons.findIndex((key) => t(key) === text);
+  if (found < 0) throw new Error(`no button "${text}"`);
+  return found;
+};
 /** The overlay row with this UUID (services and characteristics). */
 const uuidRow = (list: readonly object[], uuid: string) =>
   list.find((r) => 'uuid' in r && r.uuid === uuid) as Parameters<ReturnType<typeof createTestBleScreen>['choose']>[0];
@@ -23,12 +29,12 @@ function setup() {
   const log = createLogger(200, false);
   const screen = createTestBleScreen({ central: demo.central, dialogs, nav: new FakeNavigator(), log });
   screen.open();
-  const press = async (text: (typeof consoleButtons)[number]) => {
+  const press = async (text: string) => {
     const done = screen.tap(index(text));
     await elapse(2000);
     await done;
   };
-  const enabled = () => consoleButtons.filter((_, i) => !screen.state.disabled[i]);
+  const enabled = () => consoleButtons.filter((_, i) => !screen.state.disabled[i]).map((key) => t(key));
   return { demo, machine: demo.machines[0], dialogs, log, screen, press, enabled };
 }
 

@@ -15,6 +15,7 @@ import {
 import type { Dialogs } from '../../platform/ui';
 import type { Logger } from '../../platform/log';
 import type { PageNavigator } from '../../platform/nav';
+import { t, type MessageKey } from '../../locale';
 
 export interface TestBleDeps {
   central: BleCentral;
@@ -25,18 +26,18 @@ export interface TestBleDeps {
 
 /** The console's buttons, top to bottom; their index is their place in `disabled`. */
 export const consoleButtons = [
-  '初始化蓝牙模块',
-  '开始搜索蓝牙设备',
-  '停止搜索蓝牙设备',
-  '选择设备',
-  '连接蓝牙设备',
-  '选择设备服务',
-  '获取服务的特征值',
-  '读取特征值数据',
-  '写入特征值数据',
-  '断开蓝牙设备',
-  '关闭蓝牙模块',
-] as const;
+  'testble.open-adapter',
+  'testble.start-search',
+  'testble.stop-search',
+  'testble.choose-device',
+  'testble.connect',
+  'testble.choose-service',
+  'testble.characteristics',
+  'testble.read',
+  'testble.write',
+  'testble.disconnect',
+  'testble.close-adapter',
+] as const satisfies readonly MessageKey[];
 
 const Button = {
   Open: 0,
@@ -53,17 +54,17 @@ const Button = {
 } as const;
 
 /** What the platform's error codes mean to the user. */
-export const bleErrorTexts: Readonly<Record<number, string>> = {
-  [BleErrorCode.NotInit]: '未初始化蓝牙适配器',
-  [BleErrorCode.NotAvailable]: '未检测到蓝牙，请打开蓝牙重试！',
-  [BleErrorCode.NoDevice]: '没有找到指定设备',
-  [BleErrorCode.ConnectionFail]: '连接失败',
-  [BleErrorCode.NoService]: '没有找到指定服务',
-  [BleErrorCode.NoCharacteristic]: '没有找到指定特征值',
-  [BleErrorCode.NoConnection]: '当前连接已断开',
-  [BleErrorCode.PropertyNotSupport]: '当前特征值不支持此操作',
-  [BleErrorCode.SystemError]: '其余所有系统上报的异常',
-  [BleErrorCode.SystemNotSupport]: 'Android 系统特有，系统版本低于 4.3 不支持 BLE',
+export const bleErrorTexts: Readonly<Record<number, MessageKey>> = {
+  [BleErrorCode.NotInit]: 'testble.error-not-init',
+  [BleErrorCode.NotAvailable]: 'testble.error-not-available',
+  [BleErrorCode.NoDevice]: 'testble.error-no-device',
+  [BleErrorCode.ConnectionFail]: 'common.connect-failed',
+  [BleErrorCode.NoService]: 'testble.error-no-service',
+  [BleErrorCode.NoCharacteristic]: 'testble.error-no-characteristic',
+  [BleErrorCode.NoConnection]: 'testble.error-no-connection',
+  [BleErrorCode.PropertyNotSupport]: 'testble.error-property',
+  [BleErrorCode.SystemError]: 'testble.error-system',
+  [BleErrorCode.SystemNotSupport]: 'testble.error-system-not-support',
 };
 
 /** A failure's code (0 when it carries none) and message. */
@@ -74,9 +75,9 @@ function failureOf(err: unknown): { code: number; message: string } {
 
 /** The dialog text of a failure: the code's text, else the platform's message, else the code itself. */
 export function bleErrorText(code: number, message: string): string {
-  if (Object.hasOwn(bleErrorTexts, code)) return bleErrorTexts[code];
+  if (Object.hasOwn(bleErrorTexts, code)) return t(bleErrorTexts[code]);
   if (message) return message;
-  return code ? `未知错误（${code}）` : '未知错误';
+  return code ? t('testble.error-code', { code }) : t('common.unknown-error');
 }
 
 /** The latest value as the console shows it, by its kind. */
@@ -91,22 +92,21 @@ export function valueDisplay(value: unknown): string {
 export type OverlayType = 'device' | 'service' | 'characteristics';
 type Row = BleDiscoveredDevice | BleServiceInfo | BleCharacteristicInfo;
 
-const propertyLines = (c: BleCharacteristicInfo) => [
-  `是否支持 read 操作: ${c.properties.read}`,
-  ` 是否支持 write 操作: ${c.properties.write}`,
-  ` 是否支持 notify 操作: ${c.properties.notify}`,
-  ` 是否支持 indicate 操作: ${c.properties.indicate}`,
-];
+const operations = ['read', 'write', 'notify', 'indicate'] as const;
+const propertyLines = (c: BleCharacteristicInfo) =>
+  operations.map(
+    (operation, i) => `${i > 0 ? ' ' : ''}${t('testble.supports', { operation, value: c.properties[operation] })}`,
+  );
 
 /** The lines of one overlay row. */
 export function rowLines(type: OverlayType, row: Row): string[] {
   if (type === 'device') {
     const d = row as BleDiscoveredDevice;
-    return [d.name || d.localName, `信号强度:${d.rssi ?? ''}dBm`, `UUID:${d.deviceId}`];
+    return [d.name || d.localName, t('testble.rssi', { rssi: d.rssi ?? '' }), `UUID:${d.deviceId}`];
   }
   if (type === 'service') {
     const s = row as BleServiceInfo;
-    return [` UUID: ${s.uuid}${s.isPrimary ? '（主服务）' : ''}`];
+    return [` UUID: ${s.uuid}${s.isPrimary ? t('testble.primary-service') : ''}`];
   }
   const c = row as BleCharacteristicInfo;
   return [`uuid:${c.uuid}`, ...propertyLines(c)];
@@ -145,7 +145,7 @@ export function createTestBleScreen({ central, dialogs, nav, log }: TestBleDeps)
     for (const i of disabled) state.disabled[i] = true;
   };
   const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
-  const notify = (content: string) => dialogs.modal({ title: '提示', content, showCancel: false });
+  const notify = (content: string) => dialogs.modal({ title: t('common.hint'), content, showCancel: false });
   const fail = (err: unknown) => {
     const { code, message } = failureOf(err);
     void notify(bleErrorText(code, message));
@@ -170,7 +170,7 @@ export function createTestBleScreen({ central, dialogs, nav, log }: TestBleDeps)
     state.connected = false;
     forgetChoices();
     state.valueChangeData = undefined;
-    void notify('已经断开当前蓝牙连接');
+    void notify(t('testble.link-lost'));
   }
 
   async function listDevices(): Promise<void> {
@@ -199,14 +199,23 @@ export function createTestBleScreen({ central, dialogs, nav, log }: TestBleDeps)
     state,
     buttons: consoleButtons,
     /** The overlay's title. */
-    overlayTitle: () => `已经发现${state.list.length}${state.showMaskType === 'device' ? '台设备' : '个服务'}: `,
+    overlayTitle: () =>
+      t(state.showMaskType === 'device' ? 'testble.found-devices' : 'testble.found-services', {
+        count: state.list.length,
+      }),
     rowLines: (row: Row) => rowLines(state.showMaskType, row),
-    /** "已选择设备 : name (id)", or "已连接设备 …" once connected. */
+    /** The chosen device with its name and id, marked once connected. */
     chosenDevice: () => {
       const d = device();
-      return d && `${state.connected ? '已连接设备' : '已选择设备'} : ${d.name || d.localName} (${d.deviceId})`;
+      return (
+        d &&
+        t(state.connected ? 'testble.connected-device' : 'testble.chosen-device', {
+          name: d.name || d.localName,
+          id: d.deviceId,
+        })
+      );
     },
-    chosenService: () => service() && `已选服务uuid：${service().uuid}`,
+    chosenService: () => service() && t('testble.chosen-service', { uuid: service().uuid }),
     chosenCharacteristic: () =>
       characteristic() && [`uuid:${characteristic().uuid}`, ...propertyLines(characteristic())],
     latestValue: () => state.valueChangeData && valueDisplay(state.valueChangeData.value),
@@ -239,7 +248,11 @@ export function createTestBleScreen({ central, dialogs, nav, log }: TestBleDeps)
             stopFound?.();
             stopFound = undefined;
             const { code, message } = failureOf(err);
-            await dialogs.modal({ title: '搜索失败', content: `code:${code}msg:${message}`, showCancel: false });
+            await dialogs.modal({
+              title: t('testble.search-failed'),
+              content: `code:${code}msg:${message}`,
+              showCancel: false,
+            });
             fail(err);
           }
           return;
@@ -254,12 +267,12 @@ export function createTestBleScreen({ central, dialogs, nav, log }: TestBleDeps)
         case Button.Connect: {
           const d = device();
           if (!d) return;
-          dialogs.showLoading('连接蓝牙...');
+          dialogs.showLoading(t('testble.connecting'));
           try {
             await central.connect(d.deviceId, { timeout: 10000 });
             await stopSearch(true);
             dialogs.hideLoading();
-            dialogs.toast({ title: '连接成功', icon: 'success', duration: 2000 });
+            dialogs.toast({ title: t('common.connect-success'), icon: 'success', duration: 2000 });
             set([Button.ChooseService, Button.Disconnect], [Button.ChooseDevice, Button.Connect]);
             state.connected = true;
           } catch (err) {
@@ -274,7 +287,7 @@ export function createTestBleScreen({ central, dialogs, nav, log }: TestBleDeps)
             set([], [Button.Read, Button.Write]);
             state.showMaskType = 'service';
             state.characteristicsData = [];
-            if (services.length === 0) return void notify('获取服务失败，请重试!');
+            if (services.length === 0) return void notify(t('testble.no-services'));
             state.list = services;
             state.maskShow = true;
           } catch (err) {
@@ -287,7 +300,7 @@ export function createTestBleScreen({ central, dialogs, nav, log }: TestBleDeps)
             set([], [Button.Read, Button.Write]);
             state.valueChangeData = undefined;
             state.showMaskType = 'characteristics';
-            if (list.length === 0) return void notify('获取特征值失败，请重试!');
+            if (list.length === 0) return void notify(t('testble.no-characteristics'));
             state.list = list;
             state.maskShow = true;
           } catch (err) {
@@ -306,9 +319,9 @@ export function createTestBleScreen({ central, dialogs, nav, log }: TestBleDeps)
           return;
         case Button.Write: {
           const text = state.valueText.trim();
-          if (!text) return void dialogs.toast({ title: '内容不能为空！', icon: 'none' });
+          if (!text) return void dialogs.toast({ title: t('testble.empty-value'), icon: 'none' });
           const bytes = hexToBytes(text);
-          if (bytes.length === 0) return void dialogs.toast({ title: '没有可写入的十六进制数据', icon: 'none' });
+          if (bytes.length === 0) return void dialogs.toast({ title: t('testble.no-hex'), icon: 'none' });
           log.log('testble', '写入特征值:', text);
           try {
             await central.write(device()!.deviceId, service()!.uuid, characteristic()!.uuid, bytes);
@@ -349,7 +362,7 @@ export function createTestBleScreen({ central, dialogs, nav, log }: TestBleDeps)
             state.searchLoad = false;
             state.connected = false;
             state.list = [];
-            void notify('断开蓝牙模块');
+            void notify(t('testble.adapter-closed'));
           } catch (err) {
             fail(err);
           } finally {

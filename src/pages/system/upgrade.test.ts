@@ -11,6 +11,7 @@ import { createMemoryStorage } from '../../platform/storage';
 import { createFakeDialogs } from '../../platform/ui';
 import { createDemoRadio, type MachineScenario, type StatePatch } from '../../simulator';
 import { AppSettings } from '../../store/app-settings';
+import { t } from '../../locale';
 import {
   compare,
   createUpgradeScreen,
@@ -109,7 +110,7 @@ afterEach(() => vi.useRealTimers());
 const item = (patch: Partial<UpgradeItem>): UpgradeItem => ({
   name: 'firmware',
   step: UpgradeType.Firmware,
-  title: '',
+  title: 'upgrade.updating-firmware',
   version: '',
   latest: '1.06',
   files: ['MCU_106.tar'],
@@ -233,7 +234,7 @@ describe('upgrade screen with the demo machine', () => {
       showModal: true,
       showProgress: true,
       modalTitle: '正在升级车型...',
-      modalContent: downloadSubtitle,
+      modalContent: t(downloadSubtitle),
     });
     expect(s.device.calls).toContain('keepScreenOn:true');
 
@@ -252,8 +253,8 @@ describe('upgrade screen with the demo machine', () => {
     expect(s.sent(C.C7C)).toHaveLength(0);
     await run(2500);
     expect(s.screen.state).toMatchObject({
-      modalTitle: installingTitle,
-      modalContent: installingSubtitle,
+      modalTitle: t(installingTitle),
+      modalContent: t(installingSubtitle),
       showProgress: true,
     });
     await run(4000);

@@ -14,7 +14,7 @@ export interface UpgradeItem {
   name: UpdateKind;
   step: UpgradeType;
   /** Dialog title while its file downloads. */
-  title: string;
+  title: MessageKey;
   /** The machine's installed version ("1.05"), empty until read. */
   version: string;
   /** The version to install, empty until known. */
@@ -31,12 +31,12 @@ const upgradeOrder: readonly UpdateKind[] = ['keytype', 'vehicle', 'keycode', 'f
 /** The order in which a version reply is applied to the items. */
 const presetOrder: readonly UpdateKind[] = ['system', 'firmware', 'vehicle', 'keytype', 'keycode'];
 
-const itemTable: Readonly<Record<UpdateKind, { step: UpgradeType; title: string }>> = {
-  keytype: { step: UpgradeType.KeyType, title: '正在升级类型...' },
-  vehicle: { step: UpgradeType.Vehicle, title: '正在升级车型...' },
-  keycode: { step: UpgradeType.KeyCode, title: '正在升级查齿...' },
-  firmware: { step: UpgradeType.Firmware, title: '正在升级MCU固件...' },
-  system: { step: UpgradeType.System, title: '正在升级系统固件...' },
+const itemTable: Readonly<Record<UpdateKind, { step: UpgradeType; title: MessageKey }>> = {
+  keytype: { step: UpgradeType.KeyType, title: 'upgrade.updating-keytype' },
+  vehicle: { step: UpgradeType.Vehicle, title: 'upgrade.updating-vehicle' },
+  keycode: { step: UpgradeType.KeyCode, title: 'upgrade.updating-keycode' },
+  firmware: { step: UpgradeType.Firmware, title: 'upgrade.updating-firmware' },
+  system: { step: UpgradeType.System, title: 'upgrade.updating-system' },
 };
 
 /** The rows of the version card, top to bottom, with their string-table keys. */
@@ -48,9 +48,9 @@ export const versionRows: ReadonlyArray<{ name: UpdateKind; label: MessageKey }>
   { name: 'keycode', label: 'upgrade.keycode' },
 ];
 
-export const downloadSubtitle = '下载数据中，请耐心等待。如遇升级失败请重试。';
-export const installingTitle = '正在更新MCU固件...';
-export const installingSubtitle = '请勿关闭电源';
+export const downloadSubtitle = 'upgrade.download-hint' as const;
+export const installingTitle = 'upgrade.installing-firmware' as const;
+export const installingSubtitle = 'upgrade.keep-power' as const;
 
 export const pollInterval = 2000;
 export const stallTimeout = 120000;
@@ -62,7 +62,6 @@ export const maxFileUrlLength = 100;
 const tapWindow = 2000;
 const tapsToToggle = 5;
 const upgradeTab = 0;
-const emSpace = '\u2003';
 
 export type UpgradeAction = 'wifi_upgrade' | 'refresh';
 
@@ -208,7 +207,7 @@ export function createUpgradeScreen(deps: UpgradeScreenDeps) {
     if (action === 'wifi_upgrade') {
       const item = nextUpgrade(state.items);
       if (!item) {
-        dialogs.toast({ title: '已经是最新版本', icon: 'none', duration: 2000 });
+        dialogs.toast({ title: t('upgrade.up-to-date'), icon: 'none', duration: 2000 });
         return;
       }
       state.upgradeMethod = 'wifi';
@@ -222,7 +221,7 @@ export function createUpgradeScreen(deps: UpgradeScreenDeps) {
   async function wifiUpgrade(item: UpgradeItem | undefined): Promise<void> {
     if (!item || !item.url || item.url.length > maxFileUrlLength) {
       if (item) log.warn('upgrade', 'wifiUpgrade: no usable file address', item.url);
-      dialogs.toast({ title: '升级数据异常', icon: 'none', duration: 1500 });
+      dialogs.toast({ title: t('upgrade.bad-data'), icon: 'none', duration: 1500 });
       return;
     }
     if ((item.step === UpgradeType.Firmware || item.step === UpgradeType.System) && !item.md5) {
@@ -233,7 +232,7 @@ export function createUpgradeScreen(deps: UpgradeScreenDeps) {
     if (closed) return;
     state.progress = 0;
     state.upgradeType = item.step;
-    state.downloadTitle = item.title;
+    state.downloadTitle = t(item.title);
     showProgressModal();
     device.keepScreenOn(true);
   }
@@ -244,7 +243,7 @@ export function createUpgradeScreen(deps: UpgradeScreenDeps) {
     const run = ++pollRun;
     pollTimer = setInterval(() => void tick(run, systemPending), pollInterval);
     state.modalTitle = state.downloadTitle;
-    state.modalContent = downloadSubtitle;
+    state.modalContent = t(downloadSubtitle);
     state.showProgress = true;
     state.showModal = true;
   }
@@ -254,21 +253,25 @@ export function createUpgradeScreen(deps: UpgradeScreenDeps) {
     stopPolling();
     closeModal();
     device.keepScreenOn(false);
-    void dialogs.modal({ title: '升级提示', content: '下载失败，请重试！', showCancel: false });
+    void dialogs.modal({ title: t('upgrade.dialog-title'), content: t('upgrade.download-stalled'), showCancel: false });
   }
 
   async function onLinkLost(): Promise<void> {
     log.log('upgrade', '蓝牙连接状态', link.getState());
     if (state.upgradeType !== UpgradeType.System) {
-      dialogs.toast({ title: '连接已断开', icon: 'none', duration: 2000 });
+      dialogs.toast({ title: t('upgrade.link-lost'), icon: 'none', duration: 2000 });
       return;
     }
     stopPolling();
     closeModal();
     deps.hideTabBarRedDot(upgradeTab);
-    const answer = await dialogs.modal({ title: '升级提示', content: '连接已断开，是否自动重连？', showCancel: true });
+    const answer = await dialogs.modal({
+      title: t('upgrade.dialog-title'),
+      content: t('upgrade.reconnect-ask'),
+      showCancel: true,
+    });
     if (!answer.confirm || closed) return;
-    dialogs.showLoading('等待重连...');
+    dialogs.showLoading(t('upgrade.reconnecting'));
     void reconnect();
   }
 
@@ -289,15 +292,15 @@ export function createUpgradeScreen(deps: UpgradeScreenDeps) {
       stopPolling();
       cancelWatchdog();
       device.keepScreenOn(false);
-      state.modalContent = '下载错误，请稍后再试';
+      state.modalContent = t('upgrade.download-error');
       state.showProgress = false;
       return;
     }
     // The MCU firmware is only done once it is installed.
     if (reply.status === UpgradeStatus.Download && state.upgradeType === UpgradeType.Firmware) return;
     if (reply.status === UpgradeStatus.Upgrading) {
-      state.modalTitle = installingTitle;
-      state.modalContent = installingSubtitle;
+      state.modalTitle = t(installingTitle);
+      state.modalContent = t(installingSubtitle);
     }
     if (state.progress < 100) return;
     device.keepScreenOn(false);
@@ -305,7 +308,7 @@ export function createUpgradeScreen(deps: UpgradeScreenDeps) {
     cancelWatchdog();
     if (state.upgradeType === UpgradeType.System) {
       closeModal();
-      dialogs.showLoading('等待重连...');
+      dialogs.showLoading(t('upgrade.reconnecting'));
       reconnectTimer = setTimeout(() => void reconnect(), reconnectDelay);
       return;
     }
@@ -313,8 +316,8 @@ export function createUpgradeScreen(deps: UpgradeScreenDeps) {
     if (next) {
       await wifiUpgrade(next);
     } else if (!systemPending) {
-      state.modalTitle = installingTitle;
-      state.modalContent = '升级完成，正在重启机器';
+      state.modalTitle = t(installingTitle);
+      state.modalContent = t('upgrade.restarting');
       await reboot();
     }
   }
@@ -326,7 +329,7 @@ export function createUpgradeScreen(deps: UpgradeScreenDeps) {
     log.log('upgrade', 'C7CMessage', reply);
     void loadData();
     state.showProgress = false;
-    state.modalContent = '等待机器重启，请稍后操作';
+    state.modalContent = t('upgrade.wait-restart');
   }
 
   async function reconnect(): Promise<void> {
@@ -356,7 +359,7 @@ export function createUpgradeScreen(deps: UpgradeScreenDeps) {
     }
     dialogs.hideLoading();
     void loadData();
-    dialogs.toast({ title: '已成功重连', icon: 'none', duration: 1500 });
+    dialogs.toast({ title: t('upgrade.reconnected'), icon: 'none', duration: 1500 });
   }
 
   return {
@@ -365,7 +368,7 @@ export function createUpgradeScreen(deps: UpgradeScreenDeps) {
     /** The hidden line with the phone's own database versions. */
     keydataLine(): string {
       const { vehicleVer, keytypeVer } = store.keydata;
-      return `[数据版本]${emSpace}车型:${vehicleVer.toFixed(2)}${emSpace}类型:${keytypeVer.toFixed(2)}`;
+      return t('upgrade.keydata-line', { vehicle: vehicleVer.toFixed(2), keytype: keytypeVer.toFixed(2) });
     },
     /** A row's value: "有更新" when its item needs an upgrade, else the installed version. */
     rowValue(name: UpdateKind): { text: string; update: boolean } {

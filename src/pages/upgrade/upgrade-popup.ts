@@ -15,14 +15,8 @@ import type { Logger } from '../../platform/log';
 import type { PageNavigator, Query } from '../../platform/nav';
 import type { KeyValueStorage } from '../../platform/storage';
 import type { Dialogs } from '../../platform/ui';
+import { t } from '../../locale';
 
-export const downLoadBtnText = '立即下载更新';
-export const downLoadBtnTextiOS = '立即跳转更新';
-export const downLoadingText = '安装包下载中，请稍后';
-export const installNowText = '下载完成，立即安装';
-export const installingText = '正在安装……';
-export const installUnfinishedText = ' 安装未完成，点击安装 ';
-export const restartText = ' 安装完毕，点击重启 ';
 /** Sizes are shown in megabytes of 1048576 bytes. */
 export const megabyte = 1048576;
 
@@ -76,7 +70,7 @@ export function createUpgradePopup(deps: UpgradePopupDeps) {
     if (state.downloading || state.downloaded) return;
     if (!isTrustedPackageUrl(url, deps.packageOrigins)) {
       log.warn('upgradePopup', 'package address refused', url);
-      deps.dialogs.toast({ title: '下载失败', icon: 'none', duration: 2000 });
+      deps.dialogs.toast({ title: t('upgrade-popup.download-failed'), icon: 'none', duration: 2000 });
       return;
     }
     state.downloading = true;
@@ -91,7 +85,7 @@ export function createUpgradePopup(deps: UpgradePopupDeps) {
         fail: (error) => {
           log.warn('upgradePopup', 'download failed', error);
           state.downloading = false;
-          deps.dialogs.toast({ title: '下载失败', icon: 'none', duration: 2000 });
+          deps.dialogs.toast({ title: t('upgrade-popup.download-failed'), icon: 'none', duration: 2000 });
         },
       },
       deps.download,
