@@ -79,38 +79,39 @@ const icons: Record<string, (c: string) => string> = {
     <path d="M20 42h10M27 39l3 3-3 3" fill="none" stroke="${c}" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/>`,
 };
 
-/** An action button: rounded tile, icon, title written below; the pressed form is filled. */
-function actionButton(icon: string, title: string, pressed: boolean): string {
+/**
+ * An action button: rounded tile with the icon at the top; the screen writes the title in the
+ * lower part, in the app's language. The pressed form is filled.
+ */
+function actionButton(icon: string, pressed: boolean): string {
   const bg = pressed ? blue : '#ffffff';
   const fg = pressed ? '#ffffff' : blue;
-  const text = pressed ? '#ffffff' : ink;
   return `
 <svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 160 120" width="160" height="120">
   <rect x="2" y="2" width="156" height="116" rx="14" fill="${bg}" stroke="${pressed ? deep : '#d6e4ff'}" stroke-width="2"/>
   <g transform="translate(56 14) scale(1)">${icons[icon](fg)}</g>
-  <text x="80" y="95" text-anchor="middle" font-size="20" ${font} fill="${text}">${title}</text>
 </svg>`;
 }
 
 const exchangeButtons = [
-  ['exchange_drill', 'cutter', '更换铣刀'],
-  ['exchange_needle', 'probe', '更换探针'],
-  ['horizontal_check', 'level', '水平检测'],
+  ['exchange_drill', 'cutter'],
+  ['exchange_needle', 'probe'],
+  ['horizontal_check', 'level'],
 ] as const;
 const selfCheckButtons = [
-  ['self_check', 'check', '一键自检'],
-  ['drill_running', 'spin', '铣刀运转'],
-  ['buzzer', 'bell', '蜂鸣器'],
-  ['reset', 'reset', '复位'],
-  ['conductive', 'bolt', '导电检测'],
+  ['self_check', 'check'],
+  ['drill_running', 'spin'],
+  ['buzzer', 'bell'],
+  ['reset', 'reset'],
+  ['conductive', 'bolt'],
 ] as const;
-for (const [name, icon, title] of exchangeButtons) {
-  write(`exchange/${name}.svg`, actionButton(icon, title, false));
-  write(`exchange/${name}-active.svg`, actionButton(icon, title, true));
+for (const [name, icon] of exchangeButtons) {
+  write(`exchange/${name}.svg`, actionButton(icon, false));
+  write(`exchange/${name}-active.svg`, actionButton(icon, true));
 }
-for (const [name, icon, title] of selfCheckButtons) {
-  write(`selfcheck/${name}.svg`, actionButton(icon, title, false));
-  write(`selfcheck/${name}-active.svg`, actionButton(icon, title, true));
+for (const [name, icon] of selfCheckButtons) {
+  write(`selfcheck/${name}.svg`, actionButton(icon, false));
+  write(`selfcheck/${name}-active.svg`, actionButton(icon, true));
 }
 
 /** A settings tile: the icon on a tinted ground; the screen writes the title over it. */
@@ -166,7 +167,10 @@ write(
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="24" height="24"><circle cx="12" cy="12" r="10" fill="${blue}"/><path d="M7 12l3.5 3.5L17 9" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/></svg>`,
 );
 
-/** The spindle head holding the probe and the cutter; the cutter reaches 1–3 mm further. */
+/**
+ * The spindle head holding the probe and the cutter; the cutter reaches 1–3 mm further. The screen
+ * writes the names of the two under their tips, in the app's language.
+ */
 write(
   'exchange/drill.svg',
   `
@@ -183,8 +187,6 @@ write(
   <path d="M150 168h100" stroke="#e33" stroke-width="1.6" stroke-dasharray="5 3"/>
   <path d="M258 163v5" stroke="#e33" stroke-width="2"/>
   <text x="262" y="170" font-size="13" ${font} fill="#e33">1-3mm</text>
-  <text x="121" y="186" text-anchor="middle" font-size="14" ${font} fill="${ink}">探针</text>
-  <text x="199" y="192" text-anchor="middle" font-size="14" ${font} fill="${ink}">铣刀</text>
 </svg>`,
 );
 

@@ -220,7 +220,7 @@ export const replyTypes = {
   [C.C5E]: bodyType(UpgradeProgressReply, C.C5E),
   [C.C5F]: bodyType(LightFlagsReply, C.C5F),
   [C.C60]: bodyType(ResultReply, C.C60),
-  /** Its `value` is a calibration result (`calibrationResultText`). */
+  /** Its `value` is a calibration result (`calibrationResultKey`). */
   [C.C61]: bodyType(ByteBody, C.C61),
   [C.C62]: bodyType(ByteBody, C.C62),
   [C.C63]: bodyType(ResultReply, C.C63),

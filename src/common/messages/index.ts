@@ -87,7 +87,7 @@ export {
 } from './job-messages';
 export {
   AxisMoveBody,
-  calibrationResultText,
+  calibrationResultKey,
   calibrationResultTexts,
   calibrationUnknownText,
   ContactBody,

@@ -5,6 +5,7 @@
 import { BodyWriter, MessageBody } from './body';
 import { ByteBody } from './body-types';
 import { CommandId } from './command-id';
+import type { MessageKey } from '../../locale';
 
 export interface AxisMove {
   /** Axis: 1 X, 2 Y, 4 Z. */
@@ -186,21 +187,22 @@ export const ExchangeStepType = {
 /** Step actions of the exchange, as C6A continues them. */
 export const ExchangeAction = { LevelCheck: 0, Cutter: 3, Probe: 4 } as const;
 
-/** Results of the fixture calibration (C61 reply `value`). */
-export const calibrationResultTexts: Readonly<Record<number, string>> = {
-  0: '执行失败',
-  1: '执行成功',
-  2: 'X轴校准失败（垂直方向未走到位）',
-  3: 'Y轴校准失败（垂直方向未走到位）',
-  4: 'X轴校准失败',
-  5: 'Y轴校准失败',
-  6: '未检测到夹具',
-  7: 'X轴水平校准失败',
+/** Results of the fixture calibration (C61 reply `value`), as string-table keys. */
+export const calibrationResultTexts: Readonly<Record<number, MessageKey>> = {
+  0: 'maintenance.failed',
+  1: 'maintenance.succeeded',
+  2: 'maintenance.calibration-x-travel',
+  3: 'maintenance.calibration-y-travel',
+  4: 'maintenance.calibration-x',
+  5: 'maintenance.calibration-y',
+  6: 'maintenance.calibration-no-fixture',
+  7: 'maintenance.calibration-x-level',
 } as const;
 
 /** Shown for a calibration result outside the table. */
-export const calibrationUnknownText = '操作异常';
+export const calibrationUnknownText = 'maintenance.operation-error' as const satisfies MessageKey;
 
-export function calibrationResultText(value: number): string {
+/** The string-table key of a calibration result's text. */
+export function calibrationResultKey(value: number): MessageKey {
   return Object.hasOwn(calibrationResultTexts, value) ? calibrationResultTexts[value] : calibrationUnknownText;
 }

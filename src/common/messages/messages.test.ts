@@ -3,7 +3,8 @@ import { replyTypes, requestTypes } from './catalogue';
 import { CommandId } from './command-id';
 import { MachineError, machineErrorTexts } from './codes';
 import { MessageFrame } from './frame';
-import { calibrationResultText } from './maintenance-messages';
+import { t } from '../../locale';
+import { calibrationResultKey } from './maintenance-messages';
 import { versionText } from './status-messages';
 import { UpgradeType } from './upgrade-messages';
 import { bytesToHex, hexToBytes } from './text';
@@ -300,7 +301,7 @@ describe('texts of codes', () => {
     [1, '执行成功'],
     [7, 'X轴水平校准失败'],
   ])('calibration result %i reads "%s"', (value, text) => {
-    expect(calibrationResultText(value)).toBe(text);
+    expect(t(calibrationResultKey(value))).toBe(text);
   });
 
   it('machine error texts run from None to Max, empty where the machine is asked', () => {

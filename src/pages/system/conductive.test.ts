@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommandId as C } from '../../common/messages';
 import { createMachineLink, elapse } from './testing/machine-link';
-import { createConductiveScreen } from './conductive';
+import { initLocale, setLocale, type Locale } from '../../locale';
+import { createMemoryStorage } from '../../platform/storage';
+import { createConductiveScreen, symbolHint } from './conductive';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -62,5 +64,18 @@ describe('conductivity screen', () => {
     await s.nav.open('/pages/system/conductive');
     await s.screen.confirm();
     expect(s.nav.paths()).toEqual(['pages/home/index']);
+  });
+});
+
+describe('conductivity hint', () => {
+  afterEach(() => initLocale(createMemoryStorage()));
+
+  it.each<[Locale, [string, string]]>([
+    ['zh-Hans', ['出现“', '”符号证明导电正常']],
+    ['en', ['A ', ' symbol shows good conduction.']],
+    ['zh-Hant', ['出現「', '」符號證明導電正常']],
+  ])('in %s draws the flash symbol where the text names it', (locale, halves) => {
+    setLocale(locale);
+    expect(symbolHint()).toEqual(halves);
   });
 });

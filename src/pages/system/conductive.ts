@@ -3,6 +3,7 @@ import type { BluetoothLink } from '../../common/bluetooth/link';
 import { CommandId, type ContactBody } from '../../common/messages';
 import type { Dialogs } from '../../platform/ui';
 import type { PageNavigator } from '../../platform/nav';
+import { t } from '../../locale';
 
 export interface ConductiveDeps {
   link: Pick<BluetoothLink, 'isReady' | 'checkState' | 'onMessage' | 'offMessage' | 'sendC18Message'>;
@@ -10,16 +11,17 @@ export interface ConductiveDeps {
   nav: Pick<PageNavigator, 'back'>;
 }
 
-export const conductiveTexts = [
-  '请使用导电材料(钥匙胚/螺丝刀/导线)',
-  '依次短接探针与夹具，铣刀与夹具，',
-  ['出现“', '”符号证明导电正常'],
-] as const;
+/** The hint's last line split where the flash symbol is drawn, in the current locale's word order. */
+export function symbolHint(): [before: string, after: string] {
+  const mark = '\u0000';
+  const [before, after = ''] = t('conductive.hint-symbol', { symbol: mark }).split(mark);
+  return [before, after];
+}
 
 const DETECTION_ON = 1;
 const DETECTION_OFF = 0;
-const detectionToast = (word: '开启' | '关闭') =>
-  ({ title: `已${word}导电检测`, icon: 'success', duration: 1500 }) as const;
+const detectionToast = (on: boolean) =>
+  ({ title: t(on ? 'conductive.detection-on' : 'conductive.detection-off'), icon: 'success', duration: 1500 }) as const;
 
 /** The conductivity test: detection on while the screen shows, the contacts as the machine reports them. */
 export function createConductiveScreen({ link, dialogs, nav }: ConductiveDeps) {
@@ -34,7 +36,7 @@ export function createConductiveScreen({ link, dialogs, nav }: ConductiveDeps) {
   async function switchDetection(on: boolean): Promise<void> {
     if (!link.isReady()) return;
     const reply = await link.sendC18Message(on ? DETECTION_ON : DETECTION_OFF);
-    if (reply && reply.result !== 0) dialogs.toast(detectionToast(on ? '开启' : '关闭'));
+    if (reply && reply.result !== 0) dialogs.toast(detectionToast(on));
   }
 
   return {
@@ -44,7 +46,7 @@ export function createConductiveScreen({ link, dialogs, nav }: ConductiveDeps) {
       link.onMessage(CommandId.C80, onContact);
     },
     show: () => switchDetection(true),
-    /** "确定" goes back; leaving switches detection off. */
+    /** The OK button goes back; leaving switches detection off. */
     confirm: () => nav.back(),
     close(): void {
       link.offMessage(CommandId.C80, onContact);

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { BluetoothLink } from '../../common/bluetooth/link';
 import { ExchangeAction, ExchangeStepType as StepType, type StatusReply } from '../../common/messages';
 import type { Dialogs } from '../../platform/ui';
+import { t, type MessageKey } from '../../locale';
 
 export interface ExchangeDeps {
   link: Pick<
@@ -24,29 +25,32 @@ export interface ExchangeDeps {
 export type ExchangeButtonName = 'exchange_drill' | 'exchange_needle' | 'horizontal_check';
 
 export const exchangeButtons = [
-  { name: 'exchange_drill', title: '更换铣刀', action: ExchangeAction.Cutter, send: 'sendC55Message' },
-  { name: 'exchange_needle', title: '更换探针', action: ExchangeAction.Probe, send: 'sendC54Message' },
-  { name: 'horizontal_check', title: '水平检测', action: ExchangeAction.LevelCheck, send: 'sendC56Message' },
-] as const satisfies readonly { name: ExchangeButtonName; title: string; action: number; send: string }[];
+  { name: 'exchange_drill', title: 'exchange.cutter', action: ExchangeAction.Cutter, send: 'sendC55Message' },
+  { name: 'exchange_needle', title: 'exchange.probe', action: ExchangeAction.Probe, send: 'sendC54Message' },
+  {
+    name: 'horizontal_check',
+    title: 'exchange.level-check',
+    action: ExchangeAction.LevelCheck,
+    send: 'sendC56Message',
+  },
+] as const satisfies readonly { name: ExchangeButtonName; title: MessageKey; action: number; send: string }[];
 
 export const exchangeInstructions = [
-  '将多功能夹具旋转至3号面并锁紧夹具；',
-  '将探针顶至限位并固定；',
-  '铣刀装入孔内长于探针1-3mm并固定（如图）；',
-  '必须使用VK-M52原厂探针及铣刀。',
-] as const;
+  'exchange.step-fixture',
+  'exchange.step-probe',
+  'exchange.step-cutter',
+  'exchange.step-genuine',
+] as const satisfies readonly MessageKey[];
 
-const ERROR_TITLE = '执行错误';
-const stepErrors: Readonly<Record<number, string>> = {
-  [StepType.ProbeWrong]: '探针安装错误，请将探针顶至限位并固定，夹具旋转至3号面',
-  [StepType.CutterCheck]: '铣刀检测错误，将铣刀装入孔内长于探针1-3mm并固定',
-  [StepType.LevelCheck]: '探针/铣刀水平检测错误，请重新执行更换铣刀/探针',
+const stepErrors: Readonly<Record<number, MessageKey>> = {
+  [StepType.ProbeWrong]: 'exchange.probe-wrong',
+  [StepType.CutterCheck]: 'exchange.cutter-check-failed',
+  [StepType.LevelCheck]: 'exchange.level-check-failed',
 };
-const cutterChoice = { title: '选择铣刀直径', large: '2.0mm', small: '1.5mm' } as const;
+const cutterChoice = { large: '2.0mm', small: '1.5mm' } as const;
 /** C63 values of the cutter diameters. */
 const CUTTER_2_0 = 0;
 const CUTTER_1_5 = 1;
-const pullDownText = '将探针下拉至夹具台面与铣刀处于同一水平并固定';
 const toastMs = 2500;
 
 /** The cutter and probe exchange: enter exchange mode, run a step, answer the machine's questions. */
@@ -55,13 +59,16 @@ export function createExchangeScreen({ link, syncDeviceState, dialogs }: Exchang
 
   const enterExchangeMode = () => void link.sendC69Message(0);
 
-  const notify = (content: string, title = '提示') => dialogs.modal({ title, content, showCancel: false });
+  const notify = (content: MessageKey) =>
+    dialogs.modal({ title: t('common.hint'), content: t(content), showCancel: false });
+  const stepError = (type: number) =>
+    dialogs.modal({ title: t('exchange.error-title'), content: t(stepErrors[type]), showCancel: false });
 
   /** Answers the machine's question about the fitted cutter; the store then reads the new state. */
   async function chooseCutter(): Promise<void> {
     const answer = await dialogs.modal({
-      title: '提示',
-      content: cutterChoice.title,
+      title: t('common.hint'),
+      content: t('exchange.choose-cutter'),
       confirmText: cutterChoice.large,
       cancelText: cutterChoice.small,
     });
@@ -69,7 +76,7 @@ export function createExchangeScreen({ link, syncDeviceState, dialogs }: Exchang
     if (reply) {
       const accepted = reply.result !== 0;
       dialogs.toast({
-        title: accepted ? '操作成功' : '操作失败',
+        title: t(accepted ? 'maintenance.done' : 'maintenance.operation-failed'),
         icon: accepted ? 'success' : 'error',
         duration: toastMs,
       });
@@ -81,32 +88,32 @@ export function createExchangeScreen({ link, syncDeviceState, dialogs }: Exchang
   async function handleStep(reply: StatusReply | undefined): Promise<void> {
     if (!reply) return;
     if (reply.value === 0) {
-      await notify('执行失败');
+      await notify('maintenance.failed');
       return;
     }
     switch (reply.type) {
       case StepType.ProbeWrong:
-        await notify(stepErrors[reply.type], ERROR_TITLE);
+        await stepError(reply.type);
         return;
       case StepType.CutterCheck:
       case StepType.LevelCheck:
-        await (reply.result ? notify('操作成功') : notify(stepErrors[reply.type], ERROR_TITLE));
+        await (reply.result ? notify('maintenance.done') : stepError(reply.type));
         return;
       case StepType.AskCutter:
         await chooseCutter();
         return;
       case StepType.PullProbeDown: {
         if (state.action === ExchangeAction.LevelCheck) {
-          await notify('未知错误');
+          await notify('common.unknown-error');
           return;
         }
-        const answer = await dialogs.modal({ title: '提示', content: pullDownText });
+        const answer = await dialogs.modal({ title: t('common.hint'), content: t('exchange.pull-probe-down') });
         if (answer.confirm) await handleStep(await link.sendC6AMessage(state.action));
         return;
       }
       default:
         // A failure of a type without its own text still ends the step, so the buttons work again.
-        await notify(reply.result ? '操作成功' : '执行失败');
+        await notify(reply.result ? 'maintenance.done' : 'maintenance.failed');
     }
   }
 

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { BluetoothLink } from '../../common/bluetooth/link';
-import { calibrationResultText } from '../../common/messages';
+import { calibrationResultKey } from '../../common/messages';
 import type { Dialogs } from '../../platform/ui';
+import { t, type MessageKey } from '../../locale';
 
 export interface FixtureDeps {
   link: Pick<BluetoothLink, 'sendC61Message'>;
@@ -11,9 +12,9 @@ export interface FixtureDeps {
 export type FixtureFace = 0 | 1 | 3;
 
 export const fixtureCards = [
-  { id: 1, title: '使用1号面校准', picture: '/static/system/adjustment/fixture1.svg' },
-  { id: 3, title: '使用3号面校准', picture: '/static/system/adjustment/fixture3.svg' },
-] as const satisfies readonly { id: FixtureFace; title: string; picture: string }[];
+  { id: 1, title: 'fixture.face-1', picture: '/static/system/adjustment/fixture1.svg' },
+  { id: 3, title: 'fixture.face-3', picture: '/static/system/adjustment/fixture3.svg' },
+] as const satisfies readonly { id: FixtureFace; title: MessageKey; picture: string }[];
 
 /** C61 values: calibrate on face 1 or on face 3. */
 const FACE_1 = 0;
@@ -34,7 +35,12 @@ export function createFixtureScreen({ link, dialogs }: FixtureDeps) {
       state.disableBtn = true;
       const reply = await link.sendC61Message(state.selectId === 3 ? FACE_3 : FACE_1);
       state.disableBtn = false;
-      if (reply) await dialogs.modal({ title: '提示', content: calibrationResultText(reply.value), showCancel: false });
+      if (reply)
+        await dialogs.modal({
+          title: t('common.hint'),
+          content: t(calibrationResultKey(reply.value)),
+          showCancel: false,
+        });
     },
   };
 }

@@ -3,6 +3,7 @@ import type { BluetoothLink } from '../../common/bluetooth/link';
 import { LedCode, type LightFlags, type ResultReply } from '../../common/messages';
 import type { Dialogs } from '../../platform/ui';
 import type { Logger } from '../../platform/log';
+import { t, type MessageKey } from '../../locale';
 
 export interface LightDeps {
   link: Pick<
@@ -23,13 +24,13 @@ export interface LightDeps {
 export type LightFlag = keyof LightFlags;
 
 export const lightRows = [
-  { flag: 'autoScreenBrightness', title: '屏幕亮度随光源自动调节' },
-  { flag: 'flashlight', title: '切割区域照明灯' },
-  { flag: 'ambientLight', title: '提手氛围灯' },
-  { flag: 'powerEffectLight', title: '开/关机效果灯' },
-  { flag: 'nightMode', title: '夜间工作模式' },
-  { flag: 'winterMode', title: '寒冬模式' },
-] as const satisfies readonly { flag: LightFlag; title: string }[];
+  { flag: 'autoScreenBrightness', title: 'light.auto-brightness' },
+  { flag: 'flashlight', title: 'light.flashlight' },
+  { flag: 'ambientLight', title: 'light.ambient-light' },
+  { flag: 'powerEffectLight', title: 'light.power-effect-light' },
+  { flag: 'nightMode', title: 'light.night-mode' },
+  { flag: 'winterMode', title: 'light.winter-mode' },
+] as const satisfies readonly { flag: LightFlag; title: MessageKey }[];
 
 const lightFlagNames = lightRows.map((r) => r.flag);
 const noLights = (): LightFlags =>
@@ -92,7 +93,7 @@ export function createLightScreen({ link, dialogs, log }: LightDeps) {
       if (state.saving) return;
       const requests = saveRequests(state.origin, state.light, link);
       if (requests.length === 0) {
-        dialogs.toast({ title: '未变更设置', icon: 'none' });
+        dialogs.toast({ title: t('light.unchanged'), icon: 'none' });
         return;
       }
       state.saving = true;
@@ -100,12 +101,14 @@ export function createLightScreen({ link, dialogs, log }: LightDeps) {
         // Started together: the link writes them one after another.
         const replies = await Promise.all(requests.map((send) => send()));
         const saved = replies.filter((r) => r?.result === SAVED).length;
-        const title = saved === replies.length ? '保存成功' : saved === 0 ? '保存失败' : '部分保存失败';
-        dialogs.toast({ title, icon: saved === replies.length ? 'success' : 'error' });
+        const title =
+          saved === replies.length ? 'light.saved' : saved === 0 ? 'light.save-failed' : 'light.partly-saved';
+        dialogs.toast({ title: t(title), icon: saved === replies.length ? 'success' : 'error' });
         await load();
       } catch (err) {
         log.error('light', 'Promise.all catch', err);
-        dialogs.toast({ title: `保存失败:${err instanceof Error ? err.message : String(err)}`, icon: 'error' });
+        const reason = err instanceof Error ? err.message : String(err);
+        dialogs.toast({ title: t('light.save-error', { reason }), icon: 'error' });
       } finally {
         state.saving = false;
       }

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { BluetoothLink } from '../../common/bluetooth/link';
 import type { Dialogs } from '../../platform/ui';
 import type { PageNavigator } from '../../platform/nav';
+import { t, type MessageKey } from '../../locale';
 
 export interface SelfCheckDeps {
   link: Pick<
@@ -15,12 +16,12 @@ export interface SelfCheckDeps {
 export type SelfCheckButtonName = 'self_check' | 'drill_running' | 'buzzer' | 'reset' | 'conductive';
 
 export const selfCheckButtons = [
-  { name: 'self_check', title: '一键自检' },
-  { name: 'drill_running', title: '铣刀运转' },
-  { name: 'buzzer', title: '蜂鸣器' },
-  { name: 'reset', title: '复位' },
-  { name: 'conductive', title: '导电检测' },
-] as const satisfies readonly { name: SelfCheckButtonName; title: string }[];
+  { name: 'self_check', title: 'selfcheck.self-check' },
+  { name: 'drill_running', title: 'selfcheck.drill-running' },
+  { name: 'buzzer', title: 'selfcheck.buzzer' },
+  { name: 'reset', title: 'selfcheck.reset' },
+  { name: 'conductive', title: 'conductive.title' },
+] as const satisfies readonly { name: SelfCheckButtonName; title: MessageKey }[];
 
 /** Axes of a manual move: the fixture left/right and up/down, the cutter up/down. */
 export const Axis = { X: 1, Y: 2, Z: 4 } as const;
@@ -30,16 +31,19 @@ export const Direction = { Up: 0, Down: 1, Right: 0, Left: 1 } as const;
 /** The arrows on the pictures: four on the fixture, two on the cutter. */
 export const arrows = {
   fixture: [
-    { name: 'up', label: '夹具上移', axis: Axis.Y, direction: Direction.Up },
-    { name: 'down', label: '夹具下移', axis: Axis.Y, direction: Direction.Down },
-    { name: 'left', label: '夹具左移', axis: Axis.X, direction: Direction.Left },
-    { name: 'right', label: '夹具右移', axis: Axis.X, direction: Direction.Right },
+    { name: 'up', label: 'selfcheck.fixture-up', axis: Axis.Y, direction: Direction.Up },
+    { name: 'down', label: 'selfcheck.fixture-down', axis: Axis.Y, direction: Direction.Down },
+    { name: 'left', label: 'selfcheck.fixture-left', axis: Axis.X, direction: Direction.Left },
+    { name: 'right', label: 'selfcheck.fixture-right', axis: Axis.X, direction: Direction.Right },
   ],
   drill: [
-    { name: 'up', label: '铣刀上移', axis: Axis.Z, direction: Direction.Up },
-    { name: 'down', label: '铣刀下移', axis: Axis.Z, direction: Direction.Down },
+    { name: 'up', label: 'selfcheck.drill-up', axis: Axis.Z, direction: Direction.Up },
+    { name: 'down', label: 'selfcheck.drill-down', axis: Axis.Z, direction: Direction.Down },
   ],
-} as const;
+} as const satisfies Record<
+  'fixture' | 'drill',
+  readonly { name: string; label: MessageKey; axis: number; direction: number }[]
+>;
 
 const MOVE_START = 6000;
 const MOVE_STOP = 0;
@@ -65,7 +69,11 @@ export function createSelfCheckScreen({ link, dialogs, nav }: SelfCheckDeps) {
   }
 
   const result = (ok: boolean) =>
-    dialogs.toast(ok ? { title: '操作成功', icon: 'success' } : { title: '操作失败', icon: 'error' });
+    dialogs.toast(
+      ok
+        ? { title: t('maintenance.done'), icon: 'success' }
+        : { title: t('maintenance.operation-failed'), icon: 'error' },
+    );
 
   async function run(name: SelfCheckButtonName): Promise<void> {
     state.clickBtn = name;
