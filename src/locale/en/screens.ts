@@ -72,6 +72,8 @@ export default {
   'keyscan.no-side': 'This key type has no side {side} data',
   'keyscan.no-cuts': 'This key type has no cuts to mark',
   'keyscan.done': 'Done',
+  'keyscan.tip-label': 'Tip',
+  'keyscan.shoulder-label': 'Shoulder',
   'keyscan.auto-marked': 'Found automatically, please check',
   'keyscan.lock': 'Lock picture',
   'keyscan.unlock': 'Unlock picture',

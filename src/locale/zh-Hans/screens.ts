@@ -70,6 +70,8 @@ export default {
   'keyscan.no-side': '该钥匙类型没有{side}面数据',
   'keyscan.no-cuts': '该钥匙类型没有可标记的齿位',
   'keyscan.done': '完成',
+  'keyscan.tip-label': '头部对齐',
+  'keyscan.shoulder-label': '肩部对齐',
   'keyscan.auto-marked': '已自动识别，请核对',
   'keyscan.lock': '锁定图片',
   'keyscan.unlock': '解锁图片',

@@ -72,6 +72,8 @@ export default {
   'keyscan.no-side': '此鑰匙類型沒有{side}面資料',
   'keyscan.no-cuts': '此鑰匙類型沒有可標記的齒位',
   'keyscan.done': '完成',
+  'keyscan.tip-label': '頭部對齊',
+  'keyscan.shoulder-label': '肩部對齊',
   'keyscan.auto-marked': '已自動識別，請核對',
   'keyscan.lock': '鎖定圖片',
   'keyscan.unlock': '解鎖圖片',

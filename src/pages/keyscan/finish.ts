@@ -147,7 +147,8 @@ export function drawMarking(
   line(-20, alignY, fw + 20, alignY, markingColors.alignLine, 2);
   ctx.font = '14px sans-serif';
   ctx.fillStyle = markingColors.alignLabel;
-  ctx.fillText(t(g.align === AlignEnd.Tail ? 'keydata.align-shoulder' : 'keydata.align-tip'), ox - 80, oy + alignY + 5);
+  // The label has the 80 px left of the frame: a short word of its own.
+  ctx.fillText(t(g.align === AlignEnd.Tail ? 'keyscan.shoulder-label' : 'keyscan.tip-label'), ox - 80, oy + alignY + 5);
 
   markers.posits.forEach((marker, i) => {
     const code = markers.posCodes[entryOf(markers, i)];
