@@ -36,6 +36,19 @@ describe('createKeyGraph', () => {
     expect(graph?.dir).toBe(dir);
   });
 
+  it.each(Array.from({ length: 16 }, (_, shape) => shape))(
+    'draws shape %i for a record without positions or depths: the blank alone, at finite points',
+    (shape) => {
+      const canvas = new RecordingCanvas(400, 200);
+      const graph = createKeyGraph(canvas, keyRecord({ shape, posits: undefined, depths: undefined }))!;
+      graph.render();
+      const outlines = canvas.ctx.strokes.filter((p) => p.style.strokeStyle === '#b2bec4');
+      expect(outlines.length).toBeGreaterThan(0);
+      expect(outlines.every((p) => p.segments.every((s) => Number.isFinite(s.x) && Number.isFinite(s.y)))).toBe(true);
+      expect(canvas.ctx.texts).toEqual([]);
+    },
+  );
+
   it.each([16, -1, 2.5, undefined])('makes no drawing for shape %o', (shape) => {
     const canvas = new RecordingCanvas(400, 200);
     expect(createKeyGraph(canvas, keyRecord({ shape }))).toBeUndefined();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CutEdge } from '../common/keydata';
 import { InnerBothGraph } from './inner-both-graph';
 import { depthsOf, keyRecord, positsOf } from './testing/key-fixtures';
-import { labelRow, outlineOf, RecordingCanvas } from './testing/recording-context';
+import { labelRow, laddersOf, outlineOf, RecordingCanvas } from './testing/recording-context';
 
 // Track depths 3.00 .. 1.50 mm from the edge: depth offset 12, track width 20.
 const stub = [
@@ -88,6 +88,43 @@ describe('InnerBothGraph', () => {
       ['3', 74],
       ['2', 86],
       ['1', 98],
+    ]);
+  });
+
+  it.each([
+    ['upper wall only for Left', CutEdge.Left, [[82, 86, 90, 94]], [[62, 74, 86, 98]]],
+    ['lower wall only for Right', CutEdge.Right, [[118, 114, 110, 106]], [[146, 134, 122, 110]]],
+    [
+      'both walls for Both',
+      CutEdge.Both,
+      [
+        [82, 86, 90, 94],
+        [118, 114, 110, 106],
+      ],
+      [
+        [62, 74, 86, 98],
+        [146, 134, 122, 110],
+      ],
+    ],
+  ])('draws the ladder of the %s, 12 pixels in from the edge', (_, dir, lines, baselines) => {
+    const ladders = laddersOf(drawn(dir as CutEdge.Left, [1, 2, 3, 1, 2, 3], dir === CutEdge.Both).ctx);
+    expect(ladders.map((l) => l.lines)).toEqual(lines);
+    expect(ladders.map((l) => l.labels.map(([, y]) => y))).toEqual(baselines);
+    expect(ladders.every((l) => l.labels.map(([code]) => code).join('') === '4321')).toBe(true);
+  });
+
+  it('steps the bow stub out by 5 pixels for shoulder alignment', () => {
+    const canvas = new RecordingCanvas(400, 200);
+    const graph = new InnerBothGraph(canvas, CutEdge.Left, keyRecord({ align: 1, depths: depthsOf('1234', 300) }));
+    graph.draw();
+    const points = outlineOf(canvas.ctx);
+    expect([...points.slice(0, 3), ...points.slice(-3)]).toEqual([
+      [60, 65],
+      [80, 65],
+      [85, 70],
+      [85, 130],
+      [80, 135],
+      [60, 135],
     ]);
   });
 

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { CutEdge } from '../common/keydata';
 import { InnerTrackGraph } from './inner-track-graph';
 import type { KeyRecord } from './key-record';
-import { depthsOf, keyRecord } from './testing/key-fixtures';
-import { labelRow, outlineOf, RecordingCanvas } from './testing/recording-context';
+import { depthsOf, keyRecord, positsOf } from './testing/key-fixtures';
+import { labelRow, laddersOf, outlineOf, RecordingCanvas } from './testing/recording-context';
 
 // Ladder starts: upper 94, lower 106; track width 20; label boxes at 195, 215, 235.
 const stub = [
@@ -123,6 +123,73 @@ describe('InnerTrackGraph', () => {
     ],
   ])('outlines %s', (_, dir, record, numbers, points) => {
     expect(outlineOf(drawn(dir as CutEdge.Left, record, numbers).ctx)).toEqual(points);
+  });
+
+  it('rounds the track end around the first cut: rank 3 puts the centre 8 pixels up', () => {
+    const points = outlineOf(drawn(CutEdge.Left, inner, [3, 2, 1]).ctx);
+    expect(points.slice(8, 12)).toEqual([
+      [201, 86],
+      [195, 86],
+      [195, 96, 10],
+      [195, 106],
+    ]);
+  });
+
+  it('steps the bow stub for shoulder alignment', () => {
+    const points = outlineOf(drawn(CutEdge.Left, { ...inner, align: 1 }, [1, 2, 3]).ctx);
+    expect(points.slice(0, 3)).toEqual([
+      [60, 65],
+      [80, 65],
+      [85, 70],
+    ]);
+    expect(points.slice(-4)).toEqual([
+      [285, 129],
+      [85, 129],
+      [80, 134],
+      [60, 134],
+    ]);
+  });
+
+  it('draws no label for a hidden position', () => {
+    const record = keyRecord({ depths: depthsOf('1234', 300), posits: positsOf([500, 750, 1000], 'A', [2]) });
+    expect(labelRow(drawn(CutEdge.Left, record, [1, 2, 3]).ctx, 45)).toEqual([
+      { x: 195, text: '1' },
+      { x: 235, text: '3' },
+    ]);
+  });
+
+  const ladder = (lines: number[], baselines: number[]) => ({
+    lines,
+    labels: baselines.map((y, i) => [String(i + 1), y]),
+  });
+  it.each([
+    ['Left: one ladder up from the upper wall', CutEdge.Left, inner, [ladder([94, 90, 86, 82], [98, 86, 74, 62])]],
+    [
+      'Right: one ladder down from the lower wall',
+      CutEdge.Right,
+      inner,
+      [ladder([106, 110, 114, 118], [110, 122, 134, 146])],
+    ],
+    [
+      'Double: both, unshifted where the track leaves room',
+      CutEdge.Double,
+      alternating,
+      [ladder([94, 90, 86, 82], [98, 86, 74, 62]), ladder([106, 110, 114, 118], [110, 122, 134, 146])],
+    ],
+    [
+      'Double on a narrow blade: both jogged one more slot apart',
+      CutEdge.Double,
+      { ...alternating, keyWidth: 650 },
+      [ladder([98, 94, 90, 86], [94, 82, 70, 58]), ladder([102, 106, 110, 114], [114, 126, 138, 150])],
+    ],
+    [
+      'Left on a narrow blade: unshifted, having nothing to stand apart from',
+      CutEdge.Left,
+      { ...inner, keyWidth: 650 },
+      [ladder([98, 94, 90, 86], [102, 90, 78, 66])],
+    ],
+  ])('draws the ladders of %s', (_, dir, record, ladders) => {
+    expect(laddersOf(drawn(dir as CutEdge.Left, record, [1, 2, 3, 1]).ctx)).toEqual(ladders);
   });
 
   it('alternates the labels between the edges for Double, each in its own slot', () => {

@@ -6,7 +6,7 @@ import type { DrawDepth, KeyRecord } from './key-record';
 import { OutterBothGraph } from './outter-both-graph';
 import { OutterSingleGraph } from './outter-single-graph';
 import { depthsOf, keyRecord, positsOf } from './testing/key-fixtures';
-import { RecordingCanvas } from './testing/recording-context';
+import { laddersOf, RecordingCanvas } from './testing/recording-context';
 
 function build(record: KeyRecord, width = 400, height = 200, scale?: string) {
   const canvas = new RecordingCanvas(width, height, { scale });
@@ -471,6 +471,18 @@ describe('KeyGraph primitives', () => {
       ['4', 90],
     ]);
     expect(labels[0].style).toMatchObject({ font: '12px sans-serif', fillStyle: '#808080' });
+  });
+
+  it('draws a ladder line for the cut depths only, not for the hidden or fixed codes', () => {
+    const depths: DrawDepth[] = [
+      ...depthsOf('123', 700),
+      { side: 'A', code: '0', num: 0, rank: 4, dep: 750, lowDep: 0 },
+      { side: 'A', code: '9', num: 9, rank: 5, dep: 500, lowDep: -1 },
+    ];
+    const { graph, ctx } = build(keyRecord({ depths }));
+    graph.draw();
+    expect(graph.yCount).toBe(3);
+    expect(laddersOf(ctx).map((l) => l.labels.map(([code]) => code))).toEqual([['1', '2', '3']]);
   });
 
   it('strokes the outline once, in the outline style', () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CutEdge } from '../common/keydata';
 import { OutterBothGraph } from './outter-both-graph';
 import { depthsOf, keyRecord, positsOf } from './testing/key-fixtures';
-import { labelRow, outlineOf, RecordingCanvas } from './testing/recording-context';
+import { labelRow, laddersOf, outlineOf, RecordingCanvas } from './testing/recording-context';
 
 const upper = [
   [60, 65],
@@ -46,6 +46,16 @@ describe('OutterBothGraph', () => {
       ...shoulder,
     ]);
     expect(labelRow(canvas.ctx, 140).map((l) => l.text)).toEqual(['1', '2', '3']);
+  });
+
+  it('draws a ladder on each edge, from the depth offset inwards, labels jogged away from the blade', () => {
+    const canvas = new RecordingCanvas(400, 200);
+    new OutterBothGraph(canvas, CutEdge.Double, keyRecord()).draw();
+    const labelled = (baselines: number[]) => baselines.map((y, i) => [String(i + 1), y]);
+    expect(laddersOf(canvas.ctx)).toEqual([
+      { lines: [74, 78, 82, 86], labels: labelled([54, 66, 78, 90]) },
+      { lines: [126, 122, 118, 114], labels: labelled([154, 142, 130, 118]) },
+    ]);
   });
 
   it('cuts side B into the lower edge for Both, with half the positions and depths per edge', () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CutEdge } from '../common/keydata';
 import { OutterRoundGraph } from './outter-round-graph';
 import { keyRecord, positsOf } from './testing/key-fixtures';
-import { labelRow, outlineOf, RecordingCanvas } from './testing/recording-context';
+import { labelRow, laddersOf, outlineOf, RecordingCanvas } from './testing/recording-context';
 
 // The first dimple 2.00 mm from the tip: head offset 16 with no minimum.
 function drawn(hidden: number[] = []) {
@@ -20,6 +20,29 @@ describe('OutterRoundGraph', () => {
   it('keeps its own head offset and the base tail offset', () => {
     const { graph } = drawn();
     expect([graph.headOffset, graph.tailOffset]).toEqual([16, 120]);
+  });
+
+  it('starts both ladders at the edges themselves, rank 1 on the edge, labels jogged away from the blade', () => {
+    expect(laddersOf(drawn().ctx)).toEqual([
+      {
+        lines: [70, 74, 78, 82],
+        labels: [
+          ['1', 50],
+          ['2', 62],
+          ['3', 74],
+          ['4', 86],
+        ],
+      },
+      {
+        lines: [130, 126, 122, 118],
+        labels: [
+          ['1', 158],
+          ['2', 146],
+          ['3', 134],
+          ['4', 122],
+        ],
+      },
+    ]);
   });
 
   it('outlines the blade with a narrowed tip', () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CutEdge } from '../common/keydata';
 import { OutterSingleGraph } from './outter-single-graph';
 import { keyRecord } from './testing/key-fixtures';
-import { labelRow, outlineOf, RecordingCanvas } from './testing/recording-context';
+import { labelRow, laddersOf, outlineOf, RecordingCanvas } from './testing/recording-context';
 
 // 400 × 200 canvas: origin (85, 100), blade 200 × 60 (edges at y 70 and 130),
 // pitch 20, depth step 4, head offset 40, tail offset 100, depth offset 4.
@@ -68,6 +68,16 @@ describe('OutterSingleGraph', () => {
       { x: 195, text: '1' },
       { x: 215, text: '2' },
       { x: 235, text: '3' },
+    ]);
+  });
+
+  it.each([
+    // From the depth offset inwards, 4 pixels a code; labels jog away from the blade, rank 1 furthest.
+    ['upper', CutEdge.Left, [74, 78, 82, 86], [54, 66, 78, 90]],
+    ['lower', CutEdge.Right, [126, 122, 118, 114], [154, 142, 130, 118]],
+  ])('draws the one depth ladder on the %s (cut) edge', (_, dir, lines, baselines) => {
+    expect(laddersOf(drawn(dir as CutEdge.Left).ctx)).toEqual([
+      { lines, labels: ['1', '2', '3', '4'].map((code, i) => [code, baselines[i]]) },
     ]);
   });
 

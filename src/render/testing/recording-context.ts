@@ -299,3 +299,25 @@ export function outlineOf(ctx: RecordingContext, color = '#b2bec4'): number[][] 
 export function labelRow(ctx: RecordingContext, top: number): { x: number; text: string }[] {
   return ctx.texts.filter((t) => t.y === top + 11.5).map((t) => ({ x: t.x - 1.5, text: t.text }));
 }
+
+/** A depth ladder as drawn: the y of each line along the blade, and its labels with their baselines. */
+export interface RecordedLadder {
+  lines: number[];
+  labels: [string, number][];
+}
+
+/** The depth ladders of the last drawing, in drawing order (thin grey strokes, each followed by its grey labels). */
+export function laddersOf(ctx: RecordingContext, color = '#808080'): RecordedLadder[] {
+  const ladders: RecordedLadder[] = [];
+  for (const item of ctx.drawn) {
+    if (
+      item.type === 'path' &&
+      item.mode === 'stroke' &&
+      item.style.strokeStyle === color &&
+      item.style.lineWidth === 0.5
+    )
+      ladders.push({ lines: item.segments.filter((s) => s.kind === 'move').map((s) => s.y), labels: [] });
+    else if (item.type === 'text' && item.style.fillStyle === color) ladders.at(-1)?.labels.push([item.text, item.y]);
+  }
+  return ladders;
+}
