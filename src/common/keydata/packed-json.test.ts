@@ -42,9 +42,12 @@ describe('parsePackedJson: scalars', () => {
     ['¤-y', -60],
     ['¢-18', -70],
     ['¤BD', 695],
+    // Characters that are no base-62 digit count as 0.
+    ['¤1:[', 62 * 62],
     [`¤${base62Text(2 ** 53)}`, 2 ** 53],
     [`¤-${base62Text(2 ** 53 - 1)}`, -(2 ** 53 - 1)],
     ['£0.', 0],
+    ['¥7', 7],
     ['£1.84', 1.5],
     ['¥-1.-84', -1.5],
     ['¥0.-84', -0.5],
@@ -58,6 +61,13 @@ describe('parsePackedJson: scalars', () => {
     ['¿0', '1970-01-01T00:00:00.000Z'],
     ['¿-1', '1969-12-31T23:59:59.999Z'],
     ['ÿ1', '1970-01-01T00:01:40.000Z'],
+    ['±-1', '1969-12-31T23:58:20.000Z'],
+    // A time outside what a date can hold is absent, not an error.
+    [`¿${base62Text(8.64e15)}`, '+275760-09-13T00:00:00.000Z'],
+    [`¿-${base62Text(8.64e15)}`, '-271821-04-20T00:00:00.000Z'],
+    [`¿${base62Text(8.64e15 + 1)}`, absent],
+    [`¿-${base62Text(8.64e15 + 1)}`, absent],
+    [`ÿ${base62Text(8.64e10 + 1)}`, absent],
   ])('%s decodes to %s', (text, value) => {
     expect(parsePackedJson(text)).toBe(value);
   });
@@ -117,8 +127,11 @@ describe('parsePackedJson: structure', () => {
       { k1: { a: 1, b: 2 }, k2: { a: 3, b: 4 }, z: 5 },
     ],
     ['containers as templated values', '|¦´p´´q´‡|ÊË÷{´r´Ì}—÷', [{ p: [1, 2], q: { r: 3 } }]],
+    ['a template without keys makes one empty record per value', '|¦‡ÊË—÷', [{}, {}]],
+    ['a property template without keys makes empty records', '{¦‡´k1´´k2´—}', { k1: {}, k2: {} }],
+    ['nested keys replace a null an earlier key of the same name left', '|¦´p´´p´¦´x´‡‡§Ê—÷', [{ p: { x: 1 } }]],
   ])('%s', (_name, text, value) => {
-    expect(parsePackedJson(text)).toEqual(value);
+    expect(parsePackedJson(text)).toStrictEqual(value);
   });
 
   it('keeps templated keys in header order', () => {
@@ -139,7 +152,12 @@ describe('parsePackedJson: structure', () => {
     const templated = parsePackedJson('|¦´__proto__´¦´polluted´‡‡Ê—÷') as Record<string, unknown>[];
     expect(Object.keys(plain)).toEqual(['__proto__']);
     expect(Object.getPrototypeOf(plain)).toBe(Object.prototype);
-    expect(Object.getOwnPropertyDescriptor(templated[0], '__proto__')?.value).toEqual({ polluted: 1 });
+    expect(Object.getOwnPropertyDescriptor(templated[0], '__proto__')).toEqual({
+      value: { polluted: 1 },
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 });
@@ -153,6 +171,8 @@ describe('parsePackedJson: errors', () => {
     ['{´a´þ}', 'Unexpected scalar þ at 4-5'],
     ['‡', 'Unexpected scalar ‡ at 0-1'],
     ['|¦´a´‡Ê¦', 'Unexpected scalar ¦ at 7-8'],
+    ['|¦¦´a´‡‡Ê—÷', 'Unexpected scalar ¦ at 2-3'],
+    ['|¦´a´中‡Ê—÷', 'Unexpected scalar 中 at 5-6'],
     // Closing or leaving what is not open would drop the root or loop a container into itself.
     ['÷', 'Unexpected scalar ÷ at 0-1'],
     ['|—', 'Unexpected scalar — at 1-2'],
@@ -173,6 +193,8 @@ describe('parsePackedJson: hostile texts', () => {
     ],
     ['a repeat count too long to be a number', `|É^${'z'.repeat(400)}÷`, /^Repeat count Infinity at 2-403 /],
     ['repeats adding up past the bound', `|É^${base62Text(4000)}Ê^${base62Text(4000)}÷`, /^Repeat count 4000 at 7-11 /],
+    // 8 characters allow 8 + 4096 added elements: a count of all of them, then one more.
+    ['one þ past the bound', `|É^${base62Text(8 + 4096)}þ÷`, 'Repeat count 1 at 6-7 exceeds what the text can hold'],
     ['arrays nested past the bound', deep('|', '÷', 65), 'Nesting deeper than 64 at 64'],
     ['objects nested past the bound', `${'{´k´'.repeat(70)}Ê${'}'.repeat(70)}`, 'Nesting deeper than 64 at 256'],
     ['nested template keys past the bound', `|${'¦´k´'.repeat(70)}‡—÷`, 'Nesting deeper than 64 at 253'],
@@ -183,6 +205,7 @@ describe('parsePackedJson: hostile texts', () => {
   it('decodes repeats and nesting up to the bounds', () => {
     const repeated = parsePackedJson(`|É^${base62Text(4000)}÷`) as number[];
     expect(repeated).toHaveLength(4001);
+    expect(parsePackedJson(`|É^${base62Text(8 + 4096 - 1)}þ÷`)).toHaveLength(1 + 8 + 4096);
     let value = parsePackedJson(deep('|', '÷', 64));
     let depth = 0;
     for (; Array.isArray(value); depth++) value = value[0];
@@ -194,7 +217,9 @@ describe('parsePackedJson: hostile texts', () => {
     ['an array', '{|{´valueOf´{}}÷Ê}', { '[object Array]': 1 }],
     ['a property template', '{¦´a´‡{´toString´{}}Ê—}', { '[object Object]': { a: 1 } }],
     ['a template header', '|¦{´toString´´x´}‡Ê—÷', [{ '[object Object]': 1 }]],
-  ])('takes %s standing as a key as data, whatever keys it holds', (_name, text, value) => {
+    ['a number', '{Ê´x´}', { 1: 'x' }],
+    ['null', '{§Ê}', { null: 1 }],
+  ])('takes %s standing as a key by its plain text form, whatever keys it holds', (_name, text, value) => {
     expect(parsePackedJson(text)).toEqual(value);
   });
 
