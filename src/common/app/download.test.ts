@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeHttp, type FakeRoute } from '../../platform/fake';
-import type { HttpResponse } from '../../platform/http';
+import type { DownloadProgress, HttpResponse } from '../../platform/http';
 import { createMemoryFiles } from '../../platform/files';
 import { createLogger } from '../../platform/log';
 import {
@@ -82,6 +82,8 @@ describe('package download', () => {
     ['http://h/app.apk?sig=1#x', '.apk'],
     ['http://h/packages/app', '.apk'],
     ['http://h/v1.2/update.wgt', '.wgt'],
+    // Dots in the host or a folder are not the file's extension.
+    ['http://dl.example.com/v1.2/app', '.apk'],
   ])('the target for %s ends in %s', (address, ext) => {
     expect(targetFileName(address, 42)).toBe(`_downloads/upgrade_42${ext}`);
   });
@@ -92,6 +94,8 @@ describe('package download', () => {
     [200, { 'Content-Length': '5000' }, 5000],
     [200, {}, 0],
     [405, { 'content-length': '12' }, 0],
+    [206, {}, 0],
+    [200, { 'content-length': '-5' }, 0],
   ])('status %i with %o gives the total %i', (statusCode, headers, total) => {
     expect(totalFromHeaders({ statusCode, headers, data: '' })).toBe(total);
   });
@@ -207,5 +211,121 @@ describe('package download', () => {
     const task = httpDownload(fake.http, files)(url, '_downloads/p.apk');
     expect(await task.done).toEqual({ status: 200, filename: '_downloads/p.apk', downloadedSize: 3 });
     expect(await files.size('_downloads/p.apk')).toBe(3);
+  });
+
+  it('a task that tells its total asks the server nothing; reports of no bytes are passed over; nothing runs on after the end', async () => {
+    const s = setup();
+    s.listen();
+    s.task.report({ downloadedSize: 0, totalSize: size });
+    s.task.report({ downloadedSize: 500, totalSize: size });
+    // The platform may not count the bytes at the end; the told total stands.
+    s.task.end({ status: 200, filename: 'files/pkg-7.apk', downloadedSize: 0 });
+    await vi.advanceTimersByTimeAsync(0);
+    s.task.report({ downloadedSize: 600, totalSize: size });
+    expect(s.fake.requests).toEqual([]);
+    expect(s.records.map((r) => [r.totalBytesWritten, r.status])).toEqual([
+      [500, 3],
+      [size, 4],
+    ]);
+    // The package is where the platform put it.
+    expect(s.success).toHaveBeenCalledWith(expect.objectContaining({ tempFilePath: 'files/pkg-7.apk' }));
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('once the task has reported, the file is not read; before the file exists, a read shows nothing', async () => {
+    const reporting = setup();
+    reporting.listen();
+    reporting.task.report({ downloadedSize: 100, totalSize: size });
+    await reporting.files.write('_downloads/upgrade_1700000000000.apk', new Uint8Array(300));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(reporting.records.map((r) => r.totalBytesWritten)).toEqual([100]);
+
+    const silent = setup();
+    silent.listen();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(silent.records).toEqual([]);
+    await silent.files.write('_downloads/upgrade_1700000000000.apk', new Uint8Array(40));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(silent.records.map((r) => r.totalBytesWritten)).toEqual([40]);
+    silent.download.abort();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['HEAD and the ranged GET fail', { head: true, get: true }, 0],
+    ['only HEAD fails', { head: true, get: false }, size],
+  ])('when %s the download goes on (total %i)', async (_name, failing, total) => {
+    const s = setup((req) => {
+      if (req.method === 'HEAD' ? failing.head : failing.get) throw new Error('offline');
+      return packageRoute({ length: false, head: true, range: true })(req);
+    });
+    s.listen();
+    s.task.report({ downloadedSize: 1000, totalSize: 0 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.records.at(-1)?.totalBytesExpectedToWrite).toBe(total);
+  });
+
+  it('a task that fails outright ends as a failure with status 0; a download without callbacks still reports', async () => {
+    const s = setup();
+    const broken = scriptedTask();
+    broken.done = Promise.reject(new Error('disk full'));
+    const failed = vi.fn();
+    const bare = createPackageDownload(
+      { url },
+      { startDownload: () => broken, http: s.fake.http, files: s.files, log: createLogger(100, false) },
+    );
+    const bareRecords: PackageProgress[] = [];
+    bare.onProgressUpdate((p) => bareRecords.push(p));
+    const withFail = createPackageDownload(
+      { url, fail: failed },
+      {
+        startDownload: () => ({ ...scriptedTask(), done: Promise.reject(new Error('disk full')) }),
+        http: s.fake.http,
+        files: s.files,
+        log: createLogger(100, false),
+      },
+    );
+    withFail.onProgressUpdate(() => undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(failed).toHaveBeenCalledWith({ errCode: 0, errMsg: 'download fail' });
+    expect(bareRecords).toEqual([]);
+    const done = scriptedTask();
+    const quiet = createPackageDownload(
+      { url },
+      { startDownload: () => done, http: s.fake.http, files: s.files, log: createLogger(100, false) },
+    );
+    const quietRecords: PackageProgress[] = [];
+    quiet.onProgressUpdate((p) => quietRecords.push(p));
+    done.end({ status: 200, downloadedSize: 10 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(quietRecords.at(-1)).toMatchObject({ status: 4, totalBytesWritten: 10 });
+  });
+
+  it('the platform download passes progress on, writes only a whole 200, and ends with 0 when aborted or failing', async () => {
+    const files = createMemoryFiles();
+    const answer = (status: number, fail = false) => ({
+      download: async (_url: string, onProgress?: (p: DownloadProgress) => void) => {
+        await Promise.resolve();
+        onProgress?.({ progress: 66, totalBytesWritten: 2, totalBytesExpectedToWrite: 3 });
+        if (fail) throw new Error('reset');
+        return { statusCode: status, headers: {}, data: new Uint8Array([1, 2, 3]) };
+      },
+    });
+    const states: TaskState[] = [];
+    const ok = httpDownload(answer(200), files)(url, 'a.apk');
+    ok.onStateChange((state) => states.push(state));
+    expect(await ok.done).toEqual({ status: 200, filename: 'a.apk', downloadedSize: 3 });
+
+    const missing = httpDownload(answer(404), files)(url, 'b.apk');
+    expect(await missing.done).toMatchObject({ status: 404 });
+    const aborted = httpDownload(answer(200), files)(url, 'c.apk');
+    aborted.onStateChange((state) => states.push(state));
+    aborted.abort();
+    expect(await aborted.done).toEqual({ status: 0, downloadedSize: 0 });
+    const broken = httpDownload(answer(200, true), files)(url, 'd.apk');
+    expect(await broken.done).toEqual({ status: 0, downloadedSize: 0 });
+
+    expect(await Promise.all(['a.apk', 'b.apk', 'c.apk'].map((f) => files.size(f)))).toEqual([3, undefined, undefined]);
+    expect(states).toEqual([{ downloadedSize: 2, totalSize: 3 }]);
   });
 });

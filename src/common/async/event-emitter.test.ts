@@ -81,3 +81,28 @@ describe('EventEmitter subscriptions', () => {
     expect(after).toEqual({ isolating: 1, plain: 0 });
   });
 });
+
+describe('EventEmitter bookkeeping', () => {
+  it('off takes a list of events; has and count tell handlers per event and in all', () => {
+    const bus = new EventEmitter<{ a: []; b: []; c: [] }>();
+    const one = () => undefined;
+    const other = () => undefined;
+    bus.on(['a', 'b', 'c'], one).on('a', other);
+    expect([bus.count('a'), bus.count('b'), bus.count(), bus.has('a', other), bus.has('b', other)]).toEqual([
+      2,
+      1,
+      4,
+      true,
+      false,
+    ]);
+    bus.off(['a', 'b'], one);
+    expect([bus.has('a', one), bus.has('a'), bus.has('b'), bus.has('c', one), bus.count('b'), bus.count()]).toEqual([
+      false,
+      true,
+      false,
+      true,
+      0,
+      2,
+    ]);
+  });
+});

@@ -56,4 +56,24 @@ describe('asyncRateLimit (1 call, 300 ms window, 5000 ms time-out)', () => {
     await first;
     expect(await second).toBe('ok');
   });
+
+  it('a call answering after its time-out frees no second slot; an unnamed function times out as "function"', async () => {
+    const starts: number[] = [];
+    const t0 = Date.now();
+    const write = asyncRateLimit(
+      (ms: number) => {
+        starts.push(Date.now() - t0);
+        return new Promise<number>((r) => setTimeout(() => r(ms), ms));
+      },
+      { limit: 1, window: 300, timeout: 5000 },
+    );
+    const late = expect(write(6000)).rejects.toThrow('function timeout');
+    const results = Promise.all([write(2000), write(100)]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await late;
+    expect(await results).toEqual([2000, 100]);
+    // The slot comes back at the first call's time-out (5000 ms); its late answer at 6000 ms, while
+    // the second runs (5300..7300 ms), gives back nothing more, so the third waits for the second.
+    expect(starts).toEqual([0, 5300, 7600]);
+  });
 });

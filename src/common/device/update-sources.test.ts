@@ -9,6 +9,7 @@ describe('list files', () => {
     ['prefix, hyphen, version', 'MCU-1.06,MCU_105.tar,MCU_106.tar', '1.06'],
     ['only the first hyphen of the field cuts', 'SYS-2.1-rc-3,a.tar', '2.1-rc-3'],
     ['a field without a hyphen is taken whole', '1.07,a.tar', '1.07'],
+    ['a field that starts with its hyphen', '-1.09,a.tar', '1.09'],
     ['blanks and line ends around the text', '  MCU-1.08 ,a.tar\r\n', '1.08'],
   ])('%s', (_name, text, latest) => {
     expect(parseListFile(text, list).latest).toBe(latest);
@@ -26,8 +27,8 @@ describe('list files', () => {
     expect(parseListFile('MCU-1.06', list)).toEqual({ files: [], latest: '1.06', url: '' });
   });
 
-  it('puts the five lists on the given server', () => {
-    const sources = updateSourcesOf('https://u.example/');
+  it.each(['https://u.example', 'https://u.example/', 'https://u.example//'])('puts the five lists on %s', (server) => {
+    const sources = updateSourcesOf(server);
     expect(sources).toEqual({
       firmware: 'https://u.example/MKUpdates/Firmware/Link.txt',
       system: 'https://u.example/MKUpdates/System/Link.txt',
@@ -36,6 +37,14 @@ describe('list files', () => {
       keycode: 'https://u.example/MKUpdates/KeyCodeDB/Link.txt',
     });
     expect(fileAddress(sources.vehicle, 'VDB_048.db')).toBe('https://u.example/MKUpdates/db/VDB_048.db');
+  });
+
+  it.each([
+    ['a list under another name', 'http://u.test/fw/list.txt', 'http://u.test/fw/a.tar'],
+    ['a list address with a query', 'http://u.test/fw/Link.txt?v=2', 'http://u.test/fw/a.tar?v=2'],
+    ['a folder address', 'http://u.test/fw/', 'http://u.test/fw/a.tar'],
+  ])('a file beside %s', (_name, listUrl, address) => {
+    expect(fileAddress(listUrl, 'a.tar')).toBe(address);
   });
 });
 

@@ -38,6 +38,9 @@ describe('subtractCuts', () => {
     [5, '7', '?'],
     [6, 'x', '?'],
     [5, '', ''],
+    // The ends of the digit range: 9 is still a cut, 10 is not.
+    [9, '09', '90'],
+    [10, '01', '?9'],
   ])('%i minus "%s" is "%s"', (from, cuts, expected) => {
     expect(subtractCuts(from, cuts)).toBe(expected);
   });
