@@ -83,7 +83,7 @@ export type PagePath = (typeof pageTable)[number]['path'];
 export const entryPage: PagePath = pageTable[0].path;
 
 /** Title bar defaults for screens that use the platform bar. */
-export const defaultTitle = '主页';
+export const defaultTitle: PageTitle = '%shell.home%';
 
 export function findPage(path: string): PageEntry | undefined {
   const clean = path.replace(/^\//, '').split('?')[0];

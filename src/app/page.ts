@@ -5,6 +5,7 @@ import { tabBar } from './page-table';
 import { useAppContext } from './context';
 import { createPageRecord, type PageHooks, type PageNavigator, type Query } from '../platform/nav';
 import { useTabSlot } from './tab-slot';
+import { t } from '../locale';
 
 const homePath = tabBar[2].path;
 const quitInterval = 2000;
@@ -80,7 +81,7 @@ export function usePage(hooks: PageHooks = {}, api?: Record<string, unknown>): {
         (globalThis as { navigator?: { app?: { exitApp?: () => void } } }).navigator?.app?.exitApp?.();
       } else {
         lastQuitPress = now;
-        platform.dialogs.toast({ title: '再按一次退出应用', icon: 'none' });
+        platform.dialogs.toast({ title: t('shell.quit-again'), icon: 'none' });
       }
       return;
     }

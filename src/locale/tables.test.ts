@@ -20,6 +20,8 @@ const fixedTexts: Readonly<Record<string, string>> = {
   'src/locale/en': 'language names in their own script, checked key by key below',
   'src/config.ts': "the support staff's names, as the maker gives them",
   'src/common/messages/codes.ts': "the machine's error texts, shown as the machine defines them",
+  'src/common/app/compat-runtime.ts':
+    'the compatibility record handed to the web page and kept in the settings, worded as the native detector words it',
   'src/pages/dev': 'development tools, only in development and test builds',
   'src/simulator': 'the demo machine, which speaks as a machine does',
   'src/pages/webview/update-service-fake.ts':
@@ -28,19 +30,7 @@ const fixedTexts: Readonly<Record<string, string>> = {
 
 /** Files whose texts are still to move into the tables. */
 const pending: readonly string[] = [
-  'src/app/page-table.ts',
-  'src/app/page.ts',
-  'src/common/app/check-update.ts',
-  'src/common/app/compat-runtime.ts',
-  'src/common/bluetooth/link-ui.ts',
-  'src/common/bluetooth/link.ts',
   'src/common/keydata/model.ts',
-  'src/common/messages/frame.ts',
-  'src/common/permission/permission.ts',
-  'src/components/key-drawing.vue',
-  'src/components/letter-indexed-list.vue',
-  'src/components/page-shell.vue',
-  'src/components/profile-drawing.vue',
   'src/pages/keycode/components/key-motion.ts',
   'src/pages/keycode/components/key-motion.vue',
   'src/pages/keycode/convert.ts',
@@ -61,8 +51,6 @@ const pending: readonly string[] = [
   'src/pages/keycode/popup/parts/options-body.vue',
   'src/pages/keycode/query.ts',
   'src/pages/keycode/query.vue',
-  'src/platform/ionic-dialogs.ts',
-  'src/platform/permissions.ts',
 ];
 
 /** Language names are written in their own script in every table. */

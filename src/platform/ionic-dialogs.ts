@@ -1,6 +1,7 @@
 import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue';
 import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons';
 import type { Dialogs, ModalOptions, ModalResult } from './ui';
+import { t } from '../locale';
 
 /**
  * Dialog texts are always shown as text: escaped, with line breaks kept.
@@ -35,8 +36,8 @@ export function createIonicDialogs(): Dialogs {
       backdropDismiss,
       cssClass,
       buttons: [
-        ...(showCancel ? [{ text: options.cancelText ?? '取消', role: 'cancel' }] : []),
-        { text: options.confirmText ?? '确定', role: 'confirm' },
+        ...(showCancel ? [{ text: options.cancelText ?? t('common.cancel'), role: 'cancel' }] : []),
+        { text: options.confirmText ?? t('common.confirm'), role: 'confirm' },
       ],
     });
     await alert.present();
@@ -57,9 +58,9 @@ export function createIonicDialogs(): Dialogs {
           icon,
           cssClass: 'app-toast',
         })
-        .then((t) => {
-          toast = t;
-          return t.present();
+        .then((created) => {
+          toast = created;
+          return created.present();
         });
     },
     hideToast() {
@@ -95,9 +96,9 @@ export function createIonicDialogs(): Dialogs {
             },
           ],
           buttons: [
-            { text: options.cancelText ?? '取消', role: 'cancel' },
+            { text: options.cancelText ?? t('common.cancel'), role: 'cancel' },
             {
-              text: options.confirmText ?? '确定',
+              text: options.confirmText ?? t('common.confirm'),
               role: 'confirm',
               // Returning false keeps the alert open.
               handler: (data: { value: string }) => (options.accept ? options.accept(data.value) : true),
@@ -112,7 +113,7 @@ export function createIonicDialogs(): Dialogs {
     async actionSheet(items, title) {
       const sheet = await actionSheetController.create({
         header: title,
-        buttons: [...items.map((text, index) => ({ text, data: index })), { text: '取消', role: 'cancel' }],
+        buttons: [...items.map((text, index) => ({ text, data: index })), { text: t('common.cancel'), role: 'cancel' }],
       });
       await sheet.present();
       const { data, role } = await sheet.onDidDismiss<number>();

@@ -1,3 +1,5 @@
+import { t } from '../locale';
+
 /** Permission outcome of one runtime request. */
 export type PermissionOutcome = 'granted' | 'denied' | 'denied_forever';
 
@@ -62,9 +64,9 @@ export function createBrowserPermissions(
     other: {
       async available() {
         if (centralKind === 'demo') return { ok: true };
-        if (!nav?.bluetooth) return { ok: false, message: '此浏览器不支持蓝牙，请使用 Chrome 或 Edge 打开' };
+        if (!nav?.bluetooth) return { ok: false, message: t('permission.browser-no-bluetooth') };
         const on = (await nav.bluetooth.getAvailability?.().catch(() => true)) ?? true;
-        return on ? { ok: true } : { ok: false, message: '系统蓝牙未开启，请打开蓝牙开关后重新搜索' };
+        return on ? { ok: true } : { ok: false, message: t('common.bluetooth-off') };
       },
     },
     openSettings() {

@@ -6,6 +6,7 @@ import { buildUrl, type PageNavigator } from '../../platform/nav';
 import type { KeyValueStorage } from '../../platform/storage';
 import { createPackageDownload, type PackageDownloadDeps } from './download';
 import type { PackageInstaller } from './installer';
+import { t } from '../../locale';
 
 /** What the update service answers about the installed app. */
 export interface VersionReply {
@@ -33,16 +34,18 @@ export const upgradePopupClosed = AppEvent.upgradePopupClose;
 export const versionCheckFunction = 'check-version';
 
 /** The reply that stands for a newer web app version the browser already keeps waiting. */
-export const waitingVersionReply: VersionReply = {
-  code: 1,
-  message: '新版本已就绪',
-  title: '发现新版本',
-  contents: '新版本已下载到本机，安装后重启即可使用。',
-  type: 'wgt',
-  url: '',
-  is_silently: false,
-  is_mandatory: false,
-};
+function waitingVersionReply(): VersionReply {
+  return {
+    code: 1,
+    message: t('update.waiting-message'),
+    title: t('update.waiting-title'),
+    contents: t('update.waiting-contents'),
+    type: 'wgt',
+    url: '',
+    is_silently: false,
+    is_mandatory: false,
+  };
+}
 
 export interface UpdateCheckDeps {
   device: Pick<DeviceServices, 'systemInfo'>;
@@ -97,7 +100,7 @@ export async function requestVersionInfo(deps: UpdateCheckDeps): Promise<Version
     wgtVersion: info.resourceVersion,
   });
   if (Number(reply?.code) === 0 && (await deps.installer.hasWaitingUpdate().catch(() => false))) {
-    return { ...waitingVersionReply };
+    return waitingVersionReply();
   }
   return reply;
 }

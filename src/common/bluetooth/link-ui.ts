@@ -5,6 +5,7 @@
  */
 import type { Dialogs } from '../../platform/ui';
 import type { PageNavigator } from '../../platform/nav';
+import { t } from '../../locale';
 
 export const bluetoothPage = '/pages/system/bluetooth?autoClose=1';
 
@@ -27,12 +28,12 @@ export function linkUi(dialogs: Dialogs, nav: PageNavigator): LinkUi {
     openBluetoothScreen: () => void nav.open(bluetoothPage, { animation: 'slide-in-bottom' }),
     showAdapterOff: () =>
       dialogs
-        .modal({ title: '提示', content: '系统蓝牙未开启，请打开蓝牙开关后重新搜索', showCancel: false })
+        .modal({ title: t('common.hint'), content: t('common.bluetooth-off'), showCancel: false })
         .then(() => undefined),
     showNotConnected: () => {
       dialogs.hideToast();
-      dialogs.toast({ title: '蓝牙未连接', icon: 'none', duration: 1500 });
+      dialogs.toast({ title: t('link.not-connected'), icon: 'none', duration: 1500 });
     },
-    showNotReady: () => dialogs.toast({ title: '请稍后再试', icon: 'none', duration: 1500 }),
+    showNotReady: () => dialogs.toast({ title: t('link.try-later'), icon: 'none', duration: 1500 }),
   };
 }

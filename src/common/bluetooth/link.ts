@@ -21,6 +21,7 @@ import type { DeviceEntry, DeviceRecords } from './devices';
 import { MachineDiscovery } from './discovery';
 import { linkUi, type LinkUi } from './link-ui';
 import { messageOf, RequestChannel, type ChannelTimings, type FrameRecord } from './request-channel';
+import { t } from '../../locale';
 
 export { replyKey, type FrameRecord } from './request-channel';
 export { bluetoothPage, linkUi, type LinkUi } from './link-ui';
@@ -379,30 +380,31 @@ export class BluetoothLink extends EventEmitter<LinkEvents> {
 
   /** The ready check: C7D with the phone's clock, raced against 5000 ms. */
   async getReady(): Promise<boolean> {
-    const words = {
-      [LinkState.Disconnected]: '设备已断开',
-      [LinkState.Connecting]: '设备已连接，开始检查状态',
-      [LinkState.Ready]: '设备空闲',
-    };
-    this.log.log('link', `${T} 检查设备状态`, words[this.state]);
-    if (this.state === LinkState.Ready) return true;
-    if (this.state === LinkState.Disconnected) return false;
+    if (this.state === LinkState.Ready) {
+      this.log.log('link', `${T} 检查设备状态`, '设备空闲');
+      return true;
+    }
+    if (this.state === LinkState.Disconnected) {
+      this.log.log('link', `${T} 检查设备状态`, '设备已断开');
+      return false;
+    }
+    this.log.log('link', `${T} 检查设备状态`, '设备已连接，开始检查状态');
     try {
       const reply = await withTimeout(
         this.sendC7DMessage(this.deps.now?.() ?? Date.now()),
         readyTimeout,
-        '检查状态超时',
+        t('link.check-timeout'),
       );
-      if (!reply) throw new Error('检查状态失败');
+      if (!reply) throw new Error(t('link.check-failed'));
       const { result } = reply;
       const idle = result === 0;
-      const msg = `${idle ? '空闲' : '忙碌'}(${result})`;
+      const msg = t(idle ? 'link.ready-idle' : 'link.ready-busy', { result });
       this.emit('readyState', { state: idle, msg } satisfies ReadyStateEvent);
       this.log.log('link', `${T} 检查设备状态`, msg);
       return idle;
     } catch (err) {
       this.log.error('getReady', messageOf(err));
-      this.emit('readyState', { state: false, msg: '检查超时' } satisfies ReadyStateEvent);
+      this.emit('readyState', { state: false, msg: t('link.ready-timeout') } satisfies ReadyStateEvent);
       return false;
     }
   }

@@ -4,6 +4,7 @@
  * carries one piece of a single frame that was too long to send at once.
  */
 import { log } from '../../platform/log';
+import { t, type MessageKey } from '../../locale';
 import type { MessageBody } from './body';
 import { crc16 } from './crc';
 import { frameDigest } from './digest';
@@ -16,12 +17,13 @@ const TAIL = 0xee;
 /** Bytes a frame adds to its payload or piece: head 2, length 2, index, command, 4 more, crc 2, tail. */
 export const FRAME_OVERHEAD = 13;
 
+/** The outcome of a check, as a table key: the frame log shows it in the current language. */
 export const frameTexts = {
-  incomplete: '数据不完整',
-  crcFailed: 'CRC校验失败',
-  digestFailed: 'MD5校验失败',
-  passed: '校验成功',
-} as const;
+  incomplete: 'frame.incomplete',
+  crcFailed: 'frame.crc-failed',
+  digestFailed: 'frame.digest-failed',
+  passed: 'frame.passed',
+} as const satisfies Record<string, MessageKey>;
 
 export interface FrameData {
   /** Sequence number and command id, each as two hex digits. */
@@ -131,15 +133,15 @@ export function splitFrame(frame: MessageFrame | Uint8Array, maxChunkSize: numbe
 export function verify(frame: Uint8Array | string, skipCrc = false): VerifyResult {
   const bytes = typeof frame === 'string' ? hexToBytes(frame) : frame;
   if (!(bytes instanceof Uint8Array) || bytes.length < FRAME_OVERHEAD)
-    return { result: false, msg: frameTexts.incomplete };
+    return { result: false, msg: t(frameTexts.incomplete) };
   const kind = bytes[0];
   if ((kind !== SINGLE && kind !== CHUNK) || bytes[1] !== MARK || bytes[bytes.length - 1] !== TAIL)
-    return { result: false, msg: frameTexts.incomplete };
+    return { result: false, msg: t(frameTexts.incomplete) };
 
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const length = view.getUint16(2, true);
   // The CRC sits right after the `length` counted bytes and must leave room for the tail.
-  if (length < 8 || length + 5 > bytes.length) return { result: false, msg: frameTexts.incomplete };
+  if (length < 8 || length + 5 > bytes.length) return { result: false, msg: t(frameTexts.incomplete) };
   const command = bytes[5];
   const size = length - 8;
   const chunk = kind === CHUNK;
@@ -150,8 +152,8 @@ export function verify(frame: Uint8Array | string, skipCrc = false): VerifyResul
     const received = view.getUint16(2 + length, true);
     const computed = crc16(bytes.subarray(2, 2 + length));
     if (received !== computed) {
-      log.warn('crc', frameTexts.crcFailed, { received: hex16(received), computed: hex16(computed) });
-      return { result: false, msg: frameTexts.crcFailed };
+      log.warn('crc', 'CRC校验失败', { received: hex16(received), computed: hex16(computed) });
+      return { result: false, msg: t(frameTexts.crcFailed) };
     }
   }
 
@@ -159,14 +161,14 @@ export function verify(frame: Uint8Array | string, skipCrc = false): VerifyResul
     const received = bytes.subarray(6 + size, 10 + size);
     const computed = frameDigest(command, payload);
     if (received.some((b, i) => b !== computed[i])) {
-      log.warn('hash', frameTexts.digestFailed, { received: bytesToHex(received), computed: bytesToHex(computed) });
-      return { result: false, msg: frameTexts.digestFailed };
+      log.warn('hash', 'MD5校验失败', { received: bytesToHex(received), computed: bytesToHex(computed) });
+      return { result: false, msg: t(frameTexts.digestFailed) };
     }
   }
 
   return {
     result: true,
-    msg: frameTexts.passed,
+    msg: t(frameTexts.passed),
     data: {
       index: bytesToHex(bytes.subarray(4, 5)),
       command: bytesToHex(bytes.subarray(5, 6)),

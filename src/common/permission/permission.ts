@@ -2,35 +2,30 @@ import type { AppSettings } from '../../store/app-settings';
 import type { Dialogs } from '../../platform/ui';
 import type { Logger } from '../../platform/log';
 import type { PermissionOutcome, PermissionsPlatform } from '../../platform/permissions';
+import { t, type MessageKey } from '../../locale';
 
 const location = ['android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION'] as const;
 /** The name the user sees for each permission that the Bluetooth check asks for. */
-const permissionNames: Record<string, string> = {
-  'android.permission.ACCESS_FINE_LOCATION': '位置权限',
-  'android.permission.ACCESS_COARSE_LOCATION': '位置权限',
+const permissionNames: Record<string, MessageKey> = {
+  'android.permission.ACCESS_FINE_LOCATION': 'permission.location',
+  'android.permission.ACCESS_COARSE_LOCATION': 'permission.location',
 };
 
-const albumTip = ['申请相册权限说明', '选择照片依赖相册权限，照片仅用来识别钥匙齿形，请放心授权'] as const;
+const albumTip = ['permission.album-heading', 'permission.album-body'] as const;
 
-/** Explanation banners by Android permission: heading and body line. */
+/** Explanation banners by Android permission: the table keys of heading and body line. */
 export const permissionTips = {
-  'android.permission.CAMERA': ['申请摄像头权限说明', '拍摄照片依赖摄像头权限，照片仅用来识别钥匙齿形，请放心授权'],
-  'android.permission.ACCESS_FINE_LOCATION': [
-    '申请位置权限说明',
-    '搜索蓝牙设备依赖模糊位置权限，不会获取设备位置信息，请放心授权',
-  ],
+  'android.permission.CAMERA': ['permission.camera-heading', 'permission.camera-body'],
+  'android.permission.ACCESS_FINE_LOCATION': ['permission.location-heading', 'permission.location-body'],
   'android.permission.WRITE_EXTERNAL_STORAGE': albumTip,
   'android.permission.READ_MEDIA_IMAGES': albumTip,
   'android.permission.READ_MEDIA_VISUAL_USER_SELECTED': albumTip,
-  'android.permission.CALL_PHONE': [
-    '申请电话权限说明',
-    '拨打电话依赖电话权限，仅调用系统功能不会泄露您的信息，请放心授权',
-  ],
-} as const satisfies Record<string, readonly [string, string]>;
+  'android.permission.CALL_PHONE': ['permission.phone-heading', 'permission.phone-body'],
+} as const satisfies Record<string, readonly [MessageKey, MessageKey]>;
 
 /** The small formatted text the native banner module shows: a 36 px heading over an 18 px body. */
-export function tipText([heading, body]: readonly [string, string]): string {
-  return `<h4 style="font-size:36px;">${heading}</h4><p style="font-size:18px;">${body}</p>`;
+export function tipText([heading, body]: readonly [MessageKey, MessageKey]): string {
+  return `<h4 style="font-size:36px;">${t(heading)}</h4><p style="font-size:18px;">${t(body)}</p>`;
 }
 
 /** A request completed this soon after the system dialog came up was refused by the system itself. */
@@ -80,7 +75,7 @@ export function createPermissions({ platform, settings, dialogs, log, wait = def
     const state = update.state ?? fresh.state;
     const authorization = update.authorization ?? fresh.authorization;
     if (state !== 0 && state !== 4 && authorization !== 3 && !settings.showModal) {
-      void guardedModal('蓝牙权限未开启，是否打开设置页面？', { title: '提示' }).then(
+      void guardedModal(t('permission.bluetooth-refused'), { title: t('common.hint') }).then(
         (r) => r.confirm && openSystemSetting('App'),
       );
     }
@@ -91,7 +86,7 @@ export function createPermissions({ platform, settings, dialogs, log, wait = def
     const android = platform.android!;
     if (!(await checkLocation())) {
       if (!settings.showModal) {
-        void guardedModal('系统定位未开启, 是否打开设置页面', { title: '提示' }).then(
+        void guardedModal(t('permission.location-off'), { title: t('common.hint') }).then(
           (r) => r.confirm && openSystemSetting('Location'),
         );
       }
@@ -108,25 +103,27 @@ export function createPermissions({ platform, settings, dialogs, log, wait = def
           await wait(300);
           return true;
         }
-        throw new BluetoothCheckFailed(answer === 'cancelled' ? '用户取消开启蓝牙' : '设备不支持蓝牙');
+        throw new BluetoothCheckFailed(
+          t(answer === 'cancelled' ? 'permission.enable-cancelled' : 'permission.no-bluetooth'),
+        );
       }
       if (!enabled && !settings.showModal) {
-        void guardedModal('系统蓝牙未开启，请打开蓝牙开关后重新搜索', { title: '提示' }).then(
+        void guardedModal(t('common.bluetooth-off'), { title: t('common.hint') }).then(
           (r) => r.confirm && openSystemSetting('Bluetooth'),
         );
       }
       return enabled;
     }
     const namesWith = (outcome: PermissionOutcome) =>
-      [...new Set(location.filter((n) => outcomes[n] === outcome).map((n) => permissionNames[n]))].join(',');
+      [...new Set(location.filter((n) => outcomes[n] === outcome).map((n) => t(permissionNames[n])))].join(',');
     const forever = namesWith('denied_forever');
     const denied = namesWith('denied');
     if (forever && !settings.showModal) {
-      void guardedModal(`蓝牙搜索需要：${forever}，是否打开设置页面？`, { title: '提示' }).then(
+      void guardedModal(t('permission.needs-settings', { names: forever }), { title: t('common.hint') }).then(
         (r) => r.confirm && openSystemSetting('App'),
       );
     } else if (denied && !settings.showModal) {
-      void guardedModal(`蓝牙搜索需要：${denied}，请放心授权`, { title: '提示', showCancel: false });
+      void guardedModal(t('permission.needs-grant', { names: denied }), { title: t('common.hint'), showCancel: false });
     }
     return false;
   }
@@ -144,7 +141,10 @@ export function createPermissions({ platform, settings, dialogs, log, wait = def
     if (availability && !availability.ok) {
       log.warn('checkBluetooth', availability.message ?? 'Bluetooth unavailable');
       if (!settings.showModal)
-        void guardedModal(availability.message ?? '此设备无法使用蓝牙', { title: '提示', showCancel: false });
+        void guardedModal(availability.message ?? t('permission.bluetooth-unavailable'), {
+          title: t('common.hint'),
+          showCancel: false,
+        });
       return false;
     }
     return true;
@@ -187,7 +187,7 @@ export function createPermissions({ platform, settings, dialogs, log, wait = def
           return android.shouldShowRationale(name) ? 'denied' : 'denied_forever';
         });
         if (outcomes.includes('denied_forever') && !settings.showModal) {
-          void guardedModal('权限已经被拒绝，请前往设置中开启').then((r) => r.confirm && openSystemSetting('App'));
+          void guardedModal(t('permission.denied-forever')).then((r) => r.confirm && openSystemSetting('App'));
         }
       }
       confirmedAt = undefined;

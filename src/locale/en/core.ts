@@ -1,4 +1,45 @@
 import type { Translation } from '../messages';
 import type source from '../zh-Hans/core';
 
-export default {} satisfies Translation<typeof source>;
+export default {
+  'shell.home': 'Home',
+  'shell.quit-again': 'Press back again to exit',
+  'update.waiting-message': 'New version ready',
+  'update.waiting-title': 'New version available',
+  'update.waiting-contents': 'The new version has been downloaded to this phone. Install it and restart to use it.',
+  'link.not-connected': 'Bluetooth not connected',
+  'link.try-later': 'Please try again later',
+  'link.ready-idle': 'Idle ({result})',
+  'link.ready-busy': 'Busy ({result})',
+  'link.ready-timeout': 'Check timed out',
+  'link.check-timeout': 'Status check timed out',
+  'link.check-failed': 'Status check failed',
+  'frame.incomplete': 'Incomplete data',
+  'frame.crc-failed': 'CRC check failed',
+  'frame.digest-failed': 'MD5 check failed',
+  'frame.passed': 'Check passed',
+  'permission.location': 'Location permission',
+  'permission.camera-heading': 'Why we ask for the camera',
+  'permission.camera-body': 'Taking photos needs the camera permission. Photos are only used to read the key bitting.',
+  'permission.location-heading': 'Why we ask for location',
+  'permission.location-body':
+    'Searching for Bluetooth devices needs the approximate location permission. Your location is never read.',
+  'permission.album-heading': 'Why we ask for photos',
+  'permission.album-body':
+    'Choosing photos needs the photo library permission. Photos are only used to read the key bitting.',
+  'permission.phone-heading': 'Why we ask for calls',
+  'permission.phone-body':
+    'Calling needs the phone permission. Only the system dialer is used; none of your data is shared.',
+  'permission.bluetooth-refused': 'Bluetooth permission is off. Open the settings?',
+  'permission.location-off': 'Location services are off. Open the settings?',
+  'permission.enable-cancelled': 'Turning on Bluetooth was cancelled',
+  'permission.no-bluetooth': 'This device does not support Bluetooth',
+  'permission.needs-settings': 'Bluetooth search needs: {names}. Open the settings?',
+  'permission.needs-grant': 'Bluetooth search needs: {names}. Please allow it.',
+  'permission.bluetooth-unavailable': 'Bluetooth cannot be used on this device',
+  'permission.browser-no-bluetooth': 'This browser does not support Bluetooth. Please open the app in Chrome or Edge.',
+  'permission.denied-forever': 'The permission was denied. Please turn it on in the settings.',
+  'drawing.no-key-drawing': 'No drawing for this key type',
+  'drawing.no-profile': 'The profile shows here after learning it',
+  'list.search-placeholder': 'Enter the first letter',
+} satisfies Translation<typeof source>;
