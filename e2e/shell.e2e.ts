@@ -1,9 +1,16 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { E2eTest } from './run';
-import { openApp, screenshot, top } from './app';
+import { inApp, openApp, screenshot, settled, top } from './app';
 
 const tabLabels = (page: Page) => page.locator('.tab-bar .label').allInnerTexts();
+const han = /[\u3400-\u9fff\uf900-\ufaff]/;
+
+/** The accessible names of the title bar buttons of the screen in view, left to right. */
+const barButtons = (page: Page) =>
+  top(page)
+    .locator('.title-bar button')
+    .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label') ?? ''));
 
 async function callApp(page: Page, script: string): Promise<void> {
   await page.evaluate(`(async () => { const app = window.__keyMachine; ${script} })()`);
@@ -215,6 +222,44 @@ export const tests: E2eTest[] = [
       await top(page).locator('ion-header').getByRole('button', { name: '返回' }).click();
       await page.waitForURL(/\/pages\/home\/index$/);
       await top(page).getByTestId('status-card').waitFor();
+      assert.deepEqual(errors, []);
+      await close();
+    },
+  },
+  {
+    name: "in English the shell holds no Chinese: tab bar, title bar buttons, the link's toast and dialog",
+    async run({ browser, baseUrl }) {
+      const { page, errors, close } = await openApp(browser, baseUrl, 'en');
+      await page.locator('.tab-bar').first().waitFor();
+      assert.deepEqual(await tabLabels(page), ['Upgrade', 'History', 'Home', 'Device', 'Contact']);
+      await page.locator('.tab', { hasText: 'History' }).click();
+      await page.waitForURL(/\/pages\/keycode\/history$/);
+      assert.deepEqual(await barButtons(page), ['Home']);
+      await inApp(page, "await app.context.navigator.open('/pages/system/settings');");
+      await settled(page);
+      assert.deepEqual(await barButtons(page), ['Back', 'Home']);
+      await screenshot(page, 'shell-en-title-bar');
+      await inApp(page, "await app.context.navigator.open('/pages/keycode/convert');");
+      await settled(page);
+      assert.deepEqual(await barButtons(page), ['Close']);
+      await inApp(page, "await app.context.navigator.switchTab('pages/home/index');");
+      await page.waitForURL(/\/pages\/home\/index$/);
+
+      // A request with no machine connected: the link says so and opens the Bluetooth screen,
+      // where it finds the phone's Bluetooth off.
+      await inApp(page, 'app.demo.radio.setPowered(false); void app.context.link.sendC7EMessage();');
+      const toast = page.locator('ion-toast .toast-message');
+      await toast.getByText('Bluetooth not connected').waitFor();
+      assert.deepEqual(
+        (await toast.allInnerTexts()).filter((text) => han.test(text)),
+        [],
+      );
+      await screenshot(page, 'shell-en-link-toast');
+      const alert = page.locator('ion-alert');
+      await alert.getByText('Bluetooth is off. Turn it on and search again.').waitFor({ timeout: 15000 });
+      await screenshot(page, 'shell-en-link-dialog');
+      assert.doesNotMatch(await alert.innerText(), han);
+      await alert.getByRole('button', { name: 'OK' }).click();
       assert.deepEqual(errors, []);
       await close();
     },
