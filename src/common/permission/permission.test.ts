@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setLocale } from '../../locale';
 import { AppSettings } from '../../store/app-settings';
 import { createMemoryStorage } from '../../platform/storage';
 import { createFakeDialogs } from '../../platform/ui';
@@ -222,5 +223,26 @@ describe('permission-tips listener', () => {
     expect(name in settings.permissions).toBe(!isGranted);
     permissions.unregister();
     vi.useRealTimers();
+  });
+});
+
+describe('in English', () => {
+  afterEach(() => setLocale('zh-Hans'));
+
+  it('names the refused permission inside the sentence, and the banners follow a later change of language', async () => {
+    const fake = android({ outcome: ['denied', 'denied'] });
+    const { permissions, dialogs } = setup(fake.platform);
+    permissions.register();
+    setLocale('en');
+    expect(await permissions.checkBluetooth(true)).toBe(false);
+    expect(dialogs.modals().map((m) => [m.title, m.content])).toEqual([
+      ['Notice', 'Bluetooth search needs: Location permission. Please allow it.'],
+    ]);
+    fake.emit({ type: 'confirm', permissions: ['android.permission.CAMERA'] });
+    const handed = fake.tips.setTips.mock.calls.at(-1)![0] as Record<string, string>;
+    expect(handed['android.permission.CAMERA']).toBe(
+      '<h4 style="font-size:36px;">Why we ask for the camera</h4>' +
+        '<p style="font-size:18px;">Taking photos needs the camera permission. Photos are only used to read the key bitting.</p>',
+    );
   });
 });

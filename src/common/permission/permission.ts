@@ -158,9 +158,13 @@ export function createPermissions({ platform, settings, dialogs, log, wait = def
     const android = platform.android;
     if (stopListening || !android?.tips) return;
     const tips = android.tips;
-    tips.setTips(Object.fromEntries(Object.entries(permissionTips).map(([name, tip]) => [name, tipText(tip)])));
+    // Handed over again before each banner: the language may have changed since.
+    const handTips = () =>
+      tips.setTips(Object.fromEntries(Object.entries(permissionTips).map(([name, tip]) => [name, tipText(tip)])));
+    handTips();
     stopListening = android.onPermissionRequest((event) => {
       if (event.type === 'confirm') {
+        handTips();
         confirmedAt = Date.now();
         const seen = new Set<string>();
         const shown = event.permissions.filter((name) => {
