@@ -227,7 +227,7 @@ export const tests: E2eTest[] = [
     },
   },
   {
-    name: "in English the shell holds no Chinese: tab bar, title bar buttons, the link's toast and dialog",
+    name: "in English the shell holds no Chinese: tab bar, title bar buttons, the link's toasts and dialog",
     async run({ browser, baseUrl }) {
       const { page, errors, close } = await openApp(browser, baseUrl, 'en');
       await page.locator('.tab-bar').first().waitFor();
@@ -260,6 +260,18 @@ export const tests: E2eTest[] = [
       await screenshot(page, 'shell-en-link-dialog');
       assert.doesNotMatch(await alert.innerText(), han);
       await alert.getByRole('button', { name: 'OK' }).click();
+
+      // Bluetooth switched on in the settings, back in the app: connect, and the link is ready.
+      await inApp(page, 'app.demo.radio.setPowered(true);');
+      await setAppHidden(page, true);
+      await setAppHidden(page, false);
+      await top(page).getByRole('button', { name: 'Connect', exact: true }).click({ timeout: 15000 });
+      await toast.getByText('Connected', { exact: true }).waitFor({ timeout: 15000 });
+      await screenshot(page, 'shell-en-connected');
+      assert.deepEqual(
+        (await toast.allInnerTexts()).filter((text) => han.test(text)),
+        [],
+      );
       assert.deepEqual(errors, []);
       await close();
     },
