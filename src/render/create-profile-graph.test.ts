@@ -63,6 +63,12 @@ describe('convertProfile', () => {
     expect(geometry.points[0][0].x).toBe(near);
   });
 
+  it('measures across from the centre between edges that do not start at 0', () => {
+    const geometry = convertProfile(AlignEnd.Tail, 800, 2400, head, [{ x: 960, y: 800 }], []);
+    expect(geometry.height).toBe(100);
+    expect(geometry.points[0]).toEqual([{ x: 50, y: -40 }]);
+  });
+
   it('keeps zero coordinates at zero and rounds up', () => {
     const [[p, q]] = convertProfile(
       AlignEnd.Head,
@@ -213,9 +219,26 @@ describe('createProfileGraph', () => {
     ]);
   });
 
-  it('rounds the track end from the lower wall when side B lies above side A', () => {
-    const { ctx } = draw(ProfileShape.Inner, { head, aPoints: [{ x: 1440, y: 800 }], bPoints: [{ x: 160, y: 800 }] });
+  it.each([
+    // Side A's wall at y 40, side B's at −40 + 6: centre 40 − 37.
+    ['from the lower wall when side B lies above side A', 1440, 160, 103, 37, Math.PI / 2, (3 * Math.PI) / 2, false],
+    // Side A's wall at y −40, side B's at 40 + 6: centre −40 + 43.
+    ['from the upper wall when side A lies above side B', 160, 1440, 103, 43, -Math.PI / 2, Math.PI / 2, true],
+  ])('rounds the track end %s', (_, aX, bX, y, radius, start, end, counterclockwise) => {
+    const { ctx } = draw(ProfileShape.Inner, { head, aPoints: [{ x: aX, y: 800 }], bPoints: [{ x: bX, y: 800 }] });
     const arc = ctx.strokes[0].segments.find((s) => s.kind === 'arc');
-    expect(arc).toMatchObject({ radius: 37, start: Math.PI / 2, end: (3 * Math.PI) / 2, counterclockwise: false });
+    expect(arc).toMatchObject({ y, radius, start, end, counterclockwise });
+  });
+
+  it('draws a track with one wall probed, without rounding its end', () => {
+    const { ctx } = draw(ProfileShape.Inner, { head, aPoints, bPoints: [] });
+    expect(ctx.strokes[0].segments.some((s) => s.kind === 'arc')).toBe(false);
+  });
+
+  it('makes no drawing on a canvas without a 2D context', () => {
+    const canvas = { width: 400, height: 200, getContext: () => null };
+    expect(createProfileGraph(canvas, AlignEnd.Tail, ProfileShape.Inner, left, right, 0, head, aPoints, bPoints)).toBe(
+      undefined,
+    );
   });
 });

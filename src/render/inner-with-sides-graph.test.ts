@@ -64,6 +64,8 @@ describe('InnerWithSidesGraph', () => {
     const { graph } = build(CutEdge.Both, grooved(13, 0, []));
     expect(graph.getSides()).toEqual(['A']);
     expect(graph.switchSide()).toBe('A');
+    graph.setCodes('123451234/123/321');
+    expect(graph.getCodes()).toBe('123451234');
   });
 
   it('sends each group of a code text to its side and reads all three back', () => {
@@ -82,6 +84,33 @@ describe('InnerWithSidesGraph', () => {
     expect(graph.getCodes()).toBe('11111????/444/333');
     // Side A was drawn once (its group), side B never (not current).
     expect(ctx.count('clearRect')).toBe(1);
+  });
+
+  it.each([
+    ['A', 0, false],
+    ['B', 1, true],
+  ])('redraws side %s alone when codes are set while it is current', (_, switches, sideBar) => {
+    const { graph, ctx } = build(CutEdge.Both);
+    for (let i = 0; i < switches; i++) graph.switchSide();
+    ctx.reset();
+    graph.setCodes('11111/222/333');
+    expect(ctx.count('clearRect')).toBe(1);
+    expect(ctx.rects.some((r) => r.mode === 'fill' && r.w === 12)).toBe(sideBar);
+  });
+
+  it('works a list, a redraw and the arrows on the current side', () => {
+    const { graph, ctx } = build(CutEdge.Both);
+    graph.render([2, 2, 2, 2, 2, 2, 2, 2, 2]);
+    graph.switchSide();
+    graph.render([3, 3, 3]);
+    graph.setNumbers([4, 4]);
+    expect(graph.getCodes()).toBe('222222222/44?/???');
+    // Back from the first position to the last shown one (the last two are hidden).
+    expect(graph.movePrev()).toBe(2);
+    expect(graph.sideB?.cursor).toBe(2);
+    ctx.reset();
+    graph.render();
+    expect(ctx.rects.some((r) => r.mode === 'fill' && r.w === 12)).toBe(true);
   });
 
   it('cycles A → B → C → A, each side keeping its numbers and cursor', () => {

@@ -91,12 +91,75 @@ describe('LateralPictureGraph', () => {
   });
 
   it('passes everything to the wrapped drawing off R', () => {
-    const { graph, wrapped } = build();
+    const { graph, wrapped, ctx } = build();
     graph.render('2216/345', 'A');
     graph.reverseNumbers();
     expect(graph.getCodes()).toBe('5561/345');
     expect(graph.getSortDepths()).toHaveLength(6);
     expect(graph.setCursor(1)).toBe(wrapped.cursor);
+    expect(graph.movePrev()).toBe(0);
+    graph.setNumbers([1, 1, 1, 1]);
+    expect(graph.getCodes()).toBe('1111/345');
+    ctx.reset();
+    graph.setCodes('3333');
+    expect(ctx.count('clearRect')).toBe(1);
+    ctx.reset();
+    graph.draw();
+    expect(ctx.strokes.filter((p) => p.style.strokeStyle === '#b2bec4')).toHaveLength(1);
+  });
+
+  it('leaves hidden positions out of the codes unless asked for them', () => {
+    const canvas = new RecordingCanvas(400, 200);
+    const record = keyRecord({ posits: positsOf([500, 750, 1000], 'A', [2]) });
+    const graph = new LateralPictureGraph(canvas, new OutterSingleGraph(canvas, CutEdge.Left, record), 'p.png');
+    graph.setCodes('34');
+    expect([graph.getCodes(), graph.getCodes(true)]).toEqual(['34', '314']);
+  });
+
+  it('switches from R back to a drawing without sides and draws it', async () => {
+    const canvas = new RecordingCanvas(400, 200, { pictures: { 'p.png': picture } });
+    const graph = new LateralPictureGraph(canvas, new OutterSingleGraph(canvas, CutEdge.Left, keyRecord()), 'p.png');
+    expect(graph.switchSide()).toBe('R');
+    await canvas.settle();
+    canvas.ctx.reset();
+    expect(graph.switchSide()).toBe('A');
+    expect(canvas.ctx.strokes.filter((p) => p.style.strokeStyle === '#b2bec4')).toHaveLength(1);
+  });
+
+  it('asks for the picture once while it loads; R draws it again, a list changes nothing', async () => {
+    const { graph, canvas, ctx } = build();
+    graph.render(undefined, 'R');
+    graph.render([6, 6, 6, 6]);
+    expect(canvas.loads).toHaveLength(1);
+    await canvas.settle();
+    ctx.reset();
+    graph.draw();
+    expect(ctx.images).toHaveLength(1);
+    expect(graph.getCodes()).toBe('????/???');
+  });
+
+  it('shows nothing on R for a canvas that cannot load pictures', async () => {
+    const canvas = new RecordingCanvas(400, 200);
+    const noLoader = { width: 400, height: 200, getContext: () => canvas.ctx };
+    const graph = new LateralPictureGraph(
+      noLoader,
+      new OutterSingleGraph(noLoader, CutEdge.Left, keyRecord()),
+      'p.png',
+    );
+    graph.render(undefined, 'R');
+    await Promise.resolve();
+    expect(canvas.ctx.images).toHaveLength(0);
+  });
+
+  it.each([
+    ['fits a tall picture to the height of its area', { width: 100, height: 400 }, [[38, 27.5, 36, 145]]],
+    ['draws no picture without a width', { width: 0, height: 100 }, []],
+    ['draws no picture without a height', { width: 300, height: 0 }, []],
+  ])('%s', async (_, size, images) => {
+    const { graph, canvas, ctx } = build(undefined, { './static/side.png': size });
+    graph.render(undefined, 'R');
+    await canvas.settle();
+    expect(ctx.images.map((i) => [i.x, i.y, i.w, i.h])).toEqual(images);
   });
 
   it('starts the wrapped drawing on the side asked for', () => {

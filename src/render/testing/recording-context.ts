@@ -269,8 +269,9 @@ export class RecordingCanvas implements DrawingCanvas {
     this.dataset = options.scale === undefined ? {} : { scale: options.scale };
   }
 
-  getContext(): RecordingContext {
-    return this.ctx;
+  /** Like a browser canvas: a 2D context for "2d" only. */
+  getContext(kind: string): RecordingContext | null {
+    return kind === '2d' ? this.ctx : null;
   }
 
   loadPicture(path: string): Promise<DrawingPicture | undefined> {
