@@ -88,4 +88,5 @@ export default {
   'camera.failed': 'The camera cannot be opened',
 
   'webview.refused-address': 'This address cannot be opened: only http or https pages can',
+  'webview.frame': 'Web page',
 } satisfies Translation<typeof source>;

@@ -86,4 +86,5 @@ export default {
   'camera.failed': '无法打开相机',
 
   'webview.refused-address': '无法打开此地址：只能打开 http 或 https 网页',
+  'webview.frame': '网页',
 } as const;

@@ -88,4 +88,5 @@ export default {
   'camera.failed': '無法開啟相機',
 
   'webview.refused-address': '無法開啟此網址：只能開啟 http 或 https 網頁',
+  'webview.frame': '網頁',
 } satisfies Translation<typeof source>;
