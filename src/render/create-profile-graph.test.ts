@@ -204,6 +204,68 @@ describe('createProfileGraph', () => {
     expect(outlineOf(draw(shape).ctx)).toEqual(points);
   });
 
+  const atShoulder = { x: 600, y: 0 };
+  it.each([
+    [
+      'Left without its first head point',
+      ProfileShape.OutterLeft,
+      [atShoulder, head[1]],
+      [
+        [100, 60],
+        [150, 70],
+        [350, 113],
+        [350, 150],
+        [50, 150],
+      ],
+    ],
+    [
+      'Left without its second head point',
+      ProfileShape.OutterLeft,
+      [head[0], atShoulder],
+      [
+        [100, 60],
+        [150, 70],
+        [350, 88],
+        [350, 150],
+        [50, 150],
+      ],
+    ],
+    [
+      'Right without its first head point',
+      ProfileShape.OutterRight,
+      [atShoulder, head[1]],
+      [
+        [50, 50],
+        [350, 50],
+        [350, 113],
+        [150, 130],
+        [100, 140],
+      ],
+    ],
+    [
+      'Right without its second head point',
+      ProfileShape.OutterRight,
+      [head[0], atShoulder],
+      [
+        [50, 50],
+        [350, 50],
+        [350, 88],
+        [150, 130],
+        [100, 140],
+      ],
+    ],
+  ])('outlines %s, that lies at the shoulder end, over the other one', (_, shape, tip, points) => {
+    expect(outlineOf(draw(shape, { head: tip, aPoints, bPoints }).ctx)).toEqual(points);
+  });
+
+  it('centres the origin on the head point farther along the key', () => {
+    const uneven = [head[0], { x: 1000, y: 3200 }];
+    expect(draw(ProfileShape.OutterDouble, { head: uneven, aPoints, bPoints }).graph?.origin).toEqual({
+      x: 50,
+      y: 100,
+    });
+  });
+
   it('goes straight from side A to side B when both head points lie at x 0', () => {
     const flat = [
       { x: 600, y: 0 },

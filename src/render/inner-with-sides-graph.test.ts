@@ -60,8 +60,8 @@ describe('InnerWithSidesGraph', () => {
     expect(graph.getCodes()).toBe('123451234/432');
   });
 
-  it('has side A alone without relations', () => {
-    const { graph } = build(CutEdge.Both, grooved(13, 0, []));
+  it.each([[[]], [undefined]])('has side A alone with relations %o', (relations) => {
+    const { graph } = build(CutEdge.Both, { ...grooved(), relations });
     expect(graph.getSides()).toEqual(['A']);
     expect(graph.switchSide()).toBe('A');
     graph.setCodes('123451234/123/321');

@@ -4,6 +4,7 @@ import { InnerTrackGraph } from './inner-track-graph';
 import type { KeyGraph } from './key-graph';
 import type { DrawDepth, KeyRecord } from './key-record';
 import { OutterBothGraph } from './outter-both-graph';
+import { OutterRoundGraph } from './outter-round-graph';
 import { OutterSingleGraph } from './outter-single-graph';
 import { depthsOf, keyRecord, positsOf } from './testing/key-fixtures';
 import { laddersOf, RecordingCanvas } from './testing/recording-context';
@@ -427,6 +428,40 @@ describe('KeyGraph zoom', () => {
     const [z, , , , , f] = ladder[0].transform;
     expect(z).toBe(1.99);
     expect(Math.min(...ladder.map((t) => (t.y - 9) * z + f))).toBeGreaterThanOrEqual(0);
+  });
+});
+
+describe('KeyGraph zoom of other ladders', () => {
+  /** Six codes a side on a 6.5 mm blade: the two ladders meet and jog two more slots apart. */
+  const narrowTrack = keyRecord({
+    keyWidth: 650,
+    posits: [
+      { side: 'A', pos: 1, space: 500, show: 1 },
+      { side: 'B', pos: 2, space: 750, show: 1 },
+    ],
+    depths: [...depthsOf('123456', 300, 30), ...depthsOf('123456', 300, 30, 'B')],
+  });
+  const roundKey = keyRecord({ posits: positsOf([200, 450, 700]), depths: depthsOf('123456', 700, 40) });
+
+  it.each([
+    [
+      'a narrow double track, counting its extra jog',
+      () => new InnerTrackGraph(new RecordingCanvas(400, 120), CutEdge.Double, narrowTrack),
+    ],
+    [
+      'a round key, whose ladders start at the edges',
+      () => new OutterRoundGraph(new RecordingCanvas(400, 120), CutEdge.Double, roundKey),
+    ],
+  ])('keeps the ladder labels of %s inside a short canvas', (_, make) => {
+    const graph = make();
+    const ctx = graph.ctx as RecordingCanvas['ctx'];
+    graph.draw();
+    const ladder = ctx.texts.filter((t) => t.x === graph.origin.x + graph.lineLength + 5);
+    const [z, , , , , f] = ladder[0].transform;
+    expect(z).toBe(0.78);
+    // Digit tops 9 pixels above the baseline; the baselines of the lowest labels stay inside too.
+    expect(Math.min(...ladder.map((t) => (t.y - 9) * z + f))).toBeGreaterThanOrEqual(0);
+    expect(Math.max(...ladder.map((t) => t.y * z + f))).toBeLessThanOrEqual(120);
   });
 });
 
