@@ -105,13 +105,15 @@ describe('prepareKeyTypes', () => {
       record({
         keyType: 'FQ01',
         depths: [
-          depth('A', '2', 2, 1, 700, 0),
-          depth('A', '4', 4, 2, 650, -50),
           depth('A', '1', 1, 3, 600, -50),
+          depth('A', '4', 4, 2, 650, -80),
+          depth('A', '2', 2, 1, 700, 0),
           depth('A', '3', 3, 4, 550, -50),
         ],
+        depWidth: 0,
       }),
     );
+    // The cut codes come deepest value first, the hidden code after them.
     expect(fq.depths.map((d) => [d.code, d.rank, d.lowDep > 0])).toEqual([
       ['2', 2, true],
       ['1', 1, true],
@@ -119,6 +121,14 @@ describe('prepareKeyTypes', () => {
       ['4', 4, false],
     ]);
     expect(fq.depths[3]).toMatchObject({ lowDep: 0, highDep: 0 });
+    // The hidden code's step is no cut step.
+    expect(fq.depWidth).toBe(50);
+  });
+
+  it('takes an FQ01 record without depth codes as it is', () => {
+    const [fq] = prepare(record({ keyType: 'FQ01', depths: [], depWidth: 0 }));
+    expect(fq.depths).toEqual([]);
+    expect(fq).not.toHaveProperty('depWidth');
   });
 
   it('gives HON21 its combined shape and keeps its stored relation', () => {
@@ -165,6 +175,26 @@ describe('prepareKeyTypes', () => {
     expect(va.posWidth).toBe(150);
   });
 
+  it('keeps stored position widths and means over derived ones', () => {
+    const posits = [posit('A', 1, 400), posit('A', 2, 650, 1, 240), posit('A', 3, 900, 1, 260)];
+    const [k] = prepare(record({ posits, posWidth: 245, depWidth: 55 }));
+    expect(k.posits.map((p) => p.width)).toEqual([0, 240, 260]);
+    expect(k).toMatchObject({ posWidth: 245, depWidth: 55 });
+  });
+
+  it('leaves the steps of hidden positions out of the mean pitch', () => {
+    const posits = [posit('A', 1, 400), posit('A', 2, 650), posit('A', 3, 750, 0), posit('A', 4, 1000)];
+    const [k] = prepare(record({ posits, posWidth: 0 }));
+    expect(k.posits.map((p) => p.width)).toEqual([0, 250, 100, 250]);
+    expect(k.posWidth).toBe(250);
+  });
+
+  it('derives the widths of two sides numbered alike from the first position of each number', () => {
+    const posits = [posit('A', 1, 400), posit('A', 2, 650), posit('B', 1, 420), posit('B', 2, 680)];
+    const [k] = prepare(record({ posits, posWidth: 0 }));
+    expect(k.posits.map((p) => p.width)).toEqual([0, 250, 0, 280]);
+  });
+
   it.each([
     [0, 0, 0],
     [1, 1, 0],
@@ -182,6 +212,8 @@ describe('prepareKeyTypes', () => {
       fixPicName: 'Side2Mark2.png',
       shape: KeyShape.OutterDouble,
     });
+    const [unknown] = prepare(record({ keyPic: 9999, fixPic: 9999 }));
+    expect(unknown).toMatchObject({ keyPicName: '', fixPicName: '' });
     const [text] = prepare(record({ keyPic: 'innerCutSlotLeft.png', shape: KeyShape.OutterBoth }));
     expect(text).toMatchObject({
       keyPicName: 'innerCutSlotLeft.png',
@@ -193,6 +225,8 @@ describe('prepareKeyTypes', () => {
   it.each([
     ['two spaces or more: the largest plus the last step', [400, 650, 900], 1150],
     ['one space: the largest plus 300', [400], 700],
+    ['positions sharing spaces: the step between distinct spaces', [400, 400, 650, 650], 900],
+    ['no positions: left at 0', [], 0],
   ])('derives a missing keyLength from the positions (%s)', (_name, spaces, length) => {
     const [k] = prepare(record({ keyLength: 0, posits: spaces.map((s, i) => posit('A', i + 1, s)) }));
     expect(k.keyLength).toBe(length);
@@ -206,22 +240,66 @@ describe('prepareKeyTypes', () => {
     expect(none).not.toHaveProperty('posWidth');
   });
 
+  const unstepped = (side: string, code: string, num: number, dep: number, lowDep = dep - 30) => ({
+    ...depth(side, code, num, num, dep, 0),
+    lowDep,
+  });
+  it.each([
+    [
+      'of side A in code order',
+      [
+        unstepped('A', '3', 3, 570),
+        unstepped('B', '1', 1, 900),
+        unstepped('A', '1', 1, 700),
+        unstepped('A', '2', 2, 650),
+      ],
+      65,
+    ],
+    ['of a single code: its depth', [unstepped('A', '1', 1, 700)], 700],
+    [
+      'leaving out codes without a lower bound',
+      [unstepped('A', '1', 1, 700), unstepped('A', '2', 2, 650), unstepped('A', '3', 3, 500, 0)],
+      50,
+    ],
+    [
+      'leaving out equal neighbours',
+      [unstepped('A', '1', 1, 700), unstepped('A', '2', 2, 700), unstepped('A', '3', 3, 640)],
+      60,
+    ],
+  ])('derives depWidth from the depth values %s when no step is stored', (_name, depths, depWidth) => {
+    const [k] = prepare(record({ depths, depWidth: 0 }));
+    expect(k.depWidth).toBe(depWidth);
+  });
+
   it('splits a combined outer record without relations into side A and a side-B companion', () => {
     const [k] = prepare(
       record({
         keyType: 'T15',
         shape: KeyShape.OutterLeftWithLeft,
-        posits: [posit('A', 1, 400), posit('A', 2, 650, 1, 250), posit('B', 1, 400), posit('B', 2, 650, 1, 250)],
-        depths: [depth('A', '1', 1, 1, 700, 0), depth('B', '1', 1, 1, 700, 0)],
+        posits: [posit('A', 1, 400), posit('A', 2, 650, 1, 250), posit('B', 1, 420), posit('B', 2, 670, 1, 250)],
+        depths: [depth('A', '1', 1, 1, 700, 0), depth('B', '1', 1, 1, 690, 0)],
       }),
     );
-    expect(k.posits.map((p) => p.side)).toEqual(['A', 'A']);
-    expect(k.relations).toHaveLength(1);
-    expect(k.relations![0].posits.map((p) => [p.side, p.pos])).toEqual([
-      ['A', 1],
-      ['A', 2],
+    expect(k.posits.map((p) => [p.side, p.space])).toEqual([
+      ['A', 400],
+      ['A', 650],
     ]);
-    expect(k.relations![0].depths.map((d) => d.side)).toEqual(['A']);
+    expect(k.depths.map((d) => [d.side, d.dep])).toEqual([['A', 700]]);
+    expect(k.relations).toHaveLength(1);
+    expect(k.relations![0].posits.map((p) => [p.side, p.pos, p.space])).toEqual([
+      ['A', 1, 420],
+      ['A', 2, 670],
+    ]);
+    expect(k.relations![0].depths.map((d) => [d.side, d.dep])).toEqual([['A', 690]]);
+    expect(k.relations![0].relations).toEqual([]);
+  });
+
+  it.each([
+    ['a side-B key type without its companion record', 'HU162T-9', 'HU162T-8S'],
+    ['a key type of another shape, beside a record named like a companion', 'T1', 'T1S'],
+  ])('gives no relation to %s', (_name, keyType, other) => {
+    const list = prepare(record({ keyType }), record({ keyType: other }));
+    expect(byName(list, keyType)).not.toHaveProperty('relations');
   });
 
   it('normalises repeated records independently', () => {
@@ -231,6 +309,14 @@ describe('prepareKeyTypes', () => {
     expect(list.map((k) => k.posits[0])).toEqual([
       expect.objectContaining({ show: 0, fixed: 1 }),
       expect.objectContaining({ show: 0, fixed: 1 }),
+    ]);
+  });
+
+  it('normalises repeated positions of a record one by one', () => {
+    const [k] = prepare(record({ posits: [posit('A', 1, 400, 2), posit('A', 1, 400, 2)] }));
+    expect(k.posits.map((p) => [p.show, p.fixed])).toEqual([
+      [0, 1],
+      [0, 1],
     ]);
   });
 
@@ -248,6 +334,8 @@ describe('prepareKeyTypes: records of the wrong form', () => {
     ['null', null],
     ['an array', [record()]],
     ['no key type name', record({ keyType: undefined })],
+    ['an empty key type name', record({ keyType: '' })],
+    ['a picture that is neither a name nor a number', record({ keyPic: null })],
     ['an object as key type name', record({ keyType: hostileKey })],
     ['positions that are not a list', record({ posits: 'A1' })],
     ['a position that is null', record({ posits: [posit('A', 1, 400), null] })],
@@ -307,17 +395,45 @@ describe('prepareVehicles and brandList', () => {
   });
 
   it('copies brand and series fields into every key entry', () => {
-    const [s] = prepareVehicles(packJson([series('AD', 'a4l', [key('HU66'), key('HU66')])]))!;
+    const [s, english] = prepareVehicles(
+      packJson([
+        series('AD', 'a4l', [key('HU66'), key('HU66')]),
+        { ...series('BM', 'x1', [{ ...key('HU92'), descEN: 'remote' }]), brandEN: 'BMW' },
+      ]),
+    )!;
     expect(s.keys).toEqual([
       { ...key('HU66'), brandCode: 'AD', brandCN: 'AD中', brandEN: null, seriesCN: 'A4L', seriesEN: 'a4l' },
       { ...key('HU66'), brandCode: 'AD', brandCN: 'AD中', brandEN: null, seriesCN: 'A4L', seriesEN: 'a4l' },
     ]);
+    expect(english.keys).toEqual([
+      {
+        ...key('HU92'),
+        descEN: 'remote',
+        brandCode: 'BM',
+        brandCN: 'BM中',
+        brandEN: 'BMW',
+        seriesCN: 'X1',
+        seriesEN: 'x1',
+      },
+    ]);
   });
 
   it('skips series and key entries of the wrong form, counting each kind in a log line', () => {
-    const good = series('AD', 'a4l', [key('HU66'), { ...key('X'), keyNum: '31' }, null, key('HU100')]);
+    const good = series('AD', 'a4l', [
+      key('HU66'),
+      { ...key('X'), keyNum: '31' },
+      null,
+      { ...key('Y'), descEN: 5 },
+      key('HU100'),
+    ]);
     const list = prepareVehicles(
-      packJson([good, { ...series('BM', 'x1', []), keys: null }, 5, series('BC', 'b', [])]),
+      packJson([
+        good,
+        { ...series('BM', 'x1', []), keys: null },
+        5,
+        { ...series('BZ', 'c', []), brandEN: 7 },
+        series('BC', 'b', []),
+      ]),
     )!;
     expect(list.map((s) => s.brandCode)).toEqual(['AD', 'BC']);
     expect(list[0].keys.map((k) => [k.keyType, k.brandCode])).toEqual([
@@ -325,8 +441,8 @@ describe('prepareVehicles and brandList', () => {
       ['HU100', 'AD'],
     ]);
     expect(warnings().map((w) => [w.message, ...w.data])).toEqual([
-      ['vehicle series of the wrong form skipped', 2],
-      ['vehicle key entries of the wrong form skipped', 2],
+      ['vehicle series of the wrong form skipped', 3],
+      ['vehicle key entries of the wrong form skipped', 3],
     ]);
   });
 
