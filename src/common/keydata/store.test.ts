@@ -10,6 +10,7 @@ import keytype054 from '../../../data/updates/keytype-0.54.txt?raw';
 import { builtinKeydata } from './builtin';
 import { createKeydataStore, type StoredKeydata } from './store';
 import { packJson } from '../../../tools/packed-json-writer';
+import { parsePackedJson } from './packed-json';
 import { initKeydata, keydata, assetPath } from './index';
 
 const png = new Uint8Array([137, 80, 78, 71]);
@@ -104,6 +105,9 @@ describe('key data store: reading', () => {
     expect(await store.assetUrl('/static/keydata/assets/vehicle/SUV.png')).toBe(
       '/static/keydata/assets/vehicle/SUV.png',
     );
+    expect(await store.assetUrl('https://svc/SUV.png')).toBe('https://svc/SUV.png');
+    expect(await store.assetUrl('_doc/keydata/assets/vehicle/a:b.png')).toBe('blob:picture');
+    expect(url).toHaveBeenCalledTimes(2);
   });
 
   it.each([
@@ -127,6 +131,46 @@ describe('key data store: reading', () => {
       expect.objectContaining({ data: ['vehicle', 0.47] }),
       expect.objectContaining({ data: ['keytype', 0.54] }),
     ]);
+  });
+
+  it.each([
+    ['null', null],
+    ['a list', [{ version: 0.54, value: keytype054 }]],
+    ['a text', keytype054],
+  ])('starts from the built-in databases when the stored record is %s', (_name, persisted) => {
+    const storage = createMemoryStorage({ 'app:keydata': persisted });
+    const { files, http, cloud } = world();
+    const store = createKeydataStore({ storage, files, http, cloud, builtin: builtinKeydata });
+    expect(store.keytype.version).toBe(0.53);
+    expect(store.storedKeydata).toEqual({});
+  });
+
+  it('drops a stored entry that is null', () => {
+    log.clear();
+    const { store, storage } = world({ keytype: null as never });
+    expect(store.keytype.version).toBe(0.53);
+    expect(storage.get('app:keydata')).toEqual({});
+    expect(log.entries().filter((e) => e.message === 'stored database dropped for the built-in one')).toEqual([
+      expect.objectContaining({ data: ['keytype', null] }),
+    ]);
+  });
+
+  it('prepares a stored copy at start-up and reads that result', () => {
+    log.clear();
+    // One record of the wrong form: each preparation of the text logs it once.
+    const records = (parsePackedJson(keytype054) as unknown[]).concat([{ keyType: 7 }]);
+    const { store } = world({ keytype: { version: 0.54, value: packJson(records), force: true } });
+    expect(store.keyTypes.has('VA8')).toBe(true);
+    expect(store.keytype.value).toHaveLength(records.length - 1);
+    expect(log.entries().filter((e) => e.message === 'key type records of the wrong form skipped')).toHaveLength(1);
+  });
+
+  it('serves no series and no brands when the built-in vehicle text decodes to no list', () => {
+    const { storage, files, http, cloud } = world();
+    const builtin = { ...builtinKeydata, vehicle: { version: 0.1, value: packJson({ series: [] }) } };
+    const store = createKeydataStore({ storage, files, http, cloud, builtin });
+    expect(store.brandSeries).toEqual([]);
+    expect(store.brands).toEqual([]);
   });
 
   it('keeps a stored copy that prepares, and decodes it only once', () => {
@@ -156,10 +200,22 @@ describe('key data store: fixData', () => {
     expect(storage.get('app:keydata')).toEqual(stored);
   });
 
-  it('keeps copies of other versions', async () => {
-    const { store } = world({ keytype: { version: 0.54, value: keytype054, force: true } });
+  it.each([
+    ['the key types of another version', { vehicle: 0.48, keytype: 0.54 }],
+    ['the vehicles of another version', { vehicle: 0.47, keytype: 0.53 }],
+    ['only the key types, of the built-in version', { keytype: 0.53 }],
+    ['only the vehicles, of the built-in version', { vehicle: 0.48 }],
+    ['nothing', {}],
+  ])('keeps the copies when the store holds %s, and drops the old picture folder', async (_name, versions) => {
+    const texts = { vehicle: vehicle047, keytype: keytype054 };
+    const stored: StoredKeydata = {};
+    for (const [name, version] of Object.entries(versions))
+      stored[name] = { version, value: texts[name as keyof typeof texts], force: true };
+    const { store, files } = world(stored);
+    await files.write('_doc/keydata/keytype/key31-HU66.png', png);
     await store.fixData();
-    expect(store.keytype.version).toBe(0.54);
+    expect(Object.keys(store.storedKeydata)).toEqual(Object.keys(versions));
+    expect(await files.exists('_doc/keydata/keytype')).toBe(false);
   });
 
   it('logs a failure and goes on', async () => {
@@ -239,6 +295,8 @@ describe('key data store: updateKeydata', () => {
 
   it.each([
     ['an error status', { statusCode: 404, headers: {}, data: 'not found' }],
+    ['status 300 over a database text', { statusCode: 300, headers: {}, data: vehicle047 }],
+    ['status 199 over a database text', { statusCode: 199, headers: {}, data: vehicle047 }],
     ['an empty text', { statusCode: 200, headers: {}, data: '' }],
     ['a text that does not decode', { statusCode: 200, headers: {}, data: '<html>x</html>' }],
     ['a cut text', { statusCode: 200, headers: {}, data: vehicle047.slice(0, 1000) }],
@@ -294,6 +352,8 @@ describe('key data store: updateKeydata', () => {
   it.each([
     ['fails', new Error('offline')],
     ['answers an error status', { statusCode: 500, headers: {}, data: new Uint8Array() }],
+    ['answers status 300 over an archive', { statusCode: 300, headers: {}, data: archive }],
+    ['answers status 199 over an archive', { statusCode: 199, headers: {}, data: archive }],
   ])('keeps the pictures when the archive download %s', async (_name, res) => {
     const w = vehicleWorld();
     w.downloads.set(assetsUrl, res);
