@@ -29,29 +29,7 @@ const fixedTexts: Readonly<Record<string, string>> = {
 };
 
 /** Files whose texts are still to move into the tables. */
-const pending: readonly string[] = [
-  'src/common/keydata/model.ts',
-  'src/pages/keycode/components/key-motion.ts',
-  'src/pages/keycode/components/key-motion.vue',
-  'src/pages/keycode/convert.ts',
-  'src/pages/keycode/convert.vue',
-  'src/pages/keycode/favorites.vue',
-  'src/pages/keycode/fuzzy.ts',
-  'src/pages/keycode/fuzzy.vue',
-  'src/pages/keycode/history.ts',
-  'src/pages/keycode/history.vue',
-  'src/pages/keycode/index.ts',
-  'src/pages/keycode/index.vue',
-  'src/pages/keycode/job-host.ts',
-  'src/pages/keycode/popup/cutting-options.ts',
-  'src/pages/keycode/popup/learning-options.ts',
-  'src/pages/keycode/popup/options.ts',
-  'src/pages/keycode/popup/parts/adjust-steppers.vue',
-  'src/pages/keycode/popup/parts/number-box.vue',
-  'src/pages/keycode/popup/parts/options-body.vue',
-  'src/pages/keycode/query.ts',
-  'src/pages/keycode/query.vue',
-];
+const pending: readonly string[] = ['src/common/keydata/model.ts'];
 
 /** Language names are written in their own script in every table. */
 const endonyms: readonly string[] = ['locale.zh-hans', 'locale.zh-hant'];

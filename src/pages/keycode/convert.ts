@@ -11,20 +11,30 @@ import type { BluetoothLink } from '../../common/bluetooth/link';
 import { AppEvent, type EventBus } from '../../app/event-bus';
 import type { Dialogs } from '../../platform/ui';
 import type { PageNavigator, Query } from '../../platform/nav';
+import { t, type MessageKey } from '../../locale';
 
-export const completeToast = '齿号已输入完整!';
-export const failedToast = '查询有误!';
-export const missingEntryText = '当前钥匙类型不支持该换算';
+/** What each conversion shows: its screen title and its two hint lines. */
+export const conversionTexts: Record<
+  ConversionModeName,
+  { readonly title: MessageKey; readonly comments: readonly [MessageKey, MessageKey] }
+> = {
+  codeCalc: { title: 'keycode.code-calc', comments: ['convert.comment-calc', 'convert.tail-to-head'] },
+  codeInput: { title: 'keycode.code-input', comments: ['convert.comment-input', 'convert.comment-input-example'] },
+  fireToDoor: { title: 'keycode.fire-to-door', comments: ['convert.comment-fire', 'convert.tail-to-head'] },
+  doorToFire: { title: 'keycode.door-to-fire', comments: ['convert.comment-door', 'convert.tail-to-head'] },
+};
+
+/** The side conversion table of the door-to-ignition mode; its texts are table keys. */
 export const sideTable = {
-  title: 'HU162T侧面齿号换算对照表',
-  columns: ['开启前', '开启后', '对应齿号'],
+  title: 'convert.table-title',
+  columns: ['convert.before-open', 'convert.after-open', 'convert.cut-number'],
   rows: [
     ['60°', '30°', '1'],
     ['90°', '30°', '2'],
     ['60°', '60°', '3'],
     ['90°', '60°', '4'],
   ],
-  hints: ['二合一操作方法：开启前读没有弹性那面', '开启后读有弹性那面'],
+  hints: ['convert.hint-before', 'convert.hint-after'],
 } as const;
 /** Five keyboard cells a row. */
 const rowLength = 5;
@@ -127,17 +137,17 @@ export function createConvertScreen(query: Query, deps: ConvertDeps) {
     const [first] = calcConf.lengths;
     const parts = splitFields(calcConf, state.value);
     return calcConf.lengths.length === 1
-      ? [{ value: parts[0], placeholder: `请输入1-${first}齿位` }]
+      ? [{ value: parts[0], placeholder: t('convert.enter-positions', { last: first }) }]
       : [
-          { value: parts[0], placeholder: `1-${first}齿位` },
-          { value: parts[1], placeholder: `${first + 1}-${total}齿位` },
+          { value: parts[0], placeholder: t('convert.positions', { first: 1, last: first }) },
+          { value: parts[1], placeholder: t('convert.positions', { first: first + 1, last: total }) },
         ];
   });
   const complete = computed(() => total > 0 && state.value.length === total);
 
   function press(key: string): void {
     if (!calcConf) return;
-    if (state.value.length >= total) return dialogs.toast({ title: completeToast, icon: 'none' });
+    if (state.value.length >= total) return dialogs.toast({ title: t('convert.complete'), icon: 'none' });
     if (refusesKey(keyType, mode, key, state.value.length + 1)) return;
     state.value += key;
   }
@@ -154,7 +164,7 @@ export function createConvertScreen(query: Query, deps: ConvertDeps) {
     if (!deps.link.isReady() && rule) return finish(rule(parts));
     const reply = await deps.link.sendC7BMessage(calcConf.type, parts.join('/'));
     if (!reply) return;
-    if (!reply.text) return dialogs.toast({ title: failedToast, icon: 'none' });
+    if (!reply.text) return dialogs.toast({ title: t('convert.failed'), icon: 'none' });
     finish(reply.text);
   }
 
@@ -167,7 +177,9 @@ export function createConvertScreen(query: Query, deps: ConvertDeps) {
     fields,
     complete,
     cells: calcConf ? keyboardCells(calcConf.keys) : [],
-    buttonName: mode === 'codeCalc' ? '计算齿号' : '查询齿号',
+    title: calcConf ? t(conversionTexts[calcConf.mode].title) : '',
+    comments: calcConf ? conversionTexts[calcConf.mode].comments.map((key) => t(key)) : [],
+    buttonName: t(mode === 'codeCalc' ? 'convert.calc' : 'convert.look-up'),
     showSideTable: mode === 'doorToFire' && !!calcConf,
     press,
     erase: () => void (state.value = state.value.slice(0, -1)),

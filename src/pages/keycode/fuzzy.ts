@@ -10,6 +10,7 @@ import type { CutJobOptions } from '../../common/messages';
 import type { BluetoothLink } from '../../common/bluetooth/link';
 import type { Dialogs } from '../../platform/ui';
 import { checkCutter } from '../../store/machine-store';
+import { t, type MessageKey } from '../../locale';
 import { buildUrl, type BackSource, type PageNavigator, type Query } from '../../platform/nav';
 
 /** Candidates asked for per page; a full page asks for the next one. */
@@ -21,10 +22,10 @@ const cuttingOptionsPage = '/pages/keycode/popup/cutting-options';
 const runScrollTop = 100;
 
 export const fuzzyButtons = [
-  { name: 'fixture', title: '夹具示意图' },
-  { name: 'batch_cut', title: '引导切割' },
-  { name: 'cut', title: '切割' },
-] as const;
+  { name: 'fixture', title: 'common.fixture-diagram' },
+  { name: 'batch_cut', title: 'fuzzy.batch-cut' },
+  { name: 'cut', title: 'keycode.cut' },
+] as const satisfies readonly { name: string; title: MessageKey }[];
 export type FuzzyButton = (typeof fuzzyButtons)[number]['name'];
 
 /** The candidates of one key to try. */
@@ -116,7 +117,7 @@ export function createFuzzyScreen(query: Query, deps: FuzzyDeps) {
 
   async function pressCut(): Promise<void> {
     if (!state.selectedKey || state.data.length === 0) {
-      return dialogs.toast({ title: '请选择切割齿号！', icon: 'none' });
+      return dialogs.toast({ title: t('fuzzy.select-code'), icon: 'none' });
     }
     const cutter = await checkCutter(typeData?.drill, {
       device: deps.device,
@@ -127,12 +128,8 @@ export function createFuzzyScreen(query: Query, deps: FuzzyDeps) {
     if (cutter !== 'fits') {
       await dialogs.modal(
         cutter === 'wrong'
-          ? {
-              title: '铣刀选择错误',
-              content: '当前铣刀直径为2.0mm不支持该类型钥匙切割\n返回主页→系统设置→更换铣刀（1.5mm）',
-              showCancel: false,
-            }
-          : { title: '提示', content: '未能读取机器的铣刀直径，请稍后再试', showCancel: false },
+          ? { title: t('job.wrong-cutter'), content: t('job.wrong-cutter-content'), showCancel: false }
+          : { title: t('common.hint'), content: t('job.no-cutter-size'), showCancel: false },
       );
       return;
     }
@@ -143,10 +140,10 @@ export function createFuzzyScreen(query: Query, deps: FuzzyDeps) {
 
   async function pressBatchCut(): Promise<void> {
     if (typeData?.shape !== KeyShape.OutterDouble) {
-      await dialogs.modal({ title: '提示', content: '当前钥匙类型不支持引导切割', showCancel: false });
+      await dialogs.modal({ title: t('common.hint'), content: t('fuzzy.no-guided'), showCancel: false });
       return;
     }
-    if (state.data.length === 0) return dialogs.toast({ title: '没有查询数据！', icon: 'none' });
+    if (state.data.length === 0) return dialogs.toast({ title: t('fuzzy.no-results'), icon: 'none' });
     state.action = 'batch_cut';
     if (link.checkState()) openOptions(true);
   }
@@ -162,10 +159,10 @@ export function createFuzzyScreen(query: Query, deps: FuzzyDeps) {
 
   async function beginGroup(num: number): Promise<void> {
     const answer = await dialogs.modal({
-      title: '提示',
-      content: `准备切割第${num}把钥匙`,
-      confirmText: '开始',
-      cancelText: '取消',
+      title: t('common.hint'),
+      content: t('fuzzy.prepare', { num }),
+      confirmText: t('fuzzy.start'),
+      cancelText: t('common.cancel'),
     });
     if (!answer.confirm || !state.batchCuting) return endRun();
     deps.scrollTo(runScrollTop);
@@ -186,12 +183,17 @@ export function createFuzzyScreen(query: Query, deps: FuzzyDeps) {
     params,
     typeData,
     state,
-    buttons: fuzzyButtons,
+    buttons: fuzzyButtons.map((b) => ({ name: b.name, title: t(b.title) })),
     select,
     press(name: FuzzyButton): Promise<unknown> {
       if (name === 'cut') return pressCut();
       if (name === 'batch_cut') return pressBatchCut();
-      return dialogs.picture({ title: '夹具示意图', picture: params.fixPic, content: '', showCancel: false });
+      return dialogs.picture({
+        title: t('common.fixture-diagram'),
+        picture: params.fixPic,
+        content: '',
+        showCancel: false,
+      });
     },
     /** Handed the confirmed options by the cutting options screen. */
     startCutting(options: CutJobOptions): void {
@@ -240,7 +242,7 @@ export function createFuzzyScreen(query: Query, deps: FuzzyDeps) {
     /** Back is refused while a cut runs or a guided run is under way; home only while a cut runs. */
     refusesBack(source?: BackSource): boolean {
       if (!state.processing && (source === 'home' || !state.batchCuting)) return false;
-      dialogs.toast({ title: '切割中不能返回', icon: 'none', duration: 1500 });
+      dialogs.toast({ title: t('job.busy-cut'), icon: 'none', duration: 1500 });
       return true;
     },
     unload(): void {

@@ -18,7 +18,7 @@ import { utf8Bytes, type HistoryRecord, type Uint64 } from '../../common/message
 import type { Logger } from '../../platform/log';
 import { buildUrl, type PageNavigator } from '../../platform/nav';
 import type { Dialogs } from '../../platform/ui';
-import { t } from '../../locale';
+import { t, type MessageKey } from '../../locale';
 
 export const pageSize = 5;
 /** Once this many records are shown, the next pages are fetched ahead. */
@@ -28,27 +28,29 @@ export const spinnerTime = 500;
 export const commentMaxChars = 10;
 export const commentMaxBytes = 20;
 
+/** The screen's texts, as table keys. */
 export const texts = {
-  edit: '编辑',
-  delete: '删除',
-  empty: '暂无数据',
-  allShown: '已经到底了...',
-  loading: '加载中...',
-  keyType: '钥匙类型：',
-  keyCode: '齿\u2003\u2003号：',
-  comment: '备\u2003\u2003注：',
-  noteTitle: '历史记录备注',
-  notePlaceholder: '请输入内容',
-  tooLong: '内容过长，请重新编辑',
-  saved: '保存成功',
-  saveFailed: '保存失败',
-  deleteQuestion: '确认删除记录?',
-  deleted: '删除成功',
-  deleteFailed: '删除失败',
-} as const;
+  edit: 'history.edit',
+  delete: 'history.delete',
+  empty: 'common.no-data',
+  allShown: 'history.all-shown',
+  loading: 'keycode.loading',
+  keyType: 'history.key-type',
+  keyCode: 'history.key-code',
+  comment: 'history.comment',
+  editNote: 'history.edit-note',
+  noteTitle: 'history.note-title',
+  notePlaceholder: 'history.note-placeholder',
+  tooLong: 'history.too-long',
+  saved: 'history.saved',
+  saveFailed: 'history.save-failed',
+  deleteQuestion: 'history.delete-question',
+  deleted: 'history.deleted',
+  deleteFailed: 'history.delete-failed',
+} as const satisfies Record<string, MessageKey>;
 
-/** "共 n/m 条记录". */
-export const countText = (shown: number, total: number) => `共 ${shown}/${total} 条记录`;
+/** How many records are shown of how many the machine holds. */
+export const countText = (shown: number, total: number) => t('history.count', { shown, total });
 
 const keyScanPrefix = 'KeyScan-';
 const keyCopyPage = '/pages/keycopy/index';
@@ -193,13 +195,13 @@ export function createHistoryScreen(deps: HistoryDeps) {
     state.record = record;
     state.editComment = record.comment || '';
     const answer = await dialogs.prompt({
-      title: texts.noteTitle,
-      placeholder: texts.notePlaceholder,
+      title: t(texts.noteTitle),
+      placeholder: t(texts.notePlaceholder),
       value: state.editComment,
       maxLength: commentMaxChars,
       accept: (value) => {
         if (utf8Bytes(value.trim()).length <= commentMaxBytes) return true;
-        dialogs.toast({ title: texts.tooLong, icon: 'none', duration: 2000 });
+        dialogs.toast({ title: t(texts.tooLong), icon: 'none', duration: 2000 });
         return false;
       },
     });
@@ -208,7 +210,7 @@ export function createHistoryScreen(deps: HistoryDeps) {
     if (!answer.confirm || !text || utf8Bytes(text).length > commentMaxBytes) return;
     const reply = await link.sendC68Message(record.id, record.finish, '', '', text, '');
     const result = reply?.result ?? 0;
-    dialogs.toast({ title: result === 1 ? texts.saved : texts.saveFailed, icon: 'none' });
+    dialogs.toast({ title: t(result === 1 ? texts.saved : texts.saveFailed), icon: 'none' });
     if (!result) return;
     const listed = state.dataList.find((r) => sameId(r.id, record.id));
     if (listed) listed.comment = text;
@@ -226,16 +228,16 @@ export function createHistoryScreen(deps: HistoryDeps) {
       return;
     }
     if (!state.selectedIds.length) return leaveEditMode();
-    const answer = await dialogs.modal({ title: '提示', content: texts.deleteQuestion });
+    const answer = await dialogs.modal({ title: t('common.hint'), content: t(texts.deleteQuestion) });
     if (!answer.confirm) return leaveEditMode();
     const ids = [...state.selectedIds];
     const replies = await Promise.all(ids.map((id) => link.sendC6CMessage([id])));
     log.log('deleteRecords', 'res', replies);
     const deleted = replies.filter((r) => r?.result === 1).length;
     if (deleted === 0) {
-      dialogs.toast({ title: texts.deleteFailed, icon: 'error', duration: 2000 });
+      dialogs.toast({ title: t(texts.deleteFailed), icon: 'error', duration: 2000 });
     } else if (deleted === ids.length) {
-      dialogs.toast({ title: texts.deleted, icon: 'success', duration: 2000 });
+      dialogs.toast({ title: t(texts.deleted), icon: 'success', duration: 2000 });
       loadData();
       leaveEditMode();
     }
@@ -253,8 +255,8 @@ export function createHistoryScreen(deps: HistoryDeps) {
     editNote,
     pressEditButton,
     isSelected: (record: ShownRecord) => state.selectedIds.some((id) => sameId(id, record.id)),
-    /** The divider below the list, once more than a screenful is shown. */
-    footer(): string {
+    /** The divider below the list (a table key), once more than a screenful is shown. */
+    footer(): MessageKey | '' {
       if (state.dataList.length <= firstScreenful) return '';
       return state.dataList.length >= state.total && !state.preData.length ? texts.allShown : texts.loading;
     },

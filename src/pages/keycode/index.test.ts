@@ -121,7 +121,7 @@ describe('key code screen', () => {
     s.checkState.mockReturnValue(false);
     await s.screen.press('learn');
     expect(s.nav.opened).toHaveLength(1);
-    expect(s.screen.state.actionName).toBe('学习');
+    expect(s.screen.state.actionName).toBe('learn');
   });
 
   it('a 1.5 mm key on a 2.0 mm cutter: cutting is refused, learning asks first', async () => {

@@ -15,7 +15,9 @@ import type { CutJobOptions, LearnJobOptions } from '../../common/messages';
 import type { EventBus } from '../../app/event-bus';
 import { AppEvent } from '../../app/event-bus';
 import { buildUrl, type Query } from '../../platform/nav';
+import { t, type MessageKey } from '../../locale';
 import type { LearnData } from './components/key-motion';
+import { conversionTexts } from './convert';
 import {
   confirmLearnOn2mmCutter,
   cutterCheck,
@@ -23,26 +25,26 @@ import {
   refuseCutOn2mmCutter,
   showDiagram,
   type DiagramKind,
+  type JobActionName,
   type JobHostDeps,
 } from './job-host';
 
 export const bottomButtons = [
-  { name: 'cut', title: '切割' },
-  { name: 'learn', title: '齿形学习' },
-  { name: 'query', title: '缺齿查询' },
-  { name: 'scan', title: '图片识齿' },
-  { name: 'tutorial', title: '查看教程' },
-] as const;
+  { name: 'cut', title: 'keycode.cut' },
+  { name: 'learn', title: 'keycode.learn' },
+  { name: 'query', title: 'keycode.query' },
+  { name: 'scan', title: 'keycode.scan' },
+  { name: 'tutorial', title: 'keycode.tutorial' },
+] as const satisfies readonly { name: string; title: MessageKey }[];
 export type BottomButton = (typeof bottomButtons)[number]['name'];
 
-export const conversionButtons = [
-  { name: 'codeCalc', title: '齿形码计算' },
-  { name: 'codeInput', title: '齿形码输入' },
-  { name: 'fireToDoor', title: '点火查门锁' },
-  { name: 'doorToFire', title: '门锁查点火' },
-] as const;
+export const conversionButtons = (['codeCalc', 'codeInput', 'fireToDoor', 'doorToFire'] as const).map((name) => ({
+  name,
+  title: conversionTexts[name].title,
+}));
 
-export const sideLabels: Record<string, string> = { A: 'A', B: 'B', C: 'C', R: '侧面' };
+/** The side button's text: the side letter, or the word for the lateral view "R". */
+export const sideLabel = (side: string) => (side === 'R' ? t('keycode.side-lateral') : side);
 const defaultFixPic = '/static/keycode/index/fix.png';
 
 export interface KeyCodeDeps extends JobHostDeps {
@@ -75,7 +77,7 @@ export function createKeyCodeScreen(query: Query, deps: KeyCodeDeps) {
     processing: false,
     learnCache: {} as Record<string, LearnData>,
     spIndex: 0,
-    actionName: '切割',
+    actionName: 'cut' as JobActionName,
   });
 
   const sideInfo = computed(() => relationForSide(typeData, state.side));
@@ -97,8 +99,10 @@ export function createKeyCodeScreen(query: Query, deps: KeyCodeDeps) {
       : null;
   const modes = conversionModesOf(params.keyType).map((m) => m.mode as string);
   const showReverse = computed(() => state.side !== 'R' && modes.length === 0);
-  const buttons = bottomButtons.filter((b) => b.name !== 'tutorial' || !!typeData?.tutorialCN);
-  const miniButtons = conversionButtons.filter((b) => modes.includes(b.name));
+  const translated = <N extends string>(list: readonly { name: N; title: MessageKey }[]) =>
+    list.map((b) => ({ name: b.name, title: t(b.title) }));
+  const buttons = translated(bottomButtons.filter((b) => b.name !== 'tutorial' || !!typeData?.tutorialCN));
+  const miniButtons = translated(conversionButtons.filter((b) => modes.includes(b.name)));
   const title = `${params.brandName ? `${params.brandName} ` : ''}${params.seriesName ? `${params.seriesName}-` : ''}${params.keyType}`;
   /** The drawing's start record, its lateral picture resolved like every key data picture. */
   async function drawingStart(): Promise<KeyDrawingStart | null> {
@@ -140,6 +144,8 @@ export function createKeyCodeScreen(query: Query, deps: KeyCodeDeps) {
     showNewCode(code);
   }
 
+  const fullCodeToast = () => dialogs.toast({ title: t('keycode.full-code'), icon: 'none' });
+
   const isPlastic = () => ((typeData?.offsetY ?? 0) & 1) === 1;
 
   const checkSideCutter = () => cutterCheck(sideInfo.value?.drill, deps);
@@ -148,9 +154,9 @@ export function createKeyCodeScreen(query: Query, deps: KeyCodeDeps) {
     void nav.open(buildUrl(path, q), bottom ? { animation: 'slide-in-bottom' } : undefined);
 
   async function pressLearn(confirmed = false): Promise<void> {
-    if (isPlastic()) return dialogs.toast({ title: '塑料钥匙不能学习', icon: 'none', duration: 2000 });
+    if (isPlastic()) return dialogs.toast({ title: t('keycode.plastic-no-learn'), icon: 'none', duration: 2000 });
     if (state.side === 'R' || (params.keyType === 'HU162T-8' && state.side === 'B')) {
-      return dialogs.toast({ title: '侧面不能学习', icon: 'none', duration: 2000 });
+      return dialogs.toast({ title: t('keycode.lateral-no-learn'), icon: 'none', duration: 2000 });
     }
     if (!confirmed) {
       const cutter = await checkSideCutter();
@@ -160,25 +166,25 @@ export function createKeyCodeScreen(query: Query, deps: KeyCodeDeps) {
         return;
       }
     }
-    state.actionName = '学习';
+    state.actionName = 'learn';
     if (deps.checkState()) open('/pages/keycode/popup/learning-options', { mode: '0', keyType: params.keyType }, true);
   }
 
   async function pressCut(): Promise<void> {
     if (state.side !== 'R' && (!sideCodes.value.replace(/\//g, '') || sideCodes.value.includes('?'))) {
-      return dialogs.toast({ title: '请输入完整齿号！', icon: 'none' });
+      return fullCodeToast();
     }
     const cutter = await checkSideCutter();
     if (cutter === 'stop') return;
     if (cutter === 'wrong') return refuseCutOn2mmCutter(dialogs);
-    state.actionName = '切割';
+    state.actionName = 'cut';
     if (deps.checkState()) open('/pages/keycode/popup/cutting-options', { mode: '1', keyType: params.keyType }, true);
   }
 
   async function pressQuery(): Promise<void> {
     const unknown = (text: string) => [...text].filter((c) => c === '?').length;
     if (unknown(sideCodes.value) > 3 || state.codes.split('/').some((part) => unknown(part) > 3)) {
-      await dialogs.modal({ title: '提示', content: '缺齿查询“？”数量不能超过3个', showCancel: false });
+      await dialogs.modal({ title: t('common.hint'), content: t('keycode.query-limit'), showCancel: false });
       return;
     }
     if (deps.checkState())
@@ -218,7 +224,7 @@ export function createKeyCodeScreen(query: Query, deps: KeyCodeDeps) {
     drawingStart,
     applyPost,
     onLearnCode,
-    fullCodeToast: () => dialogs.toast({ title: '请输入完整齿号！', icon: 'none' }),
+    fullCodeToast,
     press: (name: BottomButton) => press[name](),
     pressConversion: (mode: string) => open('/pages/keycode/convert', { keyType: params.keyType, mode }, true),
     /** The picture dialog of a tile, with the address the tile shows (the placeholder when it has none). */

@@ -5,6 +5,7 @@
 import type { CutJobOptions, LearnJobOptions } from '../../common/messages';
 import type { PageNavigator } from '../../platform/nav';
 import type { Dialogs } from '../../platform/ui';
+import { t, type MessageKey } from '../../locale';
 import { checkCutter, type CutterCheckDeps } from '../../store/machine-store';
 
 /** The embedded job runner as its host calls it. */
@@ -22,7 +23,13 @@ export interface JobHostDeps extends CutterCheckDeps {
 }
 
 export type DiagramKind = 'key' | 'fixture';
-export const diagramTitles: Record<DiagramKind, string> = { key: '钥匙胚示意图', fixture: '夹具示意图' };
+export const diagramTitles: Record<DiagramKind, MessageKey> = {
+  key: 'common.key-diagram',
+  fixture: 'common.fixture-diagram',
+};
+
+/** The job a host screen is about to run or runs. */
+export type JobActionName = 'learn' | 'cut';
 
 /**
  * Whether a key whose cutter is `drill` may go on with the fitted cutter: a
@@ -35,36 +42,40 @@ export async function cutterCheck(
 ): Promise<'fits' | 'wrong' | 'stop'> {
   const cutter = await checkCutter(drill, deps);
   if (cutter === 'unknown') {
-    await deps.dialogs.modal({ title: '提示', content: '未能读取机器的铣刀直径，请稍后再试', showCancel: false });
+    await deps.dialogs.modal({ title: t('common.hint'), content: t('job.no-cutter-size'), showCancel: false });
   }
   return cutter === 'fits' || cutter === 'wrong' ? cutter : 'stop';
 }
 
 /** Learning a key that needs the 1.5 mm cutter with the 2.0 mm one fitted: true when the user goes on. */
 export async function confirmLearnOn2mmCutter(dialogs: Dialogs): Promise<boolean> {
-  const answer = await dialogs.modal({ title: '提示', content: '当前钥匙不支持2.0铣刀切割，是否继续学习？' });
+  const answer = await dialogs.modal({ title: t('common.hint'), content: t('job.learn-on-2mm') });
   return answer.confirm;
 }
 
 /** Cutting such a key is refused. */
 export async function refuseCutOn2mmCutter(dialogs: Dialogs): Promise<void> {
   await dialogs.modal({
-    title: '铣刀选择错误',
-    content: '当前铣刀直径为2.0mm不支持该类型钥匙切割\n返回主页→系统设置→更换铣刀（1.5mm）',
+    title: t('job.wrong-cutter'),
+    content: t('job.wrong-cutter-content'),
     showCancel: false,
   });
 }
 
 export function showDiagram(dialogs: Dialogs, kind: DiagramKind, picture: string) {
-  return dialogs.picture({ title: diagramTitles[kind], picture, content: '', showCancel: false });
+  return dialogs.picture({ title: t(diagramTitles[kind]), picture, content: '', showCancel: false });
 }
 
-/** While a job runs, back and home are refused with the action word and "中不能返回". */
+/** While a job runs, back and home are refused with a toast naming the job. */
 export function refusesBackWhileRunning(
   dialogs: Dialogs,
-  state: { readonly processing: boolean; readonly actionName: string },
+  state: { readonly processing: boolean; readonly actionName: JobActionName },
 ): boolean {
   if (!state.processing) return false;
-  dialogs.toast({ title: `${state.actionName}中不能返回`, icon: 'none', duration: 1500 });
+  dialogs.toast({
+    title: t(state.actionName === 'learn' ? 'job.busy-learn' : 'job.busy-cut'),
+    icon: 'none',
+    duration: 1500,
+  });
   return true;
 }

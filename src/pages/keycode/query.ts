@@ -8,10 +8,8 @@ import { builtinAssetsDir, codeSeriesOf, type Brand, type CodeSeries } from '../
 import type { BluetoothLink } from '../../common/bluetooth/link';
 import type { Dialogs } from '../../platform/ui';
 import { buildUrl, type PageHooks, type PageNavigator, type Query } from '../../platform/nav';
+import { t } from '../../locale';
 
-export const queryPlaceholder = '请输入编码';
-export const emptyCodeToast = '请输入编码';
-export const sampleDialogTitle = '编码示例图';
 const resultPage = '/pages/keycode/index';
 const sampleDir = `${builtinAssetsDir}/sample/`;
 /** The machine is asked for this many rows from the first. */
@@ -39,9 +37,9 @@ export function parseCodeRow(text: string, brandCode: string): CodeRow | undefin
   return keycode ? { keycode, keytype, count, dbname: brandCode } : undefined;
 }
 
-/** What a row shows under its key code: key type, "/", cuts and "齿"; nothing without a key type. */
+/** What a row shows under its key code: key type and number of cuts; nothing without a key type. */
 export function rowDetail(row: CodeRow): string {
-  return row.keytype ? `${row.keytype}/${row.count}齿` : '';
+  return row.keytype ? t('query.cuts', { keyType: row.keytype, count: row.count }) : '';
 }
 
 export function createCodeQueryScreen(query: Query, deps: CodeQueryDeps) {
@@ -58,7 +56,7 @@ export function createCodeQueryScreen(query: Query, deps: CodeQueryDeps) {
 
   async function search(typed: string = state.text): Promise<void> {
     const code = typed.trim();
-    if (!code) return dialogs.toast({ title: emptyCodeToast, icon: 'none', duration: 2000 });
+    if (!code) return dialogs.toast({ title: t('query.enter-code'), icon: 'none', duration: 2000 });
     state.list = [];
     const reply = await deps.link.sendC6FMessage(0, queryCount, brandCode, code);
     const rows = (reply?.codes ?? []).flatMap((text) => parseCodeRow(text, brandCode) ?? []);
@@ -94,11 +92,11 @@ export function createCodeQueryScreen(query: Query, deps: CodeQueryDeps) {
     tapRow,
     showSample: () =>
       dialogs.picture({
-        title: sampleDialogTitle,
+        title: t('query.sample'),
         picture: sampleDir + sample.pic,
         content: '',
         showCancel: false,
-        confirmText: '确定',
+        confirmText: t('common.confirm'),
       }),
   };
 }

@@ -229,7 +229,7 @@ describe('key copy screen', () => {
     const s = setup(fresh);
     expect(s.screen.refusesBack()).toBe(false);
     s.screen.state.processing = true;
-    s.screen.state.actionName = '切割';
+    s.screen.state.actionName = 'cut';
     expect(s.screen.refusesBack()).toBe(true);
     expect(s.dialogs.toasts().at(-1)).toBe('切割中不能返回');
     await s.screen.press('tutorial');

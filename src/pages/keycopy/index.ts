@@ -18,6 +18,7 @@ import {
   refuseCutOn2mmCutter,
   showDiagram,
   type DiagramKind,
+  type JobActionName,
   type JobHostDeps,
 } from '../keycode/job-host';
 import { t, type MessageKey } from '../../locale';
@@ -56,7 +57,7 @@ export function createKeyCopyScreen(query: Query, deps: KeyCopyDeps) {
   const state = reactive({
     learnData: [] as LearnData,
     processing: false,
-    actionName: t('keycopy.learning'),
+    actionName: 'learn' as JobActionName,
   });
 
   const shoulder = isShoulderAlign(params.align);
@@ -90,7 +91,7 @@ export function createKeyCopyScreen(query: Query, deps: KeyCopyDeps) {
         return;
       }
     }
-    state.actionName = t('keycopy.learning');
+    state.actionName = 'learn';
     if (deps.checkState()) openOptions('/pages/keycode/popup/learning-options', 2);
   }
 
@@ -101,7 +102,7 @@ export function createKeyCopyScreen(query: Query, deps: KeyCopyDeps) {
     const cutter = await checkShapeCutter();
     if (cutter === 'stop') return;
     if (cutter === 'wrong') return refuseCutOn2mmCutter(dialogs);
-    state.actionName = t('keycopy.cutting');
+    state.actionName = 'cut';
     if (deps.checkState()) openOptions('/pages/keycode/popup/cutting-options', 3);
   }
 

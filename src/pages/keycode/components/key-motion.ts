@@ -16,6 +16,7 @@ import type { DeviceServices } from '../../../platform/device';
 import type { Logger } from '../../../platform/log';
 import type { KeyValueStorage } from '../../../platform/storage';
 import type { Dialogs } from '../../../platform/ui';
+import { t, type MessageKey } from '../../../locale';
 import { clearStoredOptions } from '../popup/options';
 
 /** 0: key code job; 2: key scan (key copy) job. */
@@ -68,10 +69,10 @@ export interface Notice {
 }
 
 /** Fixed texts of three notice results; others are asked of the machine. */
-export const noticeTexts: Partial<Record<number, { title: string; content: string }>> = {
-  [NoticeResult.OverWidth]: { title: '是否继续切割', content: '钥匙胚宽度大于上限值，继续切割会影响使用' },
-  [NoticeResult.OverHeigh]: { title: '提示', content: '请将探针/铣刀降到夹具面' },
-  [NoticeResult.Fixture]: { title: '是否继续切割?', content: '请将刻度旋转至图示位置' },
+export const noticeTexts: Partial<Record<number, { title: MessageKey; content: MessageKey }>> = {
+  [NoticeResult.OverWidth]: { title: 'motion.over-width-title', content: 'motion.over-width' },
+  [NoticeResult.OverHeigh]: { title: 'common.hint', content: 'motion.over-height' },
+  [NoticeResult.Fixture]: { title: 'motion.fixture-title', content: 'motion.fixture' },
 };
 
 export const noticePictureDir = '/static/system/notice/';
@@ -96,10 +97,21 @@ export const noticePictures = [
 
 /** What the progress dialog says about the link while a job runs. */
 export type JobLinkState = '' | 'reconnecting' | 'lost';
-export const linkLostTexts: Record<Exclude<JobLinkState, ''>, string> = {
-  reconnecting: '机器连接已断开，正在重新连接…',
-  lost: '机器连接已断开，请靠近机器后重新连接',
+export const linkLostTexts: Record<Exclude<JobLinkState, ''>, MessageKey> = {
+  reconnecting: 'motion.reconnecting',
+  lost: 'motion.lost',
 };
+
+/** The runner's texts that name the action: a learn (0) or a cut (1). */
+const actionTexts = {
+  word: ['motion.learn', 'motion.cut'],
+  running: ['motion.learning', 'motion.cutting'],
+  stop: ['motion.stop-learn', 'motion.stop-cut'],
+  resume: ['motion.resume-learn', 'motion.resume-cut'],
+  ended: ['motion.ended-learn', 'motion.ended-cut'],
+  error: ['motion.learn-error', 'motion.cut-error'],
+} as const satisfies Record<string, readonly [MessageKey, MessageKey]>;
+export type ActionText = keyof typeof actionTexts;
 
 const pollInterval = 3000;
 const startLimit = 3000;
@@ -201,7 +213,8 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
   let loadingTimer: ReturnType<typeof setTimeout> | undefined;
   let mounted = false;
 
-  const actionLabel = () => (state.action === 0 ? '学习' : '切割');
+  /** The text of the action the runner runs (or ran last), `word` when none is named. */
+  const actionLabel = (text: ActionText = 'word') => t(actionTexts[text][state.action]);
   const machineCodes = () => cut24(inputs.codes.replace(/\?/g, '1'));
   const isPlasticType = () => (inputs.mode === 0 ? (deps.keyTypeOf(inputs.keyType)?.offsetY ?? 0) & 1 : 0);
   const isActive = (j: Job | undefined): j is Job => !!j && job === j && j.phase !== 'ended';
@@ -216,7 +229,7 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
   function prepareMachine(): Promise<unknown> {
     if (!preparation) {
       if (inputs.showLoading) {
-        dialogs.showLoading('加载中...');
+        dialogs.showLoading(t('keycode.loading'));
         loadingTimer = setTimeout(() => dialogs.hideLoading(), inputs.keyScan ? 10000 : 5000);
       }
       const sent =
@@ -247,7 +260,7 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
    */
   async function runStart(action: JobAction, send: () => Promise<{ result: number } | undefined>): Promise<void> {
     const j = beginJob(action);
-    dialogs.showLoading('发送中');
+    dialogs.showLoading(t('motion.sending'));
     let limitTimer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<void>((resolve) => {
       limitTimer = setTimeout(() => {
@@ -265,7 +278,7 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
       hideLoading();
       if (!reply) return;
       const ok = reply.result !== 0;
-      dialogs.toast({ title: `发送${ok ? '成功' : '失败'}`, icon: ok ? 'success' : 'error' });
+      dialogs.toast({ title: t(ok ? 'motion.send-ok' : 'motion.send-failed'), icon: ok ? 'success' : 'error' });
       if (ok) pollProgress(j);
     } finally {
       clearTimeout(limitTimer);
@@ -288,7 +301,7 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
 
   async function startCutting(options: CutJobOptions): Promise<void> {
     if (options.detectionCut && state.learnData.length === 0) {
-      await dialogs.modal({ title: '错误', content: '没有齿深探测数据', showCancel: false });
+      await dialogs.modal({ title: t('motion.error'), content: t('motion.no-probe-data'), showCancel: false });
       return;
     }
     cutJob = { ...options, side: inputs.side, lateral: inputs.side === 'R' };
@@ -344,8 +357,8 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
       if (j.action === 0) await loadLearnResult(j);
       else if (job.withHandle) {
         await dialogs.modal({
-          title: '提示',
-          content: '钥匙两面全部切割完成后请至：系统设置→更换铣刀/探针，重新调整高度。',
+          title: t('common.hint'),
+          content: t('motion.handle-done'),
           showCancel: false,
         });
         if (job.process) state.doneOpen = true;
@@ -412,7 +425,7 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
       state.processing = false;
       state.progress = 0;
       closeJobDialogs();
-      if (end === 'gone') dialogs.toast({ title: `机器已结束${actionLabel()}`, icon: 'none', duration: 2000 });
+      if (end === 'gone') dialogs.toast({ title: actionLabel('ended'), icon: 'none', duration: 2000 });
       deps.emit(end === 'done' ? 'done' : 'abort', { progress: end === 'done' ? 100 : 0 });
     } else {
       if (end === 'failed') closeJobDialogs();
@@ -420,13 +433,15 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
         // One message, no guard toasts: the machine is told once the link is back.
         stopOwed = true;
         closeJobDialogs();
-        if (end === 'stopped')
-          dialogs.toast({ title: '机器连接已断开，连接后将停止机器', icon: 'none', duration: 2000 });
+        if (end === 'stopped') dialogs.toast({ title: t('motion.stop-later'), icon: 'none', duration: 2000 });
       } else {
         void link.sendC75Message(inputs.mode === 2 ? 1 : 0).then((reply) => {
           if (end === 'stopped') {
             const ok = !!reply && reply.result !== 0;
-            dialogs.toast({ title: `取消${ok ? '成功' : '失败'}`, icon: ok ? 'success' : 'error' });
+            dialogs.toast({
+              title: t(ok ? 'motion.cancel-ok' : 'motion.cancel-failed'),
+              icon: ok ? 'success' : 'error',
+            });
           }
           if (job === j) closeJobDialogs();
         });
@@ -453,11 +468,14 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
   }
 
   async function showMachineError(errorId: number, side: number) {
-    const label = actionLabel();
     const fixed = (machineErrorTexts as Record<number, string | undefined>)[errorId];
     const found = fixed ? { title: '', content: fixed } : await machineText(0, errorId);
-    const content = found.content.replace('{action}', label).replace('{side}', keySideLetters[side] ?? 'A');
-    await dialogs.modal({ title: found.title || `${label}错误`, content: content || '未知错误', showCancel: false });
+    const content = found.content.replace('{action}', actionLabel()).replace('{side}', keySideLetters[side] ?? 'A');
+    await dialogs.modal({
+      title: found.title || actionLabel('error'),
+      content: content || t('common.unknown-error'),
+      showCancel: false,
+    });
   }
 
   /** A notice pauses the job it belongs to; with no job on its way there is nothing to pause. */
@@ -465,7 +483,8 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
     const j = activeJob();
     if (!notice || !j) return;
     const { result, image } = notice;
-    const text = noticeTexts[result] ?? (await machineText(1, result));
+    const fixed = noticeTexts[result];
+    const text = fixed ? { title: t(fixed.title), content: t(fixed.content) } : await machineText(1, result);
     if (!isActive(j)) return;
     const picture = noticePictures[image];
     state.notice = { title: text.title, content: text.content, img: picture ? noticePictureDir + picture : '' };
@@ -480,7 +499,7 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
     const reply = await link.sendC64Message();
     if (!reply || !isActive(j)) return;
     if (reply.result === MachineError.LowBattery) {
-      dialogs.toast({ title: '电量不足，请插充电器！', icon: 'none' });
+      dialogs.toast({ title: t('motion.low-battery'), icon: 'none' });
       endJob(j, 'failed');
       return;
     }
@@ -512,7 +531,7 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
     const record = deps.keyTypeOf(inputs.keyType);
     const data = relationForSide(record, inputs.side);
     if (!data) {
-      await dialogs.modal({ title: '数据异常', content: '基础数据缺失，请联系技术支持。', showCancel: false });
+      await dialogs.modal({ title: t('motion.data-error'), content: t('motion.data-missing'), showCancel: false });
       return;
     }
     const reply = await link.sendC76Message();
@@ -546,7 +565,7 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
     });
     if (cuts.length < shown.length) {
       // The machine probed fewer positions than the key shows: the rest stay unknown.
-      dialogs.toast({ title: '部分齿位未学习到', icon: 'none', duration: 2000 });
+      dialogs.toast({ title: t('motion.partly-learned'), icon: 'none', duration: 2000 });
     }
     state.learnData = rows;
     if (record?.relations?.length) {

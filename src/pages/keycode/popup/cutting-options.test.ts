@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cuttingDefaults, cuttingOptionsKey, noReceiverToast } from './options';
+import { t } from '../../../locale';
 import { hostPath, optionsHarness } from './testing/options-harness';
 
 const titles = (cards: { title: string }[]) => cards.map((c) => c.title);
@@ -142,7 +143,7 @@ describe('confirm and close', () => {
     const screen = await h.openCutting(query);
     screen.setCheck('block', true);
     await screen.confirm();
-    expect(h.dialogs.toasts()).toEqual([noReceiverToast]);
+    expect(h.dialogs.toasts()).toEqual([t(noReceiverToast)]);
     expect(h.nav.paths()).toEqual(paths);
     if (paths.length > 1) expect(h.nav.opened.at(-1)?.url).toBe('/pages/keycode/index?keyType=FLAT-HEAD');
     expect(h.stored(cuttingOptionsKey)).toBeUndefined();

@@ -11,21 +11,19 @@ import {
   type OptionsParams,
   type OptionsScreenDeps,
 } from './options';
+import { t } from '../../../locale';
 
-export const cuttingTitle = '切割设置';
+const speedChoices = () =>
+  [
+    { title: t('options.slow'), value: 0 },
+    { title: t('options.medium'), value: 1 },
+    { title: t('options.fast'), value: 2 },
+  ] as const;
 
-export const speedChoices = [
-  { title: '慢速', value: 0 },
-  { title: '中速', value: 1 },
-  { title: '快速', value: 2 },
-] as const;
-
-export const headCutPictures = [
-  { src: `${pictureDir}head-before.svg`, caption: '修改前' },
-  { src: `${pictureDir}head-after.svg`, caption: '修改后' },
-] as const;
-
-export const lengthProcessNote = '长度过长的钥匙胚头部将被切掉';
+const headCutPictures = () => [
+  { src: `${pictureDir}head-before.svg`, caption: t('motion.before') },
+  { src: `${pictureDir}head-after.svg`, caption: t('motion.after') },
+];
 
 /** The cards of the cutting options, in the order they are shown. */
 export function cuttingCards(params: OptionsParams, conditions: KeyConditions): OptionCard<CuttingOptions>[] {
@@ -33,16 +31,27 @@ export function cuttingCards(params: OptionsParams, conditions: KeyConditions): 
   const { isOutterSide, isHeadAlign, isWidthTest } = conditions;
   const keyCodeCut = mode === OptionsMode.KeyCodeCut;
   const cards: Array<OptionCard<CuttingOptions> | false> = [
-    keyCodeCut && { kind: 'check', title: '探测值切割', field: 'detectionCut' },
-    keyCodeCut && isOutterSide && { kind: 'check', title: '二次切割', field: 'second' },
-    keyCodeCut && !isOutterSide && { kind: 'check', title: '水平检测', field: 'horizontalTest' },
-    isWidthTest && { kind: 'check', title: '宽度检测', field: 'widthTest' },
-    { kind: 'speed', title: '切割速度', choices: speedChoices },
-    isOutterSide && isHeadAlign && { kind: 'check', title: '头部切割', field: 'process', pictures: headCutPictures },
-    isOutterSide && !isHeadAlign && { kind: 'check', title: '长度处理', field: 'process', note: lengthProcessNote },
-    isOutterSide && !isHeadAlign && { kind: 'check', title: '卡块定位', field: 'block' },
-    (mode === OptionsMode.KeyCopyCut || isOutterSide) && { kind: 'number', title: '切割深度', field: 'offsetDepth' },
-    keyCodeCut && { kind: 'adjust', title: '切割参数调整' },
+    keyCodeCut && { kind: 'check', title: t('options.detection-cut'), field: 'detectionCut' },
+    keyCodeCut && isOutterSide && { kind: 'check', title: t('options.second'), field: 'second' },
+    keyCodeCut && !isOutterSide && { kind: 'check', title: t('options.horizontal-test'), field: 'horizontalTest' },
+    isWidthTest && { kind: 'check', title: t('options.width-test'), field: 'widthTest' },
+    { kind: 'speed', title: t('options.speed'), choices: speedChoices() },
+    isOutterSide &&
+      isHeadAlign && { kind: 'check', title: t('options.head-cut'), field: 'process', pictures: headCutPictures() },
+    isOutterSide &&
+      !isHeadAlign && {
+        kind: 'check',
+        title: t('options.length-process'),
+        field: 'process',
+        note: t('options.length-note'),
+      },
+    isOutterSide && !isHeadAlign && { kind: 'check', title: t('options.block'), field: 'block' },
+    (mode === OptionsMode.KeyCopyCut || isOutterSide) && {
+      kind: 'number',
+      title: t('options.cut-depth'),
+      field: 'offsetDepth',
+    },
+    keyCodeCut && { kind: 'adjust', title: t('options.cut-adjust') },
   ];
   return cards.filter((c): c is OptionCard<CuttingOptions> => c !== false);
 }
@@ -51,7 +60,7 @@ export const cuttingKind: OptionsKind<CuttingOptions> = {
   storageKey: cuttingOptionsKey,
   receiver: 'startCutting',
   fallbackMode: OptionsMode.KeyCodeCut,
-  title: () => cuttingTitle,
+  title: () => t('cutting-options.title'),
   load: loadCuttingOptions,
   cards: cuttingCards,
 };

@@ -12,21 +12,23 @@ import {
   type OptionsParams,
   type OptionsScreenDeps,
 } from './options';
+import { t } from '../../../locale';
 
-export const learningTitles = { keyCode: '齿形学习', keyCopy: '仿形学习' } as const;
+export const learningTitles = { keyCode: 'learning-options.title', keyCopy: 'options.learn-profile' } as const;
 
+/** The pictures and the note (a table key) above the learning options. */
 export const learningHead = {
   pictures: [`${pictureDir}key-left.svg`, `${pictureDir}key-mid.svg`, `${pictureDir}key-right.svg`],
-  note: '齿形学习前将钥匙齿位表面污物清洁干净，以免造成断针及学习失败，当前功能不支持非导电型钥匙。',
+  note: 'options.learn-note',
 } as const;
 
 /** The cards of the learning options, in the order they are shown under the head. */
 export function learningCards(params: OptionsParams, conditions: KeyConditions): OptionCard<LearningOptions>[] {
   const { isOutterSide, isHeadAlign } = conditions;
   const cards: Array<OptionCard<LearningOptions> | false> = [
-    { kind: 'number', title: '探针深度', field: 'offsetDepth' },
-    isOutterSide && !isHeadAlign && { kind: 'check', title: '卡块定位', field: 'block' },
-    params.mode === OptionsMode.KeyCodeLearn && { kind: 'adjust', title: '学习参数调整' },
+    { kind: 'number', title: t('options.probe-depth'), field: 'offsetDepth' },
+    isOutterSide && !isHeadAlign && { kind: 'check', title: t('options.block'), field: 'block' },
+    params.mode === OptionsMode.KeyCodeLearn && { kind: 'adjust', title: t('options.learn-adjust') },
   ];
   return cards.filter((c): c is OptionCard<LearningOptions> => c !== false);
 }
@@ -35,12 +37,12 @@ export const learningKind: OptionsKind<LearningOptions> = {
   storageKey: learningOptionsKey,
   receiver: 'startLearning',
   fallbackMode: OptionsMode.KeyCodeLearn,
-  title: (params) => (params.mode === OptionsMode.KeyCopyLearn ? learningTitles.keyCopy : learningTitles.keyCode),
+  title: (params) => t(params.mode === OptionsMode.KeyCopyLearn ? learningTitles.keyCopy : learningTitles.keyCode),
   load: (storage) => loadLearningOptions(storage),
   cards: learningCards,
   // A blade key with handle is mounted handle down; the learn goes on once that is acknowledged.
   async beforeHandleConfirm(dialogs) {
-    const answer = await dialogs.modal({ ...handleMountNotice, showCancel: false });
+    const answer = await dialogs.modal({ ...handleMountNotice(), showCancel: false });
     return answer.confirm;
   },
 };

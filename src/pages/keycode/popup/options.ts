@@ -5,6 +5,7 @@ import type { Logger } from '../../../platform/log';
 import { tabBar } from '../../../app/page-table';
 import { buildUrl, type PageHooks, type PageNavigator, type Query } from '../../../platform/nav';
 import type { Dialogs } from '../../../platform/ui';
+import { t, type MessageKey } from '../../../locale';
 
 /**
  * What the cutting and learning options screens share: the option records a
@@ -225,28 +226,29 @@ export function stepperPicture(field: 'offsetWidth' | 'offsetLength', value: num
   return `${pictureDir}${name}${valueSign(value)}.svg`;
 }
 
+/** The positioning block dialog; its texts are table keys. */
 export const blockDialog = {
-  title: '卡块定位',
-  content:
-    '平铁双边肩部定位钥匙类型由于部分钥匙胚不标准或原钥匙肩部磨损，探针无法自动准确探测，如图提示借助定位卡块固定好钥匙，再进行学习/切割。固定好钥匙后将定位卡块取掉否则无法正常学习/切割..',
+  title: 'options.block',
+  content: 'options.block-content',
   picture: `${pictureDir}outter-block.svg`,
-} as const;
+} as const satisfies { title: MessageKey; content: MessageKey; picture: string };
 
+/** The handle question; its texts are table keys. */
 export const handleDialog = {
-  title: '当前钥匙是否为刀锋款带柄',
+  title: 'options.handle-question',
   picture: `${pictureDir}HU100R-Handle.svg`,
-  no: '否',
-  yes: '是',
-} as const;
+  no: 'options.no',
+  yes: 'options.yes',
+} as const satisfies { title: MessageKey; picture: string; no: MessageKey; yes: MessageKey };
 
 /** Shown by the learning options before a learn on a blade key with handle. */
-export const handleMountNotice = { title: '提示', content: '请将刀锋柄向下安装在夹具上' } as const;
+export const handleMountNotice = () => ({ title: t('common.hint'), content: t('options.handle-mount') });
 
-/** The stepper pair of the parameter adjustment card. */
+/** The stepper pair of the parameter adjustment card; titles are table keys. */
 export const adjustSteppers = [
-  { field: 'offsetWidth', title: '齿形参数', layout: 'horizontal' },
-  { field: 'offsetLength', title: '齿位参数', layout: 'vertical' },
-] as const;
+  { field: 'offsetWidth', title: 'options.shape-params', layout: 'horizontal' },
+  { field: 'offsetLength', title: 'options.position-params', layout: 'vertical' },
+] as const satisfies readonly { field: OffsetField; title: MessageKey; layout: string }[];
 
 export type OptionCard<R> =
   | { kind: 'check'; title: string; field: BooleanField<R>; pictures?: readonly OptionPicture[]; note?: string }
@@ -289,7 +291,7 @@ export interface OptionsScreenDeps {
 export type OptionsDialog = '' | 'block' | 'handle';
 
 /** Said when no screen below takes the options (the app was reloaded on the options screen). */
-export const noReceiverToast = '页面已失效，请重新操作';
+export const noReceiverToast = 'options.no-receiver' as const satisfies MessageKey;
 export const keyCodePage = '/pages/keycode/index';
 
 export type OptionsReceiver<R> = Partial<Record<'startCutting' | 'startLearning', (options: R) => unknown>>;
@@ -368,7 +370,7 @@ export function createOptionsScreen<R extends OptionsRecord>(kind: OptionsKind<R
    */
   async function restartElsewhere() {
     log.warn('options', 'no screen below takes the options', kind.receiver);
-    dialogs.toast({ title: noReceiverToast, icon: 'none', duration: 2000 });
+    dialogs.toast({ title: t(noReceiverToast), icon: 'none', duration: 2000 });
     await nav.switchTab(tabBar[2].path);
     const { mode, keyType } = state.params;
     if (!isKeyCopyMode(mode) && keyType) await nav.open(buildUrl(keyCodePage, { keyType }));
