@@ -297,6 +297,12 @@ describe('createProfileGraph', () => {
     expect(ctx.strokes[0].segments.some((s) => s.kind === 'arc')).toBe(false);
   });
 
+  it('refuses to build a profile drawing on a canvas without a 2D context', () => {
+    const canvas = { width: 400, height: 200, getContext: () => null };
+    const geometry = convertProfile(AlignEnd.Tail, left, right, head, aPoints, bPoints);
+    expect(() => new ProfileTrackGraph(canvas, CutEdge.Double, geometry)).toThrow('no 2D context');
+  });
+
   it('makes no drawing on a canvas without a 2D context', () => {
     const canvas = { width: 400, height: 200, getContext: () => null };
     expect(createProfileGraph(canvas, AlignEnd.Tail, ProfileShape.Inner, left, right, 0, head, aPoints, bPoints)).toBe(

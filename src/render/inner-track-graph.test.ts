@@ -177,10 +177,22 @@ describe('InnerTrackGraph', () => {
       [ladder([94, 90, 86, 82], [98, 86, 74, 62]), ladder([106, 110, 114, 118], [110, 122, 134, 146])],
     ],
     [
+      'Double on a wide blade: unshifted too',
+      CutEdge.Double,
+      { ...alternating, keyWidth: 1000 },
+      [ladder([84, 80, 76, 72], [88, 76, 64, 52]), ladder([116, 120, 124, 128], [120, 132, 144, 156])],
+    ],
+    [
       'Double on a narrow blade: both jogged one more slot apart',
       CutEdge.Double,
       { ...alternating, keyWidth: 650 },
       [ladder([98, 94, 90, 86], [94, 82, 70, 58]), ladder([102, 106, 110, 114], [114, 126, 138, 150])],
+    ],
+    [
+      'Double on a blade a little less narrow: one slot is enough',
+      CutEdge.Double,
+      { ...alternating, keyWidth: 675 },
+      [ladder([97, 93, 89, 85], [93, 81, 69, 57]), ladder([103, 107, 111, 115], [115, 127, 139, 151])],
     ],
     [
       'Left on a narrow blade: unshifted, having nothing to stand apart from',
@@ -217,12 +229,25 @@ describe('InnerTrackGraph', () => {
     upper.slice(1).forEach((y, i) => expect(upper[i] - y).toBeGreaterThanOrEqual(12));
   });
 
-  it('draws the side bump on the stub when asked', () => {
+  it('draws the side bump on the stub when asked, and none by default', () => {
     const { ctx } = drawn(CutEdge.Left, inner, [1, 2, 3], true);
     expect(outlineOf(ctx).slice(0, 4)).toEqual([
       [60, 70],
       [68, 70],
       [74, 70, 6],
+      [85, 70],
+    ]);
+    expect(outlineOf(drawn(CutEdge.Left, { ...inner, align: 1 }, [1, 2, 3], true).ctx).slice(0, 4)).toEqual([
+      [60, 65],
+      [68, 65],
+      [74, 65, 6],
+      [85, 70],
+    ]);
+    const plain = new RecordingCanvas(400, 200);
+    new InnerTrackGraph(plain, CutEdge.Left, inner).draw();
+    expect(outlineOf(plain.ctx).slice(0, 3)).toEqual([
+      [60, 70],
+      [80, 70],
       [85, 70],
     ]);
     // Over the top, and the track's end over its left side.

@@ -89,6 +89,7 @@ describe('InnerWithSidesGraph', () => {
   it.each([
     ['A', 0, false],
     ['B', 1, true],
+    ['C', 2, false],
   ])('redraws side %s alone when codes are set while it is current', (_, switches, sideBar) => {
     const { graph, ctx } = build(CutEdge.Both);
     for (let i = 0; i < switches; i++) graph.switchSide();
