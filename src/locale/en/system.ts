@@ -3,7 +3,7 @@ import type source from '../zh-Hans/system';
 
 export default {
   // Bluetooth screen
-  'bluetooth.device-name': 'Machine',
+  'bluetooth.device-name': 'Machine name',
   'bluetooth.current-device': 'Machines nearby',
   'bluetooth.searching': 'Searching',
   'bluetooth.searching-long': 'Searching...',
@@ -41,8 +41,8 @@ export default {
   'testble.supports': 'Supports {operation}: {value}',
   'testble.rssi': 'Signal: {rssi} dBm',
   'testble.primary-service': ' (primary)',
-  'testble.found-devices': 'Found {count} devices: ',
-  'testble.found-services': 'Found {count} services: ',
+  'testble.found-devices': 'Devices found: {count}',
+  'testble.found-services': 'Services found: {count}',
   'testble.chosen-device': 'Chosen device: {name} ({id})',
   'testble.connected-device': 'Connected device: {name} ({id})',
   'testble.chosen-service': 'Chosen service UUID: {uuid}',
