@@ -7,7 +7,7 @@ import { extname, join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { createUpdateService } from '../server/service';
 import type { E2eTest } from './run';
-import { admin, connectFromHome, inApp, openApp, screenshot, top } from './app';
+import { admin, chineseOnScreen, connectFromHome, inApp, openApp, screenshot, settled, top } from './app';
 
 /** What the demo machine holds: 1.05 / 1.05 / 0.48 / 0.53 / 0.10 (the databases the app ships). */
 const sameAsMachine = { system: '1.05', firmware: '1.05', vehicle: '0.48', keytype: '0.53', keycode: '0.10' };
@@ -63,7 +63,142 @@ async function openUpgradeTab(page: Page): Promise<void> {
   await top(page).getByTestId('version-card').waitFor();
 }
 
+const openInApp = (page: Page, url: string) =>
+  inApp(page, `await app.context.platform.nav.open(${JSON.stringify(url)});`);
+
+/** Takes a screenshot of the screen in view (and what is over it) and asserts it shows no Chinese. */
+async function englishOnly(page: Page, name: string, except = '', expected: string[] = []): Promise<void> {
+  await page.waitForTimeout(400);
+  await screenshot(page, `en-${name}`);
+  assert.deepEqual(await chineseOnScreen(page, except), expected, name);
+}
+
 export const tests: E2eTest[] = [
+  {
+    name: 'in English the update pop-up, Bluetooth screen, test console, frame log, device, contact, language, settings and upgrade tab show no Chinese',
+    async run({ browser, baseUrl }) {
+      // The pop-up's release notes come from the server: shown as received.
+      await admin(baseUrl, 'app', { code: 1, version: '0.6.5', type: 'wgt', title: '', contents: '修复若干问题' });
+      await admin(baseUrl, 'versions', { ...sameAsMachine, vehicle: '0.49' });
+      const { page, errors, close } = await openApp(browser, baseUrl, 'en');
+      try {
+        const popup = page.getByTestId('upgrade-popup');
+        await popup.getByText('修复若干问题').waitFor({ timeout: 10000 });
+        await popup.getByText('New version available').waitFor();
+        await englishOnly(page, 'upgrade-popup', '.contents');
+        await popup.getByRole('button', { name: 'Download update' }).click();
+        await popup.getByRole('button', { name: 'Downloaded, install now' }).waitFor({ timeout: 15000 });
+        await englishOnly(page, 'upgrade-popup-downloaded', '.contents');
+        await popup.getByRole('button', { name: 'Close' }).click();
+        await page.waitForURL(/\/pages\/home\/index$/);
+        await inApp(
+          page,
+          'app.demo.machines[0].control.setScenario({ downloadMs: 1500, installMs: 1000, restartMs: 1500 });',
+        );
+
+        // Out of reach at first, so the search shows.
+        await inApp(page, 'app.demo.machines[0].control.setPresent(false);');
+        await openInApp(page, '/pages/system/bluetooth');
+        const bluetooth = top(page);
+        await bluetooth.getByTestId('searching').waitFor({ timeout: 5000 });
+        await englishOnly(page, 'bluetooth-searching');
+        await inApp(page, 'app.demo.machines[0].control.setPresent(true);');
+        await bluetooth.getByRole('button', { name: 'Connect', exact: true }).waitFor({ timeout: 35000 });
+        await englishOnly(page, 'bluetooth-found');
+        await bluetooth.getByRole('button', { name: 'Connect', exact: true }).click();
+        await bluetooth.getByRole('button', { name: 'Connected' }).waitFor({ timeout: 15000 });
+        await englishOnly(page, 'bluetooth-connected');
+        await bluetooth.getByRole('button', { name: 'Connected' }).click();
+        const alert = page.locator('ion-alert');
+        await alert.getByText('Disconnect?').waitFor();
+        await englishOnly(page, 'bluetooth-disconnect');
+        await alert.locator('button.alert-button-role-cancel').click();
+        await alert.waitFor({ state: 'detached' });
+        await bluetooth.getByRole('button', { name: 'Back' }).click();
+        await page.waitForURL(/\/pages\/home\/index$/);
+
+        await openInApp(page, '/pages/system/testble');
+        const console = top(page);
+        await console.getByText('Bluetooth adapter not available. Start Bluetooth first.').waitFor();
+        await englishOnly(page, 'testble');
+        await console.getByRole('button', { name: 'Start Bluetooth', exact: true }).click();
+        await console.getByRole('button', { name: 'Start search', exact: true }).click();
+        await console.getByRole('button', { name: 'Choose device', exact: true }).click();
+        const sheet = page.getByRole('dialog', { name: /Devices found: \d+/ });
+        await sheet.getByRole('button', { name: /PXWNB-DEMO01/ }).waitFor({ timeout: 20000 });
+        await englishOnly(page, 'testble-devices');
+        await sheet.getByRole('button', { name: /PXWNB-DEMO01/ }).click();
+        await console.getByText(/Chosen device: PXWNB-DEMO01/).waitFor();
+        await englishOnly(page, 'testble-chosen');
+        await console.getByRole('button', { name: 'Frame log →' }).click();
+        await page.waitForURL(/\/pages\/system\/frame-log$/);
+        const frames = top(page).getByTestId('frames');
+        await frames.locator('li', { hasText: 'Machine status' }).first().waitFor();
+        // Decoded members are what the machine sent.
+        await englishOnly(page, 'frame-log', '.fields dd');
+        await top(page).getByRole('button', { name: 'Back' }).click();
+        await page.waitForURL(/\/pages\/system\/testble$/);
+        await top(page).getByRole('button', { name: 'Back' }).click();
+        await page.waitForURL(/\/pages\/home\/index$/);
+
+        await page.locator('.tab', { hasText: 'Device' }).first().click();
+        await page.waitForURL(/\/pages\/system\/device$/);
+        const device = top(page).getByTestId('device-card');
+        await device.getByText('Mainland China').waitFor({ timeout: 10000 });
+        // The owner's name is the machine's.
+        await englishOnly(page, 'device', '[data-testid=device-card] .row:first-child .value');
+
+        await page.locator('.tab', { hasText: 'Contact' }).first().click();
+        await page.waitForURL(/\/pages\/system\/contact$/);
+        const contact = top(page);
+        await contact.getByTestId('card-support').waitFor();
+        // The desks' names are the support staff's own.
+        await englishOnly(page, 'contact', '.desk-name');
+        await contact.getByTestId('card-phone').getByRole('button').click();
+        const actions = page.locator('ion-action-sheet');
+        await actions.getByRole('button', { name: 'Call 0755-00000000' }).waitFor();
+        await englishOnly(page, 'contact-call-sheet', '.desk-name');
+        await actions.locator('button.action-sheet-cancel').click();
+        await actions.waitFor({ state: 'detached' });
+        await page.evaluate(() => {
+          HTMLAnchorElement.prototype.click = () => undefined;
+        });
+        await contact.getByRole('button', { name: 'QQ 800012345' }).click();
+        await alert.getByText('QQ is not installed').waitFor({ timeout: 5000 });
+        await englishOnly(page, 'contact-alert', '.desk-name');
+        await alert.locator('button.alert-button-role-confirm').click();
+        await alert.waitFor({ state: 'detached' });
+
+        await page.locator('.tab', { hasText: 'Upgrade' }).first().click();
+        await page.waitForURL(/\/pages\/system\/upgrade$/);
+        const upgrade = top(page);
+        await upgrade.getByText('Server connected').waitFor({ timeout: 10000 });
+        await englishOnly(page, 'upgrade');
+        await upgrade.getByRole('button', { name: 'Wi-Fi upgrade' }).click();
+        const dialog = page.getByTestId('upgrade-dialog');
+        await dialog.getByText('Updating vehicles...').waitFor({ timeout: 5000 });
+        await englishOnly(page, 'upgrade-progress');
+        await dialog.getByRole('button', { name: 'OK' }).waitFor({ timeout: 30000 });
+        await englishOnly(page, 'upgrade-restart');
+        await dialog.getByRole('button', { name: 'OK' }).click();
+
+        await openInApp(page, '/pages/system/languge');
+        await top(page).getByTestId('language-done').waitFor();
+        // Each language is named in its own script.
+        await englishOnly(page, 'language', '', ['简体中文', '繁體中文']);
+        await top(page).getByTestId('language-back').click();
+        await settled(page);
+
+        await openInApp(page, '/pages/system/settings');
+        await top(page).locator('.tile').first().waitFor();
+        await englishOnly(page, 'settings');
+        assert.deepEqual(errors, []);
+      } finally {
+        await admin(baseUrl, 'reset', {});
+        await close();
+      }
+    },
+  },
   {
     name: 'the upgrade tab lists "有更新", upgrades a database and then the firmware, the machine restarts and the red dot goes',
     async run({ browser, baseUrl }) {
