@@ -28,15 +28,19 @@ describe('AppSettings', () => {
     const settings = new AppSettings(storage);
     settings.deviceId = 'AA:BB';
     settings.deviceName = 'PXWNB-01';
-    settings.setPermissions('android.permission.CAMERA', 'android.permission.BLUETOOTH_SCAN');
+    settings.setPermissions('android.permission.CAMERA');
+    settings.setPermissions('android.permission.BLUETOOTH_SCAN');
     const again = new AppSettings(storage);
     expect([again.deviceId, again.deviceName]).toEqual(['AA:BB', 'PXWNB-01']);
     expect(again.permissions).toEqual({ 'android.permission.CAMERA': true, 'android.permission.BLUETOOTH_SCAN': true });
   });
 
   it('treats a stored value of the wrong kind as absent', () => {
-    const settings = new AppSettings(createMemoryStorage({ 'app:deviceId': 42, 'app:runtime': 'x' }));
+    const settings = new AppSettings(
+      createMemoryStorage({ 'app:deviceId': 42, 'app:runtime': 'x', 'app:permissions': null }),
+    );
     expect(settings.deviceId).toBe('');
     expect(settings.runtime).toEqual({});
+    expect(settings.permissions).toEqual({});
   });
 });

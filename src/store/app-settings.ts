@@ -56,10 +56,6 @@ export class AppSettings {
     return this.read('permissions');
   }
 
-  set permissions(value: Record<string, boolean>) {
-    this.write('permissions', { ...value });
-  }
-
   get deviceId(): string {
     return this.read('deviceId');
   }

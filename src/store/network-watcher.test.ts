@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppEvent, EventBus } from '../app/event-bus';
 import { createLogger } from '../platform/log';
-import { createFakeNetwork } from '../platform/network';
+import { createFakeNetwork, type NetworkStatus } from '../platform/network';
 import { createNetworkWatcher } from './network-watcher';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -11,8 +11,9 @@ function setup(online: boolean) {
     online ? { isConnected: true, networkType: 'wifi' } : { isConnected: false, networkType: 'none' },
   );
   const events = new EventBus();
-  const watcher = createNetworkWatcher({ network, events, log: createLogger(50, false) });
-  return { network, events, watcher };
+  const log = createLogger(50, false);
+  const watcher = createNetworkWatcher({ network, events, log });
+  return { network, events, watcher, log };
 }
 
 describe('network watcher', () => {
@@ -49,7 +50,7 @@ describe('network watcher', () => {
   });
 
   it('a failing task does not keep the others from running', async () => {
-    const { watcher, events } = setup(false);
+    const { watcher, events, log } = setup(false);
     await flush();
     const ran: string[] = [];
     watcher.runOnline(() => {
@@ -60,5 +61,29 @@ describe('network watcher', () => {
     events.emit(AppEvent.networkChange, { isConnected: true, networkType: 'wifi' });
     await flush();
     expect(ran).toEqual(['c']);
+    // Both failures are logged: the thrown one and the rejected one, which is not left unhandled.
+    expect(
+      log
+        .entries()
+        .filter((e) => e.message === 'task failed')
+        .map((e) => (e.data[0] as Error).message),
+    ).toEqual(['boom', 'late boom']);
+  });
+
+  it('is offline until the first answer, stays so when the query fails, and passes over a change without a status', async () => {
+    const network = createFakeNetwork({ isConnected: true, networkType: 'wifi' });
+    network.getStatus = () => Promise.reject(new Error('no permission'));
+    const events = new EventBus();
+    const log = createLogger(50, false);
+    const watcher = createNetworkWatcher({ network, events, log });
+    expect(watcher.status).toEqual({ isConnected: false, networkType: 'none' });
+    await flush();
+    expect(watcher.status).toEqual({ isConnected: false, networkType: 'none' });
+    expect(log.entries().map((e) => e.message)).toContain('network type query failed');
+    for (const payload of [undefined, { isConnected: 'yes', networkType: 'wifi' }])
+      events.emit(AppEvent.networkChange, payload as unknown as NetworkStatus);
+    expect(watcher.status).toEqual({ isConnected: false, networkType: 'none' });
+    events.emit(AppEvent.networkChange, { isConnected: true, networkType: '4g' });
+    expect(watcher.status).toEqual({ isConnected: true, networkType: '4g' });
   });
 });

@@ -236,6 +236,32 @@ describe('reply layouts', () => {
     };
     expect(replyTypes[C.C79].create(fields).toJSON()).toMatchObject({ ALength: 1, BLength: 0, ...fields });
   });
+
+  it('a C79 built from longer lists keeps the slots: 2 head points, 50 per side, nothing spilling over', () => {
+    const point = (n: number) => ({ x: n, y: n + 1000 });
+    const list = (from: number, count: number) => Array.from({ length: count }, (_, i) => point(from + i));
+    const built = replyTypes[C.C79].create({
+      leftEdge: 1,
+      rightEdge: 2,
+      cutDepth: 3,
+      headPoints: list(0, 3),
+      APoints: list(100, 51),
+      BPoints: list(200, 1),
+    });
+    const profile = replyTypes[C.C79].from(built.bytes)!;
+    expect([profile.ALength, profile.BLength]).toEqual([50, 1]);
+    expect(profile.headPoints).toEqual(list(0, 2));
+    expect(profile.APoints).toEqual(list(100, 50));
+    expect(profile.BPoints).toEqual([point(200)]);
+  });
+
+  it.each([
+    [{ content: 'AB' }, 'AB'],
+    [{ title: 'T', content: 'AB' }, 'T|AB'],
+    [{ text: 'x|y' }, 'x|y'],
+  ])('a C7F built from %o reads %s', (fields, text) => {
+    expect(replyTypes[C.C7F].create(fields).text).toBe(text);
+  });
 });
 
 describe('versions', () => {
