@@ -180,6 +180,7 @@ export default {
   'contact.work-comment': 'Closed on major public holidays (Mid-Autumn, National Day, Spring Festival)',
   'contact.qq-missing': 'QQ is not installed',
   'contact.mail-failed': 'Could not open the mail app',
+  'contact.separator': ',',
   'contact.call': 'Call {phone}',
   'contact.qq-label': 'QQ {qq}',
   'contact.mobile-label': 'WeChat/mobile {phone}',

@@ -177,6 +177,7 @@ export default {
   'contact.work-comment': '工作时间不包含重大节假日（中秋/国庆/春节）',
   'contact.qq-missing': '没有安装QQ，无法启动',
   'contact.mail-failed': '调起邮箱发送失败',
+  'contact.separator': '、',
   'contact.call': '呼叫 {phone}',
   'contact.qq-label': 'QQ {qq}',
   'contact.mobile-label': '微信/手机 {phone}',

@@ -180,6 +180,7 @@ export default {
   'contact.work-comment': '工作時間不包含重大節假日（中秋/國慶/春節）',
   'contact.qq-missing': '未安裝QQ，無法啟動',
   'contact.mail-failed': '無法開啟郵件程式',
+  'contact.separator': '、',
   'contact.call': '撥打 {phone}',
   'contact.qq-label': 'QQ {qq}',
   'contact.mobile-label': '微信/手機 {phone}',
