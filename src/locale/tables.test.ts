@@ -29,7 +29,7 @@ const fixedTexts: Readonly<Record<string, string>> = {
 };
 
 /** Files whose texts are still to move into the tables. */
-const pending: readonly string[] = ['src/common/keydata/model.ts'];
+const pending: readonly string[] = [];
 
 /** Language names are written in their own script in every table. */
 const endonyms: readonly string[] = ['locale.zh-hans', 'locale.zh-hant'];

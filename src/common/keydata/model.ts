@@ -460,78 +460,58 @@ export type ConversionModeName = 'codeCalc' | 'fireToDoor' | 'doorToFire' | 'cod
 
 export interface ConversionMode {
   mode: ConversionModeName;
-  /** Screen title. */
-  title: string;
   /** Conversion number sent to the machine. */
   type: number;
   /** The keyboard's characters. */
   keys: string;
   /** One or two field lengths. */
   lengths: readonly number[];
-  /** Two hint lines. */
-  comments: readonly [string, string];
 }
 
-const tailToHead = '输入顺序钥匙尾→头';
-const fireComment = '请输入点火齿号（锁片齿号）';
-const doorComment = '请输入门锁齿号（二合一读取/锁片齿号）';
-
-/** Code conversions offered per key type; a key type listed here has no reverse button. */
+/** Code conversions offered per key type (their texts are the conversion screen's); a key type listed here has no reverse button. */
 export const conversionModes = {
   'HU162T-8': [
     {
       mode: 'codeCalc',
-      title: '齿形码计算',
       type: 0,
       keys: '12345',
       lengths: [8],
-      comments: ['请输入需要计算的齿号(二合一读取/锁片齿号)', tailToHead],
     },
   ],
   'HU162T-9': [
     {
       mode: 'fireToDoor',
-      title: '点火查门锁',
       type: 1,
       keys: '12345',
       lengths: [9],
-      comments: [fireComment, tailToHead],
     },
     {
       mode: 'doorToFire',
-      title: '门锁查点火',
       type: 2,
       keys: '12345',
       lengths: [3, 6],
-      comments: [doorComment, tailToHead],
     },
   ],
   'HU162T-10': [
     {
       mode: 'fireToDoor',
-      title: '点火查门锁',
       type: 3,
       keys: '12345',
       lengths: [10],
-      comments: [fireComment, tailToHead],
     },
     {
       mode: 'doorToFire',
-      title: '门锁查点火',
       type: 4,
       keys: '12345',
       lengths: [4, 6],
-      comments: [doorComment, tailToHead],
     },
   ],
   VA6: [
     {
       mode: 'codeInput',
-      title: '齿形码输入',
       type: 5,
       keys: 'Q12345678H',
       lengths: [6],
-      comments: ['提示：吊牌/查询得到的码需倒序输入', '如：1 2 3 4 5 6 则输：6 5 4 3 2 1'],
     },
   ],
 } as const satisfies Record<string, readonly ConversionMode[]>;

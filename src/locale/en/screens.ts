@@ -47,8 +47,6 @@ export default {
   'keycopy.tutorial': 'Tutorial',
   'keycopy.empty-profile': 'The profile shows here after Learn profile',
   'keycopy.learn-first': 'Learn the profile first!',
-  'keycopy.learning': 'learning',
-  'keycopy.cutting': 'cutting',
   'keycopy.keytype-search': 'First letters of the key type',
 
   'vehicle.brand-search': 'First letters of the make',

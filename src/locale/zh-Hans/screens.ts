@@ -45,8 +45,6 @@ export default {
   'keycopy.tutorial': '查看教程',
   'keycopy.empty-profile': '仿形学习后展示仿形图',
   'keycopy.learn-first': '请先仿形学习！',
-  'keycopy.learning': '学习',
-  'keycopy.cutting': '切割',
   'keycopy.keytype-search': '请输入钥匙类型首字母',
 
   'vehicle.brand-search': '请输入车型首字母',

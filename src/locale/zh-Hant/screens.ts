@@ -47,8 +47,6 @@ export default {
   'keycopy.tutorial': '查看教學',
   'keycopy.empty-profile': '仿形學習後顯示仿形圖',
   'keycopy.learn-first': '請先仿形學習！',
-  'keycopy.learning': '學習',
-  'keycopy.cutting': '切割',
   'keycopy.keytype-search': '請輸入鑰匙類型首字母',
 
   'vehicle.brand-search': '請輸入車型首字母',
