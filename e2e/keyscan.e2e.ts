@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { E2eTest } from './run';
-import { connectFromHome, inApp, openApp, outputDir, screenshot, top } from './app';
+import { chineseOnScreen, connectFromHome, inApp, openApp, outputDir, screenshot, top } from './app';
 import { builtinKeyTypes, drawKeyPhoto, photoRecord } from '../tools/key-photo';
 
 type Placement = NonNullable<Parameters<typeof drawKeyPhoto>[3]>['placement'];
@@ -161,6 +161,117 @@ export const tests: E2eTest[] = [
       assert.match(await page.url(), /\/pages\/keyscan\/edit\?keyType=HU66&image=_doc%2Fkeyscan%2Fphoto-\d+\.jpg/);
       await editor.getByRole('button', { name: '返回' }).click();
       await top(page).getByRole('button', { name: '拍照' }).waitFor();
+      assert.deepEqual(errors, []);
+      await close();
+    },
+  },
+  {
+    name: 'in English: home, drawer, vehicle and key type lists, key copy set-up and screen, the photo screens show no Chinese but data',
+    async run({ browser, baseUrl }) {
+      const { page, errors, close } = await openApp(browser, baseUrl, 'en');
+      /** Asserts the screen in view speaks English, `data` (a CSS selector) excepted, and keeps a screenshot. */
+      const english = async (name: string, data = '') => {
+        // Settled: one screen showing and no transition running (the notice's endless scroll aside).
+        await page.waitForFunction(
+          () =>
+            document.querySelectorAll('#main > .ion-page:not(.ion-page-hidden)').length === 1 &&
+            document
+              .getAnimations()
+              .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+        );
+        await page.waitForTimeout(300);
+        await screenshot(page, `en-${name}`);
+        assert.deepEqual(await chineseOnScreen(page, data), [], name);
+      };
+      const open = (url: string) => inApp(page, `await app.context.navigator.open(${JSON.stringify(url)});`);
+      const home = () => inApp(page, "await app.context.navigator.switchTab('/pages/home/index');");
+      // The server's notice is news as the service sends it.
+      const notice = '[data-testid=notice]';
+
+      await page.getByTestId('module-cloning').waitFor();
+      await page.getByRole('button', { name: 'Menu' }).waitFor();
+      await english('home-disconnected', notice);
+      await page.getByTestId('home-menu').click();
+      await page.getByTestId('drawer').getByText('Language Selection').waitFor();
+      await english('drawer', notice);
+      await page.keyboard.press('Escape');
+      await page.locator('ion-menu.drawer.show-menu').waitFor({ state: 'detached' });
+
+      // The Bluetooth screen is the system screens' part: it is driven by its buttons' classes.
+      await page.getByTestId('cell-bluetooth').click();
+      await top(page).locator('button.state:not(.connected)').first().click({ timeout: 20000 });
+      await top(page).locator('button.state.connected').waitFor({ timeout: 15000 });
+      await home();
+      await page.getByTestId('cell-bluetooth').getByText('Connected').waitFor();
+      await english('home-connected', notice);
+
+      // Brand names, model series, key type descriptions and the brand title are the vehicle database's.
+      await page.getByTestId('module-vehicle').click();
+      const brands = top(page);
+      await brands.getByPlaceholder('First letters of the make').waitFor();
+      await english('vehicle-brand', '.item-name');
+      await brands.locator('.item-name').first().click();
+      const keys = top(page);
+      await keys.locator('.category').first().getByText('All keys').waitFor();
+      await english('vehicle-keytype', '.category:not(:first-child), .entry-desc, .bar-title');
+
+      await open('/pages/keycopy/keytype');
+      await top(page).getByPlaceholder('First letters of the key type').waitFor();
+      await english('keycopy-keytype');
+
+      await open('/pages/keycopy/cloning');
+      const cloning = top(page);
+      await cloning.getByText('Key profile').waitFor();
+      await cloning.getByRole('button', { name: 'OK' }).click();
+      await page.getByText('Choose the key profile').waitFor();
+      await cloning.getByTestId('shape-OutterDouble').click();
+      await cloning.getByTestId('fixture-Side1Mark4').click();
+      await page.getByText('Choose the alignment').waitFor();
+      await english('keycopy-cloning');
+      await cloning.getByTestId('shape-Inner').click();
+      await cloning.getByTestId('align-less28mm').click();
+      await english('keycopy-cloning-inner');
+      await cloning.getByTestId('shape-OutterLeft').click();
+      await cloning.getByTestId('align-head2').click();
+      await cloning.getByTestId('fixture-Side4').click();
+      await cloning.getByRole('button', { name: 'OK' }).click();
+      await page.waitForURL(/\/pages\/keycopy\/index\?shape=OutterLeft&align=head2&fixture=Side4$/);
+      const copy = top(page);
+      assert.equal(await page.locator('ion-title').last().innerText(), 'Outer track, left');
+      await copy.getByText('The profile shows here after Learn profile').waitFor();
+      await copy.getByRole('button', { name: 'Cut profile' }).click();
+      await page.getByText('Learn the profile first!').waitFor();
+      await english('keycopy-index');
+      await copy.getByRole('button', { name: 'Key blank diagram' }).click();
+      const diagram = page
+        .locator('ion-modal, ion-alert, [role="dialog"]')
+        .filter({ hasText: 'Key blank diagram' })
+        .last();
+      await diagram.waitFor();
+      await english('keycopy-diagram');
+      await diagram.getByRole('button', { name: 'OK' }).click();
+      await diagram.waitFor({ state: 'detached' });
+
+      await open('/pages/keyscan/index?keyType=FO21');
+      const camera = top(page);
+      await camera.getByText('Best when the level turns the frame green').waitFor();
+      await camera.getByRole('button', { name: 'Back' }).waitFor();
+      await camera.getByRole('button', { name: 'Take photo' }).waitFor();
+      await english('keyscan-camera');
+      const chooser = page.waitForEvent('filechooser');
+      await camera.getByRole('button', { name: 'Album' }).click();
+      await (await chooser).setFiles(keyPhoto('FO21', '234512'));
+      const editor = top(page);
+      await editor.locator('.cropper-picture').waitFor();
+      await editor.getByRole('button', { name: 'Rotate right' }).waitFor();
+      await english('keyscan-edit');
+      await editor.getByRole('button', { name: 'Next' }).click();
+      const marking = top(page);
+      await marking.getByText('Found automatically, please check').waitFor({ timeout: 10000 });
+      await marking.getByRole('group', { name: 'Arrow keys' }).getByRole('button', { name: 'Right' }).waitFor();
+      await marking.getByRole('button', { name: 'Unlock picture' }).click();
+      await marking.getByRole('button', { name: 'Lock picture' }).waitFor();
+      await english('keyscan-finish');
       assert.deepEqual(errors, []);
       await close();
     },
