@@ -246,13 +246,13 @@ describe('reply layouts', () => {
       cutDepth: 3,
       headPoints: list(0, 3),
       APoints: list(100, 51),
-      BPoints: list(200, 1),
+      BPoints: list(200, 51),
     });
     const profile = replyTypes[C.C79].from(built.bytes)!;
-    expect([profile.ALength, profile.BLength]).toEqual([50, 1]);
+    expect([profile.ALength, profile.BLength]).toEqual([50, 50]);
     expect(profile.headPoints).toEqual(list(0, 2));
     expect(profile.APoints).toEqual(list(100, 50));
-    expect(profile.BPoints).toEqual([point(200)]);
+    expect(profile.BPoints).toEqual(list(200, 50));
   });
 
   it.each([
