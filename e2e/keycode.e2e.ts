@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { E2eTest } from './run';
-import { connectFromHome, inApp, openApp, screenshot, top } from './app';
+import { chineseOnScreen, connectFromHome, inApp, openApp, screenshot, settled, top } from './app';
 
 /** Shorter demo jobs so a cut or learn runs over a couple of polls. */
 const quickJobs = 'app.demo.machines[0].control.setScenario({ cutDurationMs: 5000, learnDurationMs: 5000 });';
@@ -307,6 +307,113 @@ export const tests: E2eTest[] = [
         { timeout: 10000 },
       );
       assert.doesNotMatch(page.url(), /pages\/keycode\/index/);
+      assert.deepEqual(errors, []);
+      await close();
+    },
+  },
+  {
+    name: 'in English the key code, job, options, lookup, history and favourites screens show no Chinese but data',
+    async run({ browser, baseUrl }) {
+      const { page, errors, close } = await openApp(browser, baseUrl, 'en');
+      /** Screenshots the screen and lists its Chinese; `data` matches what the key database or the machine wrote. */
+      const noChinese = async (name: string, data = '') => {
+        await page.waitForTimeout(400);
+        await screenshot(page, `keycode-en-${name}`);
+        assert.deepEqual(await chineseOnScreen(page, data), [], name);
+      };
+      const open = async (url: string) => {
+        await inApp(page, `await app.context.navigator.open('${url}');`);
+        await settled(page);
+      };
+      const back = async () => {
+        await inApp(page, 'await app.context.navigator.back();');
+        await page.waitForTimeout(600);
+      };
+      // The notes of a key type are the key database's own text.
+      const keyNotes = '.notes p';
+
+      await openKeyCode(page, 'keyType=HU66');
+      await noChinese('offline', keyNotes);
+      await top(page).getByRole('tab', { name: 'Learn details' }).click();
+      await noChinese('offline-details');
+      await open('/pages/keycode/convert?keyType=HU162T-10&mode=doorToFire');
+      await top(page).getByText('HU162T side cut conversion table').waitFor();
+      await noChinese('convert-door');
+      await back();
+      await open('/pages/keycode/convert?keyType=VA6&mode=codeInput');
+      await noChinese('convert-input');
+      await back();
+
+      await inApp(page, "await app.context.navigator.switchTab('pages/home/index');");
+      await page.getByTestId('cell-bluetooth').click();
+      await top(page).getByRole('button', { name: 'Connect', exact: true }).click({ timeout: 20000 });
+      await page.locator('ion-toast').getByText('Connected', { exact: true }).waitFor({ timeout: 15000 });
+      await back();
+      await inApp(
+        page,
+        `${demo}.planNextJob({ durationMs: 9000, notices: [{ atPercent: 30, result: 2, image: 1 }] });`,
+      );
+
+      await openKeyCode(page, 'keyType=HU66');
+      const keycode = top(page);
+      await typeBitting(page, '2', 16);
+      await noChinese('connected', keyNotes);
+      await keycode.getByRole('button', { name: 'Cut', exact: true }).click();
+      const cutting = top(page);
+      await cutting.getByText('Cutting speed').waitFor();
+      await noChinese('cutting-options');
+      await cutting.getByRole('button', { name: 'OK' }).click();
+      await page.getByText('Cutting', { exact: true }).waitFor({ timeout: 15000 });
+      await noChinese('cutting', keyNotes);
+      await page.getByText('The key blank is wider than the limit', { exact: false }).waitFor({ timeout: 20000 });
+      await noChinese('notice', keyNotes);
+      await page.getByRole('button', { name: 'Resume cutting' }).click();
+      await page.getByText('Cutting', { exact: true }).waitFor({ state: 'detached', timeout: 30000 });
+
+      await keycode.getByRole('button', { name: 'Learn', exact: true }).click();
+      const learning = top(page);
+      await learning.getByText('Probe depth').waitFor();
+      await noChinese('learning-options');
+      await back();
+      await open('/pages/keycode/popup/learning-options?mode=2');
+      await noChinese('learning-options-profile');
+      await back();
+
+      await open('/pages/keycode/fuzzy?keyType=FQ01&keyCode=1%3F2%3F3');
+      await top(page).getByTestId('candidate-group').first().waitFor({ timeout: 10000 });
+      await noChinese('fuzzy');
+      await top(page).getByRole('button', { name: 'Guided cut' }).click();
+      await top(page).getByText('Second pass').waitFor();
+      await back();
+
+      await open('/pages/keycode/query?brandCode=AD');
+      const query = top(page);
+      await query.getByPlaceholder('Enter the code').fill('AH00');
+      await query.getByPlaceholder('Enter the code').press('Enter');
+      await query.getByTestId('code-row').first().waitFor({ timeout: 10000 });
+      assert.match(await query.getByTestId('code-row').first().innerText(), /HU66\/\d+ cuts$/);
+      // The brand's name is the vehicle database's.
+      await noChinese('query', '.brand');
+      await query.getByRole('button', { name: 'Code examples' }).click();
+      await page.getByRole('button', { name: 'OK' }).click();
+
+      await inApp(page, `${demo}.setRecordCount(12);`);
+      await inApp(page, "await app.context.navigator.switchTab('pages/keycode/history');");
+      const history = top(page);
+      await history.getByTestId('history-card').nth(5).waitFor({ timeout: 10000 });
+      // Notes on records are the user's own words.
+      await noChinese('history', '.comment');
+      await history.getByRole('button', { name: 'Edit note' }).first().click();
+      await page.getByRole('button', { name: 'Cancel' }).waitFor();
+      await noChinese('history-note', '.comment');
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      await history.getByTestId('history-edit').click();
+      await history.getByRole('button', { name: 'Delete' }).waitFor();
+      await noChinese('history-edit', '.comment');
+
+      await open('/pages/keycode/favorites');
+      await top(page).getByText('==My favourites==').waitFor();
+      await noChinese('favorites');
       assert.deepEqual(errors, []);
       await close();
     },
