@@ -167,4 +167,5 @@ export default {
   'convert.tail-to-head': 'Enter from the shoulder to the tip',
   'convert.comment-input': 'Note: enter a tag or looked-up code in reverse order',
   'convert.comment-input-example': 'e.g. for 1 2 3 4 5 6 enter 6 5 4 3 2 1',
+  'motion.notice-picture': 'Notice diagram',
 } satisfies Translation<typeof source>;

@@ -160,4 +160,5 @@ export default {
   'convert.tail-to-head': '输入顺序钥匙尾→头',
   'convert.comment-input': '提示：吊牌/查询得到的码需倒序输入',
   'convert.comment-input-example': '如：1 2 3 4 5 6 则输：6 5 4 3 2 1',
+  'motion.notice-picture': '提示示意图',
 } as const;

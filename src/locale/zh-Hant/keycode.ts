@@ -164,4 +164,5 @@ export default {
   'convert.tail-to-head': '輸入順序鑰匙尾→頭',
   'convert.comment-input': '提示：吊牌/查詢得到的碼需倒序輸入',
   'convert.comment-input-example': '如：1 2 3 4 5 6 則輸：6 5 4 3 2 1',
+  'motion.notice-picture': '提示示意圖',
 } satisfies Translation<typeof source>;
