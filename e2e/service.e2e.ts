@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { E2eTest } from './run';
-import { connectFromHome, inApp, openApp, screenshot as screenshotNow, top } from './app';
+import { chineseOnScreen, connectFromHome, inApp, openApp, screenshot as screenshotNow, settled, top } from './app';
 
 /** A screenshot once the page transition and the toasts before it are over. */
 async function screenshot(page: Page, name: string): Promise<void> {
@@ -187,6 +187,90 @@ export const tests: E2eTest[] = [
       await screen.getByTestId('drill-flash').waitFor({ state: 'visible', timeout: 10000 });
       await screen.getByRole('button', { name: '确定' }).click();
       await page.getByText('已关闭导电检测').waitFor({ timeout: 10000 });
+      assert.deepEqual(errors, []);
+      await close();
+    },
+  },
+  {
+    name: 'in English the maintenance screens, their dialogs and toasts show no Chinese',
+    async run({ browser, baseUrl }) {
+      const { page, errors, close } = await openApp(browser, baseUrl, 'en');
+      await demo(
+        page,
+        'control.setScenario({ calibrationResult: 6, contactFlashMs: 700, probeMountedWrongly: true });',
+      );
+      await page.getByTestId('status-card').waitFor();
+      assert.equal(await inApp(page, 'return await app.context.link.connect();'), true);
+      const toastGone = () => page.locator('ion-toast').first().waitFor({ state: 'detached', timeout: 10000 });
+      const open = async (screen: string) => {
+        await toastGone();
+        await inApp(page, `await app.context.platform.nav.open('/pages/system/${screen}');`);
+        await settled(page);
+      };
+      const noChinese = async (where: string) => assert.deepEqual(await chineseOnScreen(page), [], where);
+      const alert = page.locator('ion-alert');
+      const ok = () => alert.getByRole('button', { name: 'OK' }).click();
+
+      await open('exchange');
+      let screen = top(page);
+      await screen.getByText('Current cutter diameter').waitFor();
+      await screenshot(page, 'service-en-exchange');
+      await noChinese('exchange');
+      await screen.getByRole('button', { name: 'Change cutter', exact: true }).click();
+      await alert.getByText('Pull the probe down to the fixture table').waitFor({ timeout: 10000 });
+      await screenshot(page, 'service-en-exchange-pull-down');
+      await noChinese('pull-down dialog');
+      await ok();
+      await alert.getByText('Choose the cutter diameter').waitFor({ timeout: 10000 });
+      await noChinese('cutter dialog');
+      await alert.getByRole('button', { name: '1.5mm' }).click();
+      await page.locator('ion-toast').getByText('Done').waitFor({ timeout: 10000 });
+      await noChinese('exchange toast');
+      await screen.getByTestId('drill-size').filter({ hasText: '1.5 mm' }).waitFor();
+      await screen.getByRole('button', { name: 'Change probe', exact: true }).click();
+      await alert.getByText('Probe fitted wrongly').waitFor({ timeout: 10000 });
+      await screenshot(page, 'service-en-exchange-error');
+      await noChinese('step error');
+      await ok();
+
+      await open('fixture');
+      screen = top(page);
+      await screen.getByRole('radio', { name: 'Calibrate on face 3' }).click();
+      await screenshot(page, 'service-en-fixture');
+      await noChinese('fixture');
+      await screen.getByRole('button', { name: 'OK' }).click();
+      await alert.getByText('No fixture detected').waitFor({ timeout: 10000 });
+      await noChinese('calibration result');
+      await ok();
+
+      await open('light');
+      screen = top(page);
+      await screen.getByRole('switch', { name: 'Night mode' }).click();
+      await screenshot(page, 'service-en-light');
+      await noChinese('light');
+      await screen.getByRole('button', { name: 'OK' }).click();
+      await page.locator('ion-toast').getByText('Saved').waitFor({ timeout: 10000 });
+      await noChinese('light toast');
+
+      await open('selfcheck');
+      screen = top(page);
+      await screen.getByRole('button', { name: 'Fixture left' }).waitFor();
+      await screenshot(page, 'service-en-selfcheck');
+      await noChinese('self-check');
+      await screen.getByRole('button', { name: 'Buzzer' }).click();
+      await page.locator('ion-toast').getByText('Done').waitFor({ timeout: 10000 });
+      await noChinese('buzzer toast');
+      await screen.getByRole('button', { name: 'Conductivity test' }).click();
+      await settled(page);
+      screen = top(page);
+      await page.locator('ion-toast').getByText('Conductivity test on').waitFor({ timeout: 10000 });
+      await screen.getByRole('img', { name: 'Probe conducts' }).waitFor({ timeout: 10000 });
+      await noChinese('conductivity test');
+      await toastGone();
+      await screenshotNow(page, 'service-en-conductive');
+      await screen.getByRole('button', { name: 'OK' }).click();
+      await page.locator('ion-toast').getByText('Conductivity test off').waitFor({ timeout: 10000 });
+      await noChinese('conductivity toast');
       assert.deepEqual(errors, []);
       await close();
     },

@@ -36,7 +36,7 @@ export default {
   'exchange.probe': 'Change probe',
   'exchange.level-check': 'Level check',
   'exchange.error-title': 'Error',
-  'exchange.probe-wrong': 'Probe fitted wrongly: push the probe to its stop, fix it and turn the fixture to face 3',
+  'exchange.probe-wrong': 'Probe fitted wrongly. Push it to its stop, fix it and turn the fixture to face 3',
   'exchange.cutter-check-failed': 'Cutter check failed: insert the cutter 1-3mm further than the probe and fix it',
   'exchange.level-check-failed': 'Probe/cutter level check failed. Change the cutter/probe again',
   'exchange.choose-cutter': 'Choose the cutter diameter',
