@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { CommandId as C, crc16, MessageFrame, replyTypes, requestTypes, splitFrame } from '../messages';
 import type { FrameRecord } from '../bluetooth/link';
+import { initLocale, setLocale } from '../../locale';
+import { createMemoryStorage } from '../../platform/storage';
 import { decodeFrames, frameText } from './frame-decode';
 
 const sent = (bytes: Uint8Array, at = 0): FrameRecord => ({ direction: 'sent', bytes, at });
@@ -96,5 +98,23 @@ describe('frame decoding', () => {
     const at = new Date(2026, 0, 2, 9, 5, 7, 42).getTime();
     const [frame] = decodeFrames([received(statusReply(3), at)]);
     expect(frameText(frame)).toBe(`09:05:07.042 ← C7E 机器状态 #3 drillSize=1 power=77 drillTimes=25\n  ${frame.hex}`);
+  });
+
+  describe('in the chosen language', () => {
+    afterEach(() => initLocale(createMemoryStorage()));
+
+    it('names commands, marks and chunks in English once English is chosen', () => {
+      setLocale('en');
+      const chunks = splitFrame(statusReply(2), 20).map((c) => c.bytes);
+      const decoded = decodeFrames([
+        received(new Uint8Array(0)),
+        received(new MessageFrame(Uint8Array.of(0x6e, 0), 1).bytes),
+        ...chunks.map((c) => received(c)),
+      ]);
+      expect(decoded[0].title).toBe('Empty notification');
+      expect(decoded[1].error).toBe('Unknown command');
+      expect(decoded.at(-1)).toMatchObject({ title: 'Machine status', joined: true });
+      expect(frameText(decoded.at(-1)!)).toMatch(/ Machine status #2 Chunk \d+\/\d+ joined drillSize=1 /);
+    });
   });
 });
