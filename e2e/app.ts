@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -89,18 +89,44 @@ export function chineseOnScreen(page: Page, except = ''): Promise<string[]> {
         el.closest('.ion-page-hidden') === null && !(except && el.closest(except));
     };
     const found = new Set();
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const text = (node.textContent || '').trim();
-      if (han.test(text) && node.parentElement && shown(node.parentElement)) found.add(text);
-    }
-    for (const el of document.querySelectorAll('[aria-label], [alt], [placeholder], [title]')) {
-      if (!shown(el)) continue;
-      for (const name of ['aria-label', 'alt', 'placeholder', 'title']) {
-        const text = el.getAttribute(name) || '';
-        if (han.test(text)) found.add(name + ': ' + text);
+    // Ionic draws toasts and some controls inside shadow roots: look into those too.
+    const roots = [document.body];
+    for (let i = 0; i < roots.length; i++)
+      for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    for (const root of roots) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = (node.textContent || '').trim();
+        if (han.test(text) && node.parentElement && shown(node.parentElement)) found.add(text);
+      }
+      for (const el of root.querySelectorAll('[aria-label], [alt], [placeholder], [title]')) {
+        if (!shown(el)) continue;
+        for (const name of ['aria-label', 'alt', 'placeholder', 'title']) {
+          const text = el.getAttribute(name) || '';
+          if (han.test(text)) found.add(name + ': ' + text);
+        }
       }
     }
     return [...found];
   })(${JSON.stringify(except)})`);
+}
+
+/** Opens the side drawer from home and waits until it has slid in. */
+export async function openDrawer(page: Page): Promise<Locator> {
+  await page.getByTestId('home-menu').click();
+  const drawer = page.getByTestId('drawer');
+  await drawer.waitFor();
+  // Slid in: its panel has come to rest at the left edge (a key pressed before then is lost).
+  await page.waitForFunction(
+    () =>
+      document.querySelector('ion-menu.drawer')?.shadowRoot?.querySelector('.menu-inner')?.getBoundingClientRect()
+        .left === 0,
+  );
+  return drawer;
+}
+
+/** Closes the open drawer with the Escape key and waits until it is gone. */
+export async function closeDrawer(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.locator('ion-menu.drawer.show-menu').waitFor({ state: 'detached' });
 }

@@ -1,24 +1,11 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { E2eTest } from './run';
-import { admin, openApp, screenshot, settled, top } from './app';
+import { admin, openApp, openDrawer, screenshot, settled, top } from './app';
 
 const tabLabels = (page: Page) => page.locator('.tab-bar .label').allInnerTexts();
 
 /** Home menu button → the drawer, slid in. */
-async function openDrawer(page: Page) {
-  await page.getByTestId('home-menu').click();
-  const drawer = page.getByTestId('drawer');
-  await drawer.waitFor();
-  // Slid in: its panel has come to rest at the left edge.
-  await page.waitForFunction(
-    () =>
-      document.querySelector('ion-menu.drawer')?.shadowRoot?.querySelector('.menu-inner')?.getBoundingClientRect()
-        .left === 0,
-  );
-  return drawer;
-}
-
 export const tests: E2eTest[] = [
   {
     name: 'the home menu button opens the drawer at 70 % of the width; language → English redraws the tabs after the restart',

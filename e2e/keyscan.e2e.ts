@@ -3,7 +3,17 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { E2eTest } from './run';
-import { chineseOnScreen, connectFromHome, inApp, openApp, outputDir, screenshot, top } from './app';
+import {
+  chineseOnScreen,
+  closeDrawer,
+  connectFromHome,
+  inApp,
+  openApp,
+  openDrawer,
+  outputDir,
+  screenshot,
+  top,
+} from './app';
 import { builtinKeyTypes, drawKeyPhoto, photoRecord } from '../tools/key-photo';
 
 type Placement = NonNullable<Parameters<typeof drawKeyPhoto>[3]>['placement'];
@@ -191,11 +201,9 @@ export const tests: E2eTest[] = [
       await page.getByTestId('module-cloning').waitFor();
       await page.getByRole('button', { name: 'Menu' }).waitFor();
       await english('home-disconnected', notice);
-      await page.getByTestId('home-menu').click();
-      await page.getByTestId('drawer').getByText('Language Selection').waitFor();
+      await (await openDrawer(page)).getByText('Language Selection').waitFor();
       await english('drawer', notice);
-      await page.keyboard.press('Escape');
-      await page.locator('ion-menu.drawer.show-menu').waitFor({ state: 'detached' });
+      await closeDrawer(page);
 
       // The Bluetooth screen is the system screens' part: it is driven by its buttons' classes.
       await page.getByTestId('cell-bluetooth').click();

@@ -1,7 +1,7 @@
 /**
  * Draws the blank diagrams of the key copy screen: a flat double-sided blank
  * or a blank cut on its edges (left, right or both), with the end it is
- * aligned by marked: the shoulder or the tip. Run: npx tsx tools/keycopy-pictures.ts
+ * aligned by marked (a dashed line at the shoulder or the tip). Run: npx tsx tools/keycopy-pictures.ts
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
@@ -66,11 +66,7 @@ function draw(double: boolean, shoulder: boolean): Buffer {
   ctx.moveTo(x, 26);
   ctx.lineTo(x, 134);
   ctx.stroke();
-  ctx.setLineDash([]);
-  ctx.fillStyle = '#e33';
-  ctx.font = '14px sans-serif';
-  ctx.textAlign = 'center';
-  ctx.fillText(shoulder ? '肩部对齐' : '头部对齐', Math.min(x, W - 36), 152);
+  // No words in the picture: the screen names the aligned end in the user's language.
   return canvas.toBuffer('image/png');
 }
 

@@ -28,8 +28,28 @@ const fixedTexts: Readonly<Record<string, string>> = {
     "a stand-in for the update service in tests: its reply is the service's own text",
 };
 
-/** Files whose texts are still to move into the tables. */
-const pending: readonly string[] = [];
+/** Keys of the app's first string table that no screen shows now, kept for the translators' sake. */
+const unshownKeys: readonly string[] = [
+  'locale.auto',
+  'locale.ja',
+  'index.title',
+  'index.home',
+  'index.component',
+  'index.api',
+  'index.schema',
+  'index.detail',
+  'index.language',
+  'index.language-info',
+  'index.system-language',
+  'index.application-language',
+  'index.language-change-confirm',
+  'api.message',
+  'schema.name',
+  'schema.add',
+  'schema.add-success',
+  'home.main-menu',
+  'home.push-messages',
+];
 
 /** Language names are written in their own script in every table. */
 const endonyms: readonly string[] = ['locale.zh-hans', 'locale.zh-hant'];
@@ -107,15 +127,23 @@ describe('string tables', () => {
     expect(used.filter((entry) => !keys.has(entry.slice(entry.indexOf(': ') + 2)))).toEqual([]);
   });
 
+  it('names every key of the tables somewhere in the code, the listed ones excepted', () => {
+    const code = files
+      .filter((file) => !file.startsWith('src/locale/'))
+      .map((file) => withoutComments(readFileSync(join(root, file), 'utf8')))
+      .join('\n');
+    const named = (key: string) => code.includes(`'${key}'`) || code.includes(`%${key}%`);
+    const unused = Object.keys(tables['zh-Hans']).filter((key) => !named(key));
+    expect(unused).toEqual(unshownKeys);
+  });
+
   it('leaves no Chinese text in the code outside the tables and the listed files', () => {
-    const unlisted = files.filter(
-      (file) => !listed(file, Object.keys(fixedTexts)) && !listed(file, pending) && chineseLines(file).length > 0,
-    );
+    const unlisted = files.filter((file) => !listed(file, Object.keys(fixedTexts)) && chineseLines(file).length > 0);
     expect(unlisted.map((file) => `${file}: ${chineseLines(file)[0].trim()}`)).toEqual([]);
   });
 
   it('lists only files that still hold Chinese text', () => {
-    const stale = [...Object.keys(fixedTexts), ...pending].filter(
+    const stale = Object.keys(fixedTexts).filter(
       (entry) => !files.some((file) => listed(file, [entry]) && chineseLines(file).length > 0),
     );
     expect(stale).toEqual([]);

@@ -95,7 +95,6 @@ export default {
   'common.cancel': 'Cancel',
   'common.back': 'Back',
   'common.close': 'Close',
-  'common.home': 'Home',
   'common.menu': 'Menu',
   'common.no-data': 'No data',
   'common.unknown-error': 'Unknown error',

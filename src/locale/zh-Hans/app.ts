@@ -92,7 +92,6 @@ export default {
   'common.cancel': '取消',
   'common.back': '返回',
   'common.close': '关闭',
-  'common.home': '返回主页',
   'common.menu': '菜单',
   'common.no-data': '暂无数据',
   'common.unknown-error': '未知错误',

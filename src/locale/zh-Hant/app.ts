@@ -95,7 +95,6 @@ export default {
   'common.cancel': '取消',
   'common.back': '返回',
   'common.close': '關閉',
-  'common.home': '返回首頁',
   'common.menu': '選單',
   'common.no-data': '暫無資料',
   'common.unknown-error': '未知錯誤',

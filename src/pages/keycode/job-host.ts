@@ -62,8 +62,8 @@ export async function refuseCutOn2mmCutter(dialogs: Dialogs): Promise<void> {
   });
 }
 
-export function showDiagram(dialogs: Dialogs, kind: DiagramKind, picture: string) {
-  return dialogs.picture({ title: t(diagramTitles[kind]), picture, content: '', showCancel: false });
+export function showDiagram(dialogs: Dialogs, kind: DiagramKind, picture: string, caption = '') {
+  return dialogs.picture({ title: t(diagramTitles[kind]), picture, content: caption, showCancel: false });
 }
 
 /** While a job runs, back and home are refused with a toast naming the job. */

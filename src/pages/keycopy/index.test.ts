@@ -217,11 +217,18 @@ describe('key copy screen', () => {
     [{ shape: 'OutterDouble', align: 'head', fixture: 'Side1Mark4' }, '平铣双边', 'DoubleHead.png', 'Side1Mark4.png'],
     [{ shape: 'OutterLeft', align: 'head2', fixture: 'Side4' }, '外铣单边左', 'LeftRightHead.png', 'Side4.png'],
     [{ shape: 'OutterLeftRight', align: 'tail2', fixture: '' }, '外铣双边', 'LeftRightShoulder.png', null],
-  ])('%j has the title %s and the diagrams %s and %s', (query, title, keyPic, fixPic) => {
+  ])('%j has the title %s and the diagrams %s and %s', async (query, title, keyPic, fixPic) => {
     const s = setup(query);
     expect(s.screen.title).toBe(title);
     expect(s.screen.keyPic).toBe(`/static/system/keypic2/${keyPic}`);
     expect(s.screen.fixPic).toBe(fixPic ? `/static/system/fixturepic/${fixPic}` : '/static/keycode/index/fix.png');
+    // The blank diagram carries no words: the dialog names the aligned end below it.
+    await s.screen.showDiagram('key');
+    await s.screen.showDiagram('fixture');
+    expect(s.dialogs.modals().map((m) => [m.title, m.content])).toEqual([
+      ['钥匙胚示意图', keyPic.includes('Shoulder') ? '肩部对齐' : '头部对齐'],
+      ['夹具示意图', ''],
+    ]);
     s.dispose();
   });
 

@@ -66,6 +66,8 @@ export function createKeyCopyScreen(query: Query, deps: KeyCopyDeps) {
   const dbname = profileDbName(params.shape, params.fixture);
   const keyPic = `${keyPicDir}${params.shape === 'OutterDouble' ? 'Double' : 'LeftRight'}${shoulder ? 'Shoulder' : 'Head'}.png`;
   const fixPic = params.fixture ? `${fixturePictureDir}${params.fixture}.png` : defaultFixPic;
+  // The blank diagram marks the aligned end; its name is written beside it in the user's language.
+  const alignText = t(shoulder ? 'keydata.align-shoulder' : 'keydata.align-tip');
   const shapeTitle = keyCopyOptions.shapes.find((s) => s.name === params.shape)?.title;
   const title = shapeTitle ? t(shapeTitle).replaceAll('&emsp;', '') : '';
   /** What the options screens get: the shape number, the fixture name and 1 for shoulder alignment. */
@@ -122,7 +124,9 @@ export function createKeyCopyScreen(query: Query, deps: KeyCopyDeps) {
     drawData,
     buttons: bottomButtons.map((b) => ({ name: b.name, title: t(b.title) })),
     press: (name: BottomButton) => press[name](),
-    showDiagram: (kind: DiagramKind) => showDiagram(dialogs, kind, kind === 'key' ? keyPic : fixPic),
+    alignText,
+    showDiagram: (kind: DiagramKind) =>
+      kind === 'key' ? showDiagram(dialogs, kind, keyPic, alignText) : showDiagram(dialogs, kind, fixPic),
     /** Handed by the options screens when they close. */
     startLearning: (options: LearnJobOptions) => deps.runner()?.startLearning(options),
     startCutting: (options: CutJobOptions) => deps.runner()?.startCutting(options),
