@@ -85,6 +85,9 @@ describe('members', () => {
     ['Uint32Body', Uint32Body.from(hexToBytes('4278563412')), 0x12345678],
     ['Uint64Body within safe integers', Uint64Body.from(hexToBytes('42 00 72 d9 7e 93 01 00 00')), 1733000000000],
     ['Uint64Body beyond them', Uint64Body.from(hexToBytes('42 ff ff ff ff ff ff ff ff')), 2n ** 64n - 1n],
+    // The largest safe integer is still a number; one more is a bigint.
+    ['Uint64Body at the safe limit', Uint64Body.from(hexToBytes('42 ff ff ff ff ff ff 1f 00')), 2 ** 53 - 1],
+    ['Uint64Body past the safe limit', Uint64Body.from(hexToBytes('42 00 00 00 00 00 00 20 00')), 2n ** 53n],
   ])('%s reads its value little-endian', (_name, body, value) => {
     expect(body?.value).toBe(value);
   });
