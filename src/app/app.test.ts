@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { App } from './app';
+import { App, type AppWiring } from './app';
+import type { BleStateSnapshot } from '../common/bluetooth/link';
 import { EventBus, AppEvent } from './event-bus';
 import { createFakeDevice } from '../platform/device';
 import { createLogger } from '../platform/log';
@@ -9,24 +10,33 @@ function setup() {
   const calls: string[] = [];
   const platform = { network: createFakeNetwork(), device: createFakeDevice(), log: createLogger(100, false) };
   let readyHandler: (() => void) | undefined;
+  let stateHandler: ((state: BleStateSnapshot) => void) | undefined;
   const wiring = {
     link: {
       onReady: (h: () => void) => ((readyHandler = h), calls.push('link.onReady')),
       offReady: (h?: unknown) => calls.push(`link.offReady:${h === undefined}`),
-      onStateChange: () => calls.push('link.onStateChange'),
+      onStateChange: (h: (state: BleStateSnapshot) => void) => ((stateHandler = h), calls.push('link.onStateChange')),
       offStateChange: (h?: unknown) => calls.push(`link.offStateChange:${h === undefined}`),
       disconnect: () => calls.push('link.disconnect'),
     },
     store: {
       preloadData: (launch?: boolean) => calls.push(`store.preloadData:${launch}`),
-      syncDeviceState: () => calls.push('store.syncDeviceState'),
+      syncDeviceState: (state?: BleStateSnapshot) => calls.push(`store.syncDeviceState:${JSON.stringify(state)}`),
     },
     permissionTips: { register: () => calls.push('tips.register'), unregister: () => calls.push('tips.unregister') },
     pages: { showTop: () => calls.push('pages.showTop'), hideTop: () => calls.push('pages.hideTop') },
   };
   const events = new EventBus();
   const app = new App(platform, wiring, events);
-  return { app, calls, platform, events, ready: () => readyHandler?.() };
+  return {
+    app,
+    calls,
+    platform,
+    events,
+    wiring,
+    ready: () => readyHandler?.(),
+    stateChange: (state: BleStateSnapshot) => stateHandler?.(state),
+  };
 }
 
 describe('App lifecycle', () => {
@@ -70,6 +80,32 @@ describe('App lifecycle', () => {
     calls.length = 0;
     app.onExit();
     expect(calls).toEqual(['link.disconnect', 'link.offReady:true', 'link.offStateChange:true', 'tips.unregister']);
+    expect(platform.network.listenerCount()).toBe(0);
+    expect(platform.device.pushListenerCount()).toBe(0);
+  });
+
+  it('hands every state change of the link to the store unchanged', () => {
+    const { app, calls, stateChange } = setup();
+    app.onLaunch();
+    const state = { connected: true, deviceId: 'AA:BB', deviceName: 'VK-M52' } as unknown as BleStateSnapshot;
+    stateChange(state);
+    expect(calls.at(-1)).toBe(`store.syncDeviceState:${JSON.stringify(state)}`);
+  });
+
+  it.each<[string, (w: ReturnType<typeof setup>['wiring']) => AppWiring, string[]]>([
+    ['nothing wired', () => ({}), []],
+    // The store preloads at launch even without a link to wait for.
+    ['a store without a link', (w) => ({ store: w.store }), ['store.preloadData:true']],
+  ])('runs every handler with %s', (_name, pick, expected) => {
+    const { platform, calls, wiring } = setup();
+    const app = new App(platform, pick(wiring), new EventBus());
+    // An exit before any launch has no listeners to remove.
+    app.onExit();
+    app.onLaunch();
+    app.onShow();
+    app.onHide();
+    app.onExit();
+    expect(calls).toEqual(expected);
     expect(platform.network.listenerCount()).toBe(0);
     expect(platform.device.pushListenerCount()).toBe(0);
   });

@@ -5,6 +5,7 @@ import { createFakeHttp, type FakeRoute } from '../../platform/fake';
 import { createLogger } from '../../platform/log';
 import { FakeNavigator } from '../../platform/nav';
 import { createFakeDialogs } from '../../platform/ui';
+import type { NetworkStatus } from '../../platform/network';
 import type { DeviceState } from '../../store/machine-store';
 import { createHomeScreen, greenSegments, homeModules, noticeText } from './index';
 
@@ -13,7 +14,7 @@ const stamp = 1700000000000;
 // The notice is asked with the time in base 36, so no cache answers it.
 const askedUrl = `${noticeUrl}?v=${stamp.toString(36)}`;
 
-function setup(page: FakeRoute | string = '<html><body><p>今日公告</p></body></html>') {
+function setup(page: FakeRoute | string = '<html><body><p>今日公告</p></body></html>', withStore = true) {
   const platform = { nav: new FakeNavigator(), dialogs: createFakeDialogs(), log: createLogger(100, false) };
   const fake = createFakeHttp({ [askedUrl]: page });
   const device = reactive<DeviceState>({
@@ -28,7 +29,7 @@ function setup(page: FakeRoute | string = '<html><body><p>今日公告</p></body
   const events = new EventBus();
   const showDrawer = vi.fn(async () => {});
   const home = createHomeScreen({
-    store,
+    store: withStore ? store : undefined,
     http: fake.http,
     dialogs: platform.dialogs,
     nav: platform.nav,
@@ -95,6 +96,19 @@ describe('status card', () => {
     });
   });
 
+  it('shows an unconnected machine before the store is wired, and a show asks nothing of it', async () => {
+    const { home, noticeRequests } = setup(undefined, false);
+    expect(home.card.value).toMatchObject({
+      segments: [false, false, false, false, false],
+      bluetooth: '未连接',
+      drillSize: '0mm',
+      drillTimes: 0,
+    });
+    home.hooks.onShow?.();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(noticeRequests()).toHaveLength(1);
+  });
+
   it('follows the store when connected', () => {
     const { home, device } = setup();
     Object.assign(device, { connected: true, power: 55, drillSize: '2.0', drillTimes: 321 });
@@ -150,6 +164,8 @@ describe('loadNotice', () => {
     ['a page without a body', () => ({ statusCode: 200, headers: {}, data: '<p>x</p>' })],
     ['a body of tags only', () => ({ statusCode: 200, headers: {}, data: '<body><p> </p></body>' })],
     ['an error page', () => ({ statusCode: 500, headers: {}, data: '<body>Internal error</body>' })],
+    ['an informational answer', () => ({ statusCode: 199, headers: {}, data: '<body>Continue</body>' })],
+    ['a redirect page', () => ({ statusCode: 300, headers: {}, data: '<body>Moved</body>' })],
     [
       'a failed request',
       () => {
@@ -198,6 +214,7 @@ describe('lifecycle', () => {
   it.each([
     ['the network is down', { isConnected: false, networkType: 'none' }, false],
     ['a notice is already shown', { isConnected: true, networkType: 'wifi' }, true],
+    ['it carries no status', undefined as unknown as NetworkStatus, false],
   ])('the network change loads nothing when %s', async (_name, status, withNotice) => {
     const { home, events, noticeRequests } = setup();
     if (withNotice) await home.loadNotice();
