@@ -32,7 +32,7 @@ describe('side drawer', () => {
   it('on load reads both versions and runs the launch check, which clears the pop-up marker', async () => {
     const s = setup();
     s.update.storage.set(upgradePopupKey, 1);
-    expect(s.drawer.data.appVersion).toBe('0.0.1');
+    expect(s.drawer.data).toMatchObject({ appVersion: '0.0.1', newVersion: false });
     s.drawer.load();
     expect(s.drawer.data).toMatchObject({ appVersion: '0.6.4', appWgtVersion: '0.6.5' });
     expect(s.update.storage.get(upgradePopupKey)).toBeUndefined();
@@ -112,7 +112,8 @@ describe('side drawer', () => {
     s.drawer.data.newVersion = true;
     await s.drawer.tap('version');
     expect(s.dialogs.toasts()).toEqual(toasts);
-    for (const call of s.dialogs.calls) if (call.kind === 'toast') expect(call.options.duration).toBe(2000);
+    for (const call of s.dialogs.calls)
+      if (call.kind === 'toast') expect(call.options).toMatchObject({ duration: 2000, icon: 'none' });
     expect(s.drawer.data.newVersion).toBe(dot);
     expect(s.drawer.data.checking).toBe(false);
     // The version entry leaves the drawer open; only an update opens the pop-up.
@@ -132,6 +133,8 @@ describe('side drawer', () => {
     await s.drawer.tap(entry);
     expect(s.order[0]).toBe('hide');
     expect(s.order).toHaveLength(2);
-    expect(s.nav.registry.top()).toMatchObject({ path, query });
+    expect(s.nav.registry.top()).toMatchObject({ path });
+    // Exactly these parameters: the about page is sent nothing to post.
+    expect(s.nav.registry.top()?.query).toEqual(query);
   });
 });
