@@ -177,3 +177,196 @@ describe('Bluetooth screen', () => {
     expect(screen.state.devices[0].connected).toBe(false);
   });
 });
+
+describe('Bluetooth screen: search, connect and leave', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('starts idle, offers to switch Bluetooth on, and finds nothing before it is opened', () => {
+    const { screen, checkBluetooth } = setup();
+    expect(screen.state).toMatchObject({ searching: false, connecting: false, showSearch: false, devices: [] });
+    expect(screen.refusesBack()).toBe(false);
+    void screen.openBluetooth();
+    expect(checkBluetooth.mock.calls).toEqual([[true]]);
+  });
+
+  it('lists the machine already connected without searching', async () => {
+    const { screen, link, checkBluetooth } = setup();
+    link.ready = true;
+    link.getConnectedDevices.mockResolvedValue([{ ...machine, connected: true }]);
+    screen.open({});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(checkBluetooth).not.toHaveBeenCalled();
+    expect(link.getOnlineDevices).not.toHaveBeenCalled();
+    expect(screen.state).toMatchObject({ searching: false, showSearch: false });
+    expect(screen.state.devices).toEqual([{ ...machine, connected: true }]);
+  });
+
+  it('offers "重新搜索" when the connected machines cannot be read', async () => {
+    const { screen, link } = setup();
+    link.getConnectedDevices.mockRejectedValue(new Error('adapter'));
+    screen.open({});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(link.getOnlineDevices).not.toHaveBeenCalled();
+    expect(screen.state.showSearch).toBe(true);
+  });
+
+  it('a finished search ends the searching mark, and its 28 s toast does not come', async () => {
+    const { screen, dialogs } = setup();
+    screen.open({});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.state).toMatchObject({ searching: false, showSearch: false });
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(dialogs.toasts()).toEqual([]);
+    expect(screen.state.searching).toBe(false);
+  });
+
+  it('after the 28 s toast the searching mark is gone', async () => {
+    const { screen } = setup({ online: () => new Promise(() => undefined) });
+    screen.open({});
+    await vi.advanceTimersByTimeAsync(28000);
+    expect(screen.state).toMatchObject({ searching: false, showSearch: true });
+  });
+
+  it('a search that ends after the screen closed leaves the list alone', async () => {
+    let found: (list: DeviceEntry[]) => void = () => {};
+    const { screen } = setup({ online: () => new Promise((r) => (found = r)) });
+    screen.open({});
+    await vi.advanceTimersByTimeAsync(0);
+    screen.close();
+    expect(screen.state.searching).toBe(false);
+    found([{ ...machine }, { ...machine, deviceId: 'D2' }]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.state.devices).toEqual([]);
+  });
+
+  it('a Bluetooth check answered after the screen closed does not search', async () => {
+    let answer: (usable: boolean) => void = () => {};
+    const { screen, link } = setup({ usable: () => new Promise((r) => (answer = r)) });
+    screen.open({});
+    screen.close();
+    answer(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(link.getOnlineDevices).not.toHaveBeenCalled();
+  });
+
+  it('checks Bluetooth once while a check is open, and not at all when a machine is ready', async () => {
+    let answer: (usable: boolean) => void = () => {};
+    const { screen, link, checkBluetooth } = setup({ usable: () => new Promise((r) => (answer = r)) });
+    void screen.openBluetooth();
+    void screen.openBluetooth();
+    expect(screen.state.opening).toBe(true);
+    // Shown again while the check is open: no second check is planned.
+    screen.state.showSearch = true;
+    screen.show();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(checkBluetooth).toHaveBeenCalledTimes(1);
+    answer(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.state.opening).toBe(false);
+    link.ready = true;
+    await screen.openBluetooth();
+    expect(checkBluetooth).toHaveBeenCalledTimes(1);
+    expect(link.getOnlineDevices).toHaveBeenCalledTimes(2);
+  });
+
+  it('shown again after a search that found machines, it does not search again', async () => {
+    const { screen, link } = setup();
+    screen.open({});
+    await vi.advanceTimersByTimeAsync(0);
+    screen.show();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(link.getOnlineDevices).toHaveBeenCalledTimes(1);
+  });
+
+  it('without autoClose, "连接成功" shows for 2 s and the screen stays', async () => {
+    const { screen, link, dialogs, nav } = setup();
+    screen.open({ autoClose: '0' });
+    await vi.advanceTimersByTimeAsync(0);
+    link.emit('readyState', { state: true, msg: '空闲(0)' });
+    expect(dialogs.calls.find((c) => c.kind === 'toast')).toMatchObject({
+      options: { title: '连接成功', duration: 2000 },
+    });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(nav.back).not.toHaveBeenCalled();
+  });
+
+  it('with autoClose, leaving before the attempt ends does not go back a second time', async () => {
+    let finish: (ok: boolean) => void = () => {};
+    const { screen, link, nav } = setup({ connect: () => new Promise((r) => (finish = r)) });
+    screen.open({ autoClose: '1' });
+    await vi.advanceTimersByTimeAsync(0);
+    const attempt = screen.connect(screen.state.devices[0]);
+    link.emit('readyState', { state: true, msg: '空闲(0)' });
+    await vi.advanceTimersByTimeAsync(1000);
+    screen.close();
+    finish(true);
+    await attempt;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.back).not.toHaveBeenCalled();
+  });
+
+  it('a connection tap ends the searching mark; a refused connection leaves the machine unconnected', async () => {
+    const { screen, link } = setup({ online: () => new Promise(() => undefined), connect: async () => false });
+    screen.open({});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.state.searching).toBe(true);
+    const entry = { ...machine };
+    await screen.connect(entry);
+    expect(screen.state.searching).toBe(false);
+    expect(entry.connected).toBe(false);
+    expect(link.connect).toHaveBeenCalledWith('D1', 'PXWNB-DEMO01');
+  });
+
+  it('a tap on a connected machine, or during an attempt, starts no second connection', async () => {
+    let finish: (ok: boolean) => void = () => {};
+    const { screen, link } = setup({ connect: () => new Promise((r) => (finish = r)) });
+    await screen.connect({ ...machine, connected: true });
+    expect(link.connect).not.toHaveBeenCalled();
+    const entry = { ...machine };
+    const first = screen.connect(entry);
+    const second = screen.connect({ ...machine, deviceId: 'D2' });
+    expect(second).toBe(first);
+    finish(true);
+    await first;
+    expect(link.connect).toHaveBeenCalledTimes(1);
+    expect(entry.connected).toBe(true);
+  });
+
+  it('follows only the machine the state change names', async () => {
+    const { screen, link } = setup();
+    screen.open({});
+    await vi.advanceTimersByTimeAsync(0);
+    link.emit('stateChange', { deviceId: 'D2', connected: true });
+    expect(screen.state.devices[0].connected).toBe(false);
+  });
+
+  it('asks "断开连接?" before disconnecting and keeps the connection on cancel', async () => {
+    const { screen, link, dialogs } = setup();
+    dialogs.state.answer = () => false;
+    const entry = { ...machine, connected: true };
+    await screen.disconnect(entry);
+    expect(dialogs.modals()).toEqual([expect.objectContaining({ title: '提示', content: '断开连接?' })]);
+    expect(link.disconnect).not.toHaveBeenCalled();
+    expect(entry.connected).toBe(true);
+  });
+
+  it('leaving when no search runs does not stop a search', () => {
+    const { screen, link } = setup();
+    screen.close();
+    expect(link.stopSearch).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['five taps ending exactly 2 s after the first toggle', [0, 500, 1000, 1500, 2000], true],
+    [
+      'after a toggle, a new count starts at the next tap',
+      [0, 100, 200, 300, 400, 1900, 2000, 2100, 2200, 2300],
+      false,
+    ],
+  ])('%s', (_n, times, shown) => {
+    const { screen } = setup();
+    times.forEach((t) => screen.tapEmptyArea(t));
+    expect(screen.state.showDeviceId).toBe(shown);
+  });
+});

@@ -45,6 +45,8 @@ describe('exchange screen', () => {
     screen.close();
     await elapse(500);
     expect(m.commands().filter((c) => c === C.C69)).toHaveLength(1);
+    // Closing without a machine asks it nothing, so the link has nothing to refuse.
+    expect(m.dialogs.toasts()).toEqual([]);
   });
 
   it.each<[string, ExchangeButtonName, Record<string, boolean>, number, string]>([

@@ -445,3 +445,163 @@ describe('upgrade screen with the demo machine', () => {
     expect(s.sent(C.C81)).toHaveLength(2);
   });
 });
+
+describe('upgrade screen: edges of the version data, the run and the reconnection', () => {
+  it('lists the version rows top to bottom with their labels', () => {
+    const { screen } = setup();
+    expect(screen.versionRows.map((r) => [r.name, t(r.label)])).toEqual([
+      ['system', '软件：'],
+      ['firmware', '硬件：'],
+      ['vehicle', '车型：'],
+      ['keytype', '类型：'],
+      ['keycode', '查齿：'],
+    ]);
+  });
+
+  it.each([
+    ['no file list', { files: undefined }],
+    ['no address', { url: undefined }],
+  ])('with %s, a lower maximum only sets the installed version', (_n, patch) => {
+    const it = item(patch);
+    preset(it, 102, 104);
+    expect([it.version, it.latest, it.md5]).toEqual(['1.02', '1.06', firmwareDigest]);
+  });
+
+  it('takes the parts the server lists and leaves the others unknown', async () => {
+    const s = setup();
+    const files = ['MCU_106.tar'];
+    const screen = createUpgradeScreen({
+      ...s,
+      remote: {
+        getRemoteVers: async () => ({ firmware: { files, latest: '1.06', url: item({}).url!, md5: firmwareDigest } }),
+        resolveMD5: async () => {},
+      },
+    } as never);
+    await screen.getLatest();
+    expect(screen.state.items.firmware).toMatchObject({ files, latest: '1.06', md5: firmwareDigest });
+    expect(screen.state.items.system.latest).toBe('');
+  });
+
+  it('a version reply that arrives after the screen closed is dropped', async () => {
+    const s = setup();
+    await connected(s);
+    s.screen.open();
+    s.screen.close();
+    await run(1500);
+    expect(s.row('system')).toBe('');
+    expect(s.store.checkVersions).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no part', undefined],
+    ['a part without a file address', item({ url: undefined })],
+  ])('"WiFi升级" with %s tells "升级数据异常" and sends nothing', async (_n, part) => {
+    const s = setup();
+    await connected(s);
+    await s.screen.wifiUpgrade(part);
+    expect(s.dialogs.toasts()).toEqual(['升级数据异常']);
+    expect(s.sent(C.C5C)).toHaveLength(0);
+  });
+
+  it('an address of exactly 100 characters still fits the machine’s field', async () => {
+    const name = `${'V'.repeat(60)}_048.db`;
+    const s = setup({ lists: { vehicle: `VehicleDB-0.48,${name}` } });
+    await startUpgrade(s);
+    await run(300);
+    const fileUrl = (s.sent(C.C5C)[0]?.body as unknown as { fileUrl: string } | undefined)?.fileUrl;
+    expect(fileUrl).toBe(`${server}/MKUpdates/db/${name}`);
+    expect(fileUrl).toHaveLength(100);
+  });
+
+  it('a database download keeps its own title until it ends, and a stall lets the screen sleep', async () => {
+    const s = setup({ lists: { keytype: 'KeyTypeDB-0.53,KeyTypeDB_053.db' }, scenario: { downloadMs: 100_000_000 } });
+    await startUpgrade(s);
+    await run(4500);
+    expect(s.screen.state.modalTitle).toBe('正在升级类型...');
+    await run(121_000);
+    expect(s.screen.state.showModal).toBe(false);
+    expect(s.device.calls.at(-1)).toBe('keepScreenOn:false');
+  });
+
+  it('a download error lets the screen sleep', async () => {
+    const s = setup({
+      lists: { keycode: 'KeyCodeDB-0.11,KeyCodeDB_011.db' },
+      scenario: { upgradeFailure: 'download' },
+    });
+    await startUpgrade(s);
+    await run(6000);
+    expect(s.screen.state.modalContent).toBe('下载错误，请稍后再试');
+    expect(s.device.calls.at(-1)).toBe('keepScreenOn:false');
+  });
+
+  it('a lost link during a system run, with the reconnection declined, does not reconnect', async () => {
+    const s = setup({ lists: { system: 'SYS-1.06,SYS_106.tar' }, scenario: { downloadMs: 30_000 } });
+    await startUpgrade(s);
+    await run(3000);
+    s.dialogs.state.answer = () => false;
+    s.machine.control.disconnect();
+    await run(8000);
+    expect(s.dialogs.calls).not.toContainEqual({ kind: 'loading', title: '等待重连...' });
+    expect(s.link.isReady()).toBe(false);
+  });
+
+  it('reconnecting finds the machine already back: it reads the versions without a second connection', async () => {
+    const s = setup();
+    await connected(s);
+    await s.screen.reconnect();
+    await run(1000);
+    expect(s.sent(C.C81)).toHaveLength(1);
+    expect(s.dialogs.calls.map((c) => c.kind)).toContain('hideLoading');
+    expect(s.dialogs.toasts()).not.toContain('已成功重连');
+  });
+
+  it('a closed screen does not reconnect', async () => {
+    const s = setup();
+    s.screen.close();
+    await s.screen.reconnect();
+    await run(5000);
+    expect(s.link.isReady()).toBe(false);
+    expect(s.dialogs.toasts()).toEqual([]);
+  });
+
+  it('hiding the screen lets it sleep; showing it without a run keeps it so', () => {
+    const s = setup();
+    s.screen.show();
+    expect(s.device.calls).toEqual([]);
+    s.screen.hide();
+    expect(s.device.calls).toEqual(['keepScreenOn:false']);
+  });
+
+  it('a pull-down refresh after the animation ended reloads again', async () => {
+    const s = setup();
+    await connected(s);
+    s.screen.open();
+    await run(1500);
+    const done = vi.fn();
+    s.screen.refresh(done);
+    await vi.advanceTimersByTimeAsync(1600);
+    s.screen.refresh(done);
+    await run(500);
+    expect(s.sent(C.C81)).toHaveLength(3);
+    expect(s.screen.state.refreshing).toBe(true);
+  });
+
+  it.each([
+    ['five taps ending exactly 2 s after the first toggle', [0, 500, 1000, 1500, 2000], true],
+    [
+      'after a toggle, a new count starts at the next tap',
+      [0, 100, 200, 300, 400, 1900, 2000, 2100, 2200, 2300],
+      false,
+    ],
+    ['late taps start over from the last first tap', [3000, 3500, 4000, 4500, 5000], true],
+  ])('data-version line: %s', (_n, times, shown) => {
+    let clock = 0;
+    const s = setup();
+    const screen = createUpgradeScreen({ ...s, now: () => clock } as never);
+    for (const at of times) {
+      clock = at;
+      screen.onLongClick();
+    }
+    expect(screen.state.showKeydata).toBe(shown);
+  });
+});
