@@ -20,6 +20,7 @@ describe('conductivity screen', () => {
   it('switches detection on at every show, follows the contacts, and switches it off on leaving', async () => {
     const s = await setup();
     s.screen.open();
+    expect(s.screen.state).toEqual({ needleSwitch: false, drillSwitch: false });
     void s.screen.show();
     await elapse(1000);
     expect(s.dialogs.calls.find((c) => c.kind === 'toast')).toMatchObject({

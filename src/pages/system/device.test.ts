@@ -37,7 +37,7 @@ describe('device information', () => {
   it('shows empty rows until C71 answers, then owner, model, area and the UTC warranty date', async () => {
     const s = await setup();
     s.screen.open();
-    expect(value(s, '机主名称：')).toBe('');
+    expect(s.screen.rows().map((r) => r.value)).toEqual(['', '', 'PXWNB-DEMO01', '25次', '', '']);
     await s.connect();
     await elapse(500);
     expect(s.screen.rows()).toEqual([
@@ -63,6 +63,8 @@ describe('device information', () => {
     [0, '1970-01-01'],
     [1804636770, '2027-03-09'],
     [253402300799, '9999-12-31'],
+    // Past the last date a clock can hold: no date rather than "NaN-NaN-NaN".
+    [8.64e12 + 1, ''],
   ])('utcDate(%i) is %s', (seconds, text) => {
     expect(utcDate(seconds)).toBe(text);
   });
@@ -103,5 +105,21 @@ describe('device information', () => {
     s.screen.refresh(() => undefined);
     await elapse(2000);
     expect(value(s, '机主名称：')).toBe('Lee Keys');
+  });
+
+  it('a pull after the last one ended reloads again; leaving ends a pull under way', async () => {
+    const s = await setup();
+    await s.connect();
+    s.screen.open();
+    await elapse(500);
+    s.screen.refresh(() => undefined);
+    await elapse(1500);
+    const done = vi.fn();
+    s.screen.refresh(done);
+    await elapse(500);
+    expect(s.commands().filter((c) => c === C.C71)).toHaveLength(3);
+    s.screen.close();
+    await elapse(2000);
+    expect(done).not.toHaveBeenCalled();
   });
 });

@@ -143,3 +143,42 @@ describe('light screen', () => {
     expect(s.screen.state.light.winterMode).toBe(true);
   });
 });
+
+describe('light screen: coupling from night mode, save results', () => {
+  it.each<[string, boolean, boolean]>([
+    ['automatic brightness on ends night mode', true, false],
+    ['automatic brightness off keeps night mode', false, true],
+  ])('%s', async (_n, on, nightMode) => {
+    const s = await setup(bits('nightMode', 'flashlight', 'ambientLight'));
+    s.screen.change('autoScreenBrightness', on);
+    expect(s.screen.state.light).toMatchObject({ autoScreenBrightness: on, nightMode, flashlight: true });
+  });
+
+  it.each([
+    ['saved', 0, 'success'],
+    ['partly saved', bits('nightMode'), 'error'],
+  ])('the toast of a save that is %s has the icon %s', async (_n, refused, icon) => {
+    const s = await setup(0, refused);
+    s.screen.change('nightMode', true);
+    await s.save();
+    expect(s.dialogs.calls.find((c) => c.kind === 'toast')).toMatchObject({ options: { icon } });
+  });
+
+  it('a second save while one runs sends nothing more; a save after it ended works again', async () => {
+    const s = await setup(0);
+    s.screen.change('winterMode', true);
+    const first = s.screen.save();
+    expect(s.screen.state.saving).toBe(true);
+    await s.screen.save();
+    await elapse(5000);
+    await first;
+    expect(s.sent()).toEqual([[C.C60, 1]]);
+    expect(s.screen.state.saving).toBe(false);
+    s.screen.change('winterMode', false);
+    await s.save();
+    expect(s.sent()).toEqual([
+      [C.C60, 1],
+      [C.C60, 0],
+    ]);
+  });
+});
