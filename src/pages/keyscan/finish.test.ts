@@ -92,6 +92,22 @@ describe('buildMarkers', () => {
   });
 });
 
+describe('buildMarkers over untidy records', () => {
+  it('sorts depths given in any order, and leaves out those without a low depth', () => {
+    const shuffled = [...depths('1234', 700, 'A')].reverse();
+    const unusable = { ...shuffled[0], code: '0', lowDep: 0 };
+    const m = buildMarkers({ ...outterDouble, depths: [unusable, ...shuffled] }, 'A');
+    expect(m.leftDepths.map((d) => d.code)).toEqual(['1', '2', '3', '4']);
+    expect(m.rightDepths.map((d) => d.code)).toEqual(['4', '3', '2', '1']);
+  });
+
+  it('a shape without an edge table has no cut edges and no markers', () => {
+    const m = buildMarkers(scanKeyType({ shape: 999 as KeyShape }), 'A');
+    expect(m.direction).toEqual({});
+    expect(m).toMatchObject({ posits: [], leftDepths: [], rightDepths: [], posCodes: [] });
+  });
+});
+
 describe('markedCode', () => {
   it.each([
     ['A', '1234'],
