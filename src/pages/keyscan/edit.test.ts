@@ -4,7 +4,14 @@ import { createFakeDialogs } from '../../platform/ui';
 import { createLogger } from '../../platform/log';
 import { FakeNavigator } from '../../platform/nav';
 import { clampZoom } from '../../components/image-cropper';
-import { createEditScreen, pictureMissing, type Cropper, type EditScreenDeps } from './edit';
+import {
+  createEditScreen,
+  pictureMissing,
+  stepButtons,
+  type Cropper,
+  type EditScreenDeps,
+  type StepButton,
+} from './edit';
 import { t } from '../../locale';
 import { keyFrame, sideRecord } from './key-frame';
 import { scanKeyType } from './testing';
@@ -85,8 +92,28 @@ describe('the crop editor', () => {
     expect(screen.state.angle).toBe(-1);
   });
 
+  it.each<[StepButton, number, number]>([
+    ['zoomIn', 1.1, 0],
+    ['zoomOut', 0.9, 0],
+    ['rotateLeft', 1, -1],
+    ['rotateRight', 1, 1],
+  ])('a tap on %s gives zoom %s and angle %s', (button, zoom, angle) => {
+    const { screen, cropper } = setUp();
+    screen.tap(button);
+    expect(screen.state.zoom).toBeCloseTo(zoom, 6);
+    expect(screen.state.angle).toBe(angle);
+    expect(cropper.transform.zoom).toBeCloseTo(zoom, 6);
+  });
+
+  it('shows the tip on a screen exactly twice as high as wide', () => {
+    expect(setUp({ height: 750 }).screen.state.showTip).toBe(true);
+  });
+
   it('a held button repeats its step every 150 ms and draws once, on release', () => {
     const { screen, draws, cropper } = setUp();
+    // A release with no button held draws nothing.
+    screen.release();
+    expect(draws).not.toHaveBeenCalled();
     screen.longPress('rotateRight');
     vi.advanceTimersByTime(149);
     expect(cropper.transform.angle).toBe(0);
@@ -148,6 +175,45 @@ describe('the crop editor', () => {
     expect(other.state.message).toBe(t(pictureMissing));
     await other.album();
     expect(other.state.message).toBe('');
+  });
+
+  it.each([
+    ['a picture that cannot be read', '_doc/keyscan/gone.jpg'],
+    ['a readable picture', '_doc/keyscan/photo.jpg'],
+  ])('a key type without data keeps saying so after %s', async (_name, image) => {
+    const other = createEditScreen(
+      { keyType: 'NOPE', image },
+      { ...setUpDeps(), pictureUrl: async (path) => (path.endsWith('gone.jpg') ? undefined : `blob:${path}`) },
+    );
+    other.hooks.onLoad!({});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(other.state.message).toBe('未找到该钥匙类型的数据');
+  });
+
+  it('before the crop component is there, the buttons and "下一步" do nothing; a cancelled pick keeps the photo', async () => {
+    const deps = setUpDeps();
+    const open = vi.spyOn(deps.nav, 'open');
+    const other = createEditScreen({ keyType: 'NOPE', image: '_doc/keyscan/photo.jpg' }, deps);
+    for (const button of stepButtons) other.tap(button.name);
+    other.longPress('zoomIn');
+    vi.advanceTimersByTime(300);
+    other.release();
+    await other.next();
+    await other.album();
+    expect(other.state).toMatchObject({ zoom: 1, angle: 0, imagePath: '_doc/keyscan/photo.jpg' });
+    expect(open).not.toHaveBeenCalled();
+    expect((deps.dialogs as ReturnType<typeof createFakeDialogs>).calls).toEqual([]);
+  });
+
+  it.each([
+    ['no screen below', undefined],
+    ['a screen below without a camera', {}],
+  ])('"返回" leaves with %s', async (_name, below) => {
+    const leave = vi.fn(async () => undefined);
+    const deps = { ...setUpDeps(), leave };
+    vi.spyOn(deps.nav, 'pageBelow').mockReturnValue(below as never);
+    await createEditScreen({ keyType: 'T1' }, deps).back();
+    expect(leave).toHaveBeenCalledTimes(1);
   });
 
   it('a key type without data says so', () => {
