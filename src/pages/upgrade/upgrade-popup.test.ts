@@ -32,19 +32,21 @@ function setup(
     restart: vi.fn(),
   };
   const nav = { back: vi.fn(async () => true) };
+  const dialogs = createFakeDialogs();
+  const device = createFakeDevice({ platform: options.platform ?? 'android' });
   const popup = createUpgradePopup({
     storage,
     nav,
     events,
     installer,
     download: { startDownload: httpDownload(fake.http, files), http: fake.http, files, log },
-    dialogs: createFakeDialogs(),
-    device: createFakeDevice({ platform: options.platform ?? 'android' }),
+    dialogs,
+    device,
     packageOrigins: { updateServer: 'https://updates.example.com', appOrigin: origin },
     log,
   });
   popup.open({ storage_key: '__package_info__' });
-  return { popup, installer, nav, closed, fake };
+  return { popup, installer, nav, closed, fake, dialogs, device, storage, log };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -108,5 +110,64 @@ describe('update pop-up', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(s.popup.footer()).toBe('download');
     expect(s.fake.requests).toEqual([]);
+  });
+
+  it('counts the bytes written, and starts no second download while one runs or after it ended', async () => {
+    const s = setup({ code: 1, url: packageUrl });
+    s.popup.updateApp();
+    s.popup.updateApp();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.popup.state.downloadedSize).toBe(2097152);
+    s.popup.updateApp();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.fake.requests).toHaveLength(1);
+  });
+
+  it('a failed download says "下载失败" and offers the download again', async () => {
+    const s = setup({ code: 1, url: `${origin}/packages/missing.apk` });
+    s.popup.updateApp();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.dialogs.toasts()).toEqual(['下载失败']);
+    expect(s.popup.footer()).toBe('download');
+    s.popup.updateApp();
+    expect(s.popup.footer()).toBe('downloading');
+  });
+
+  it('installs once at a time; a failed install offers it again', async () => {
+    let fail: (e: Error) => void = () => {};
+    const s = setup({ code: 1, type: 'wgt', url: '' }, { install: () => new Promise((_, reject) => (fail = reject)) });
+    const first = s.popup.installPackage();
+    await s.popup.installPackage();
+    expect(s.installer.install).toHaveBeenCalledTimes(1);
+    fail(new Error('disk full'));
+    await first;
+    expect(s.popup.state.installing).toBe(false);
+    expect(s.popup.footer()).toBe('installAgain');
+    void s.popup.installPackage();
+    expect(s.installer.install).toHaveBeenCalledTimes(2);
+  });
+
+  it('without an update record it goes back at once', () => {
+    const s = setup({ code: 1, url: packageUrl });
+    s.nav.back.mockClear();
+    s.popup.open({ storage_key: 'nothing-here' });
+    expect(s.nav.back).toHaveBeenCalledWith(1, 'navigateBack');
+  });
+
+  it('the App Store button opens the package address; without one it opens nothing', () => {
+    const s = setup({ code: 1, url: 'https://apps.example.com/app' }, { platform: 'ios' });
+    s.popup.jumpToAppStore();
+    expect(s.device.calls).toContain('openExternal:https://apps.example.com/app');
+    const none = setup({ code: 1, url: '' }, { platform: 'ios' });
+    none.popup.jumpToAppStore();
+    expect(none.device.calls.filter((c) => c.startsWith('openExternal'))).toEqual([]);
+  });
+
+  it('closes once, and only the hardware back button is refused', () => {
+    const s = setup({ code: 1, url: packageUrl });
+    s.popup.closeUpdate();
+    s.popup.closeUpdate();
+    expect(s.closed).toHaveBeenCalledTimes(1);
+    expect(s.popup.refusesBack('navigateBack')).toBe(false);
   });
 });
