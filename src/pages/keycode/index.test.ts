@@ -4,7 +4,8 @@ import type { KeyType } from '../../common/keydata';
 import { EventBus, AppEvent } from '../../app/event-bus';
 import { createFakeDialogs } from '../../platform/ui';
 import { FakeNavigator, parseUrl } from '../../platform/nav';
-import { createKeyCodeScreen, type KeyCodeDeps } from './index';
+import { t } from '../../locale';
+import { createKeyCodeScreen, sideLabel, type KeyCodeDeps } from './index';
 
 const record = (over: Partial<KeyType> = {}): KeyType =>
   ({
@@ -253,5 +254,184 @@ describe('key code screen', () => {
     const s = setup({ keyType: 'NOPE' }, {});
     expect(await s.screen.drawingStart()).toBeNull();
     expect(s.screen.typeData).toBeUndefined();
+  });
+});
+
+describe('key code screen: defaults, pictures and the less used buttons', () => {
+  it('a bare query gives empty texts and a title of the key type alone', () => {
+    const s = setup({ keyType: 'KT' }, { KT: record() });
+    expect(s.screen.params).toEqual({
+      brandCode: '',
+      brandName: '',
+      seriesName: '',
+      keyType: 'KT',
+      keyCode: '',
+      side: '',
+    });
+    expect(s.screen.title).toBe('KT');
+    expect([s.screen.state.newCode, s.screen.state.learnCode]).toEqual(['', '']);
+  });
+
+  it.each([
+    ['A', 'A'],
+    ['R', t('keycode.side-lateral')],
+  ])('the side button of %s reads %s', (side, label) => {
+    expect(sideLabel(side)).toBe(label);
+  });
+
+  it.each<[string, string, Partial<KeyType> | undefined, string]>([
+    ['the lateral side of HON21 has its own fixture', 'R', { keyType: 'HON21' }, 'Side2Mark2Side.png'],
+    ['a record without a fixture picture', 'A', { fixPicName: undefined }, ''],
+    ['a key type the database lacks', 'A', undefined, ''],
+  ])('fixture picture: %s', (_name, side, over, fixPicName) => {
+    const keyType = over?.keyType ?? 'KT';
+    const s = setup({ keyType, side }, over ? { [keyType]: record({ keyType, ...over }) } : {});
+    expect(s.screen.fixPic.value).toBe(
+      fixPicName ? `/static/system/fixturepic/${fixPicName}` : '/static/keycode/index/fix.png',
+    );
+  });
+
+  it.each([
+    ['HON21', 'file://_doc/keytype/key07-HON21S.png'],
+    ['CC09A', 'file://_doc/keytype/key07-CC09A.png'],
+    ['XCC09', null],
+  ])('the lateral picture of %s: %s', async (keyType, imgsrc) => {
+    const s = setup({ keyType }, { [keyType]: record({ keyType }) }, { assetPath: (p) => `_doc/${p}` });
+    expect((await s.screen.drawingStart())?.imgsrc).toBe(imgsrc);
+  });
+
+  it.each([
+    ['A', true],
+    ['R', false],
+  ])('the reverse button on side %s of a key without conversions shows: %s', (side, shown) => {
+    const s = setup({ keyType: 'KT', side }, { KT: record() });
+    expect(s.screen.showReverse.value).toBe(shown);
+  });
+
+  it('a tutorial opens in the web view, and only a key type that has one shows the button', () => {
+    const s = setup({ keyType: 'KT' }, { KT: record({ tutorialCN: 'https://example.org/t' } as Partial<KeyType>) });
+    expect(s.screen.buttons.map((b) => b.name)).toContain('tutorial');
+    s.screen.press('tutorial');
+    expect(s.lastOpen()).toEqual({
+      path: 'pages/webview/index',
+      query: { url: 'https://example.org/t' },
+      animation: 'default',
+    });
+    const none = setup({ keyType: 'KT' }, { KT: record() });
+    none.screen.press('tutorial');
+    expect(none.nav.opened).toHaveLength(0);
+  });
+
+  it('a conversion opens from the bottom with the key type and the mode', () => {
+    const s = setup({ keyType: 'HU162T-9' }, { 'HU162T-9': record({ keyType: 'HU162T-9' }) });
+    s.screen.pressConversion('fireToDoor');
+    expect(s.lastOpen()).toEqual({
+      path: 'pages/keycode/convert',
+      query: { keyType: 'HU162T-9', mode: 'fireToDoor' },
+      animation: 'slide-in-bottom',
+    });
+  });
+
+  it.each([
+    ['', 'A'],
+    ['B', 'B'],
+  ])('scanning side "%s" opens the key scan on side %s, not from the bottom', (side, scanned) => {
+    const s = setup({ keyType: 'KT', side }, { KT: record() });
+    s.screen.press('scan');
+    expect(s.lastOpen()).toEqual({
+      path: 'pages/keyscan/index',
+      query: { keyType: 'KT', side: scanned },
+      animation: 'default',
+    });
+  });
+
+  it.each([
+    ['learn side B of another key type', 'KT', 'B', 'pages/keycode/popup/learning-options'],
+    ['learn side A of HU162T-8', 'HU162T-8', 'A', 'pages/keycode/popup/learning-options'],
+  ])('%s is allowed, with no question when the cutter fits', async (_name, keyType, side, opened) => {
+    const s = setup({ keyType, side }, { [keyType]: record({ keyType }) });
+    await s.screen.press('learn');
+    expect(s.dialogs.toasts()).toEqual([]);
+    expect(s.dialogs.modals()).toEqual([]);
+    expect(s.lastOpen()).toEqual({ path: opened, query: { mode: '0', keyType }, animation: 'slide-in-bottom' });
+  });
+
+  it('learning on the wrong cutter asks once, then opens the options', async () => {
+    const s = setup({ keyType: 'KT' }, { KT: record({ drill: 150 }) });
+    s.dialogs.state.answer = () => true;
+    await s.screen.press('learn');
+    expect(s.dialogs.modals()).toHaveLength(1);
+    expect(s.nav.opened).toHaveLength(1);
+  });
+
+  it.each(['cut', 'query'] as const)('%s opens nothing while not connected', async (button) => {
+    const s = setup({ keyType: 'KT', keyCode: '1234' }, { KT: record() });
+    s.checkState.mockReturnValue(false);
+    await s.screen.press(button);
+    expect(s.nav.opened).toHaveLength(0);
+    expect(s.dialogs.modals()).toEqual([]);
+  });
+
+  it.each([
+    ['12345', false],
+    ['1????', true],
+    ['12/3????', true],
+  ])('the missing-cut search counts only the unknown cuts of %s (refused: %s)', async (keyCode, refused) => {
+    const s = setup({ keyType: 'KT', keyCode }, { KT: record() });
+    await s.screen.press('query');
+    if (refused) {
+      expect(s.dialogs.modals()).toEqual([
+        expect.objectContaining({ title: t('common.hint'), content: t('keycode.query-limit'), showCancel: false }),
+      ]);
+      expect(s.nav.opened).toHaveLength(0);
+    } else {
+      expect(s.lastOpen()?.path).toBe('pages/keycode/fuzzy');
+      expect(s.lastOpen()?.animation).toBe('default');
+    }
+  });
+
+  it('a job refused while running names the last action pressed', async () => {
+    const s = setup({ keyType: 'KT', keyCode: '1234' }, { KT: record() });
+    await s.screen.press('learn');
+    await s.screen.press('cut');
+    s.screen.state.processing = true;
+    s.screen.refusesBack();
+    expect(s.screen.state.actionName).toBe('cut');
+    expect(s.dialogs.toasts()).toEqual(['切割中不能返回']);
+  });
+
+  it('an empty learned code leaves the drawing alone', async () => {
+    const s = setup({ keyType: 'KT' }, { KT: record() });
+    s.screen.onLearnCode('');
+    await nextTick();
+    expect([s.screen.state.spIndex, s.screen.state.newCode, s.screen.state.learnCode]).toEqual([0, '', '']);
+  });
+
+  it('choosing the first side keeps the learn details; the same side again keeps them too', () => {
+    const s = setup({ keyType: 'KT' }, { KT: record() });
+    const rows = [{ side: 'A', pos: 1, num: 1, code: '2', expect: 0, actual: 0, diff: 0 }];
+    s.screen.state.learnData = rows;
+    s.screen.applyPost({ side: 'A' });
+    expect(s.screen.state.learnData).toEqual(rows);
+    expect(s.screen.state.learnCache).toEqual({});
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['empty texts and no depths', { side: '', codes: '', newCode: '' }],
+    ['texts that are not strings', { side: 2, codes: 5, newCode: 7 }],
+  ])('a bus record with %s changes nothing', async (_name, payload) => {
+    const s = setup({ keyType: 'KT', keyCode: '11', side: 'A' }, { KT: record() });
+    const depths = [{ code: '1', rank: 1 }];
+    s.screen.state.depths = depths;
+    s.events.emit(AppEvent.keyCodeIndex, payload);
+    await nextTick();
+    expect([s.screen.state.side, s.screen.state.codes, s.screen.state.newCode]).toEqual(['A', '11', '']);
+    expect(s.screen.state.depths).toEqual(depths);
+  });
+
+  it('the options screens may hand choices before the runner is mounted', () => {
+    const s = setup({ keyType: 'KT' }, { KT: record() }, { runner: () => undefined });
+    expect(s.screen.startCutting({ speed: 2 })).toBeUndefined();
+    expect(s.screen.startLearning({ offsetDepth: 1 })).toBeUndefined();
   });
 });
