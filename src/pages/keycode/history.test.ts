@@ -208,6 +208,7 @@ describe('history screen', () => {
       ['exactly 20 bytes are saved', 'ab一二三四五六', true, ['保存成功'], 'ab一二三四五六'],
       ['seven Chinese characters (21 bytes) are refused', '一二三四五六七', false, ['内容过长，请重新编辑'], ''],
       ['blanks around a note are trimmed', '  换锁芯 ', true, ['保存成功'], '换锁芯'],
+      ['blanks are not counted against the 20 bytes', '一二三四五六   ', true, ['保存成功'], '一二三四五六'],
       ['an empty note closes without sending', '   ', false, [], ''],
       ['a cancelled dialog sends nothing', undefined, false, [], ''],
     ])('%s', async (_name, text, sent, toasts, comment) => {
@@ -230,6 +231,13 @@ describe('history screen', () => {
       expect(s.dialogs.calls.find((c) => c.kind === 'prompt')).toMatchObject({
         options: { title: '历史记录备注', placeholder: '请输入内容', value: '备用钥匙', maxLength: 10 },
       });
+      const prompt = s.dialogs.calls.find((c) => c.kind === 'prompt');
+      const accept = prompt?.kind === 'prompt' ? prompt.options.accept : undefined;
+      // A refused text keeps the dialog open.
+      expect([accept?.('一二三四五六七'), accept?.('一二三')]).toEqual([false, true]);
+      expect(s.dialogs.toasts()).toEqual(['内容过长，请重新编辑']);
+      await s.screen.editNote(s.screen.state.dataList[2]);
+      expect(s.dialogs.calls.filter((c) => c.kind === 'prompt').at(-1)).toMatchObject({ options: { value: '' } });
       s.dispose();
     });
   });
@@ -330,5 +338,77 @@ describe('history screen', () => {
     expect(s.screen.state.dataList).toHaveLength(10);
     expect(s.screen.footer()).toBe('');
     s.dispose();
+  });
+});
+
+describe('history screen against a link that answers late or not at all', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function fakeSetup(over: Partial<Record<keyof HistoryLink, unknown>>) {
+    const link = {
+      onReady: (handler: () => void) => handler(),
+      offReady: () => undefined,
+      sendC6BMessage: async () => ({ total: 3, recordId: 0 }),
+      sendC6DMessage: vi.fn(async () => ({ records: [record(1), record(2), record(3)] })),
+      sendC68Message: async () => undefined,
+      sendC6CMessage: async () => undefined,
+      ...over,
+    } as unknown as HistoryLink;
+    const dialogs = createFakeDialogs();
+    const screen = createHistoryScreen({ link, dialogs, nav: { open: vi.fn() }, log: createLogger(10, false) });
+    return { link, dialogs, screen };
+  }
+
+  it('a record count that arrives after the first page keeps the page', async () => {
+    const { screen } = fakeSetup({
+      sendC6BMessage: () => new Promise((done) => setTimeout(() => done({ total: 3, recordId: 0 }), 20)),
+    });
+    screen.load();
+    await wait(100);
+    expect(screen.state.dataList.map((r) => Number(r.id))).toEqual([1, 2, 3]);
+  });
+
+  it('a first page without records keeps what is shown and asks no page after it', async () => {
+    const { screen, link } = fakeSetup({ sendC6DMessage: vi.fn(async () => ({ records: [] })) });
+    screen.state.total = 9;
+    screen.state.dataList = [shownRecord(record(4))];
+    expect(await screen.fetchPage(0)).toBe(false);
+    expect(screen.state.dataList.map((r) => Number(r.id))).toEqual([4]);
+    expect(link.sendC6DMessage).toHaveBeenCalledTimes(1);
+  });
+
+  it('a note the machine does not answer is reported as not saved', async () => {
+    const { screen, dialogs } = fakeSetup({});
+    dialogs.state.promptValue = () => '备用';
+    const target = shownRecord(record(1));
+    await screen.editNote(target);
+    expect(dialogs.toasts()).toEqual(['保存失败']);
+  });
+
+  it('a note saved on a record no longer listed only tells the user', async () => {
+    const { screen, dialogs } = fakeSetup({ sendC68Message: async () => ({ result: 1 }) });
+    dialogs.state.promptValue = () => '备用';
+    await screen.editNote(shownRecord(record(8)));
+    expect(dialogs.toasts()).toEqual(['保存成功']);
+  });
+
+  it('a deletion the machine does not answer fails and stays in edit mode', async () => {
+    const { screen, dialogs } = fakeSetup({});
+    screen.load();
+    await wait(10);
+    await screen.pressEditButton();
+    const [first, second, third] = screen.state.dataList;
+    screen.tapCard(second);
+    screen.tapCard(third);
+    expect([first, second, third].map(screen.isSelected)).toEqual([false, true, true]);
+    await screen.pressEditButton();
+    expect(dialogs.toasts()).toEqual(['删除失败']);
+    expect(screen.state.editmode).toBe(true);
+  });
+
+  it('a key copy record on a fixture without key copy options aligns at the tip', () => {
+    const shown = shownRecord(record(1, { keyType: 'KeyScan-0', keyCode: 'KeyScan-1', keyInfo: '3' }));
+    expect(parseUrl(reopenUrl(shown)).query).toMatchObject({ fixture: 'Side1Mark2', align: 'head' });
   });
 });
