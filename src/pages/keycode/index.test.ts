@@ -421,7 +421,7 @@ describe('key code screen: defaults, pictures and the less used buttons', () => 
     ['texts that are not strings', { side: 2, codes: 5, newCode: 7 }],
   ])('a bus record with %s changes nothing', async (_name, payload) => {
     const s = setup({ keyType: 'KT', keyCode: '11', side: 'A' }, { KT: record() });
-    const depths = [{ code: '1', rank: 1 }];
+    const depths = [{ code: '1', side: 'A', num: 1, rank: 1, dep: 0, lowDep: 0 }];
     s.screen.state.depths = depths;
     s.events.emit(AppEvent.keyCodeIndex, payload);
     await nextTick();
