@@ -75,6 +75,8 @@ describe('code query', () => {
   it.each([
     ['12341234;HU66;8', { keycode: '12341234', keytype: 'HU66', count: '8' }, 'HU66/8齿'],
     ['1234', { keycode: '1234', keytype: '', count: '' }, ''],
+    ['1234;HU66', { keycode: '1234', keytype: 'HU66', count: '' }, 'HU66/齿'],
+    [' 1234 ; HU66 ; 8 ', { keycode: '1234', keytype: 'HU66', count: '8' }, 'HU66/8齿'],
     [';HU66;8', undefined, undefined],
     ['', undefined, undefined],
   ])('the reply text %j reads as %j', (text, row, detail) => {
@@ -118,11 +120,58 @@ describe('code query', () => {
     expect(s.dialogs.modals().at(-1)).toMatchObject({
       title: '编码示例图',
       picture: '/static/keydata/assets/sample/ADUp.png',
+      content: '',
       showCancel: false,
+      confirmText: '确定',
     });
     const none = setup('ZZ');
     expect([none.screen.brandName, none.screen.hasSample, none.screen.samplePicture]).toEqual(['无样例', false, '']);
     s.dispose();
     none.dispose();
+  });
+});
+
+describe('code query: brands and rows out of the ordinary', () => {
+  const screenOf = (brandCode: string | undefined, brandsOf: () => typeof brands) => {
+    const world = demoLink(keyTypes);
+    const screen = createCodeQueryScreen(brandCode === undefined ? {} : { brandCode }, {
+      link: world.link,
+      brands: brandsOf,
+      dialogs: world.dialogs,
+      nav: world.nav,
+    });
+    return { ...world, screen };
+  };
+
+  it.each<[string, string | undefined, () => typeof brands, string]>([
+    ['no brand at all', undefined, () => brands, ''],
+    ['a brand the database lacks', 'XX', () => brands, ''],
+    [
+      'an unreadable vehicle database',
+      'AD',
+      () => {
+        throw new Error('unreadable');
+      },
+      '',
+    ],
+  ])('%s gives no brand name', (_name, brandCode, brandsOf, name) => {
+    const s = screenOf(brandCode, brandsOf);
+    expect([s.screen.brandCode, s.screen.brandName]).toEqual([brandCode ?? '', name]);
+    s.dispose();
+  });
+
+  it('a brand with ranges but no sample picture still shows the range heading', () => {
+    const s = screenOf('BC', () => brands);
+    expect([s.screen.hasSample, s.screen.samplePicture]).toEqual([true, '']);
+    s.dispose();
+  });
+
+  it('starts with nothing typed or selected, and a tap past the list opens nothing', async () => {
+    const s = setup();
+    expect(s.screen.state).toEqual({ text: '', list: [], selectId: -1 });
+    await s.screen.tapRow(1);
+    expect(s.screen.state.selectId).toBe(1);
+    expect(s.nav.opened).toEqual([]);
+    s.dispose();
   });
 });
