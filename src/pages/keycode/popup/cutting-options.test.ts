@@ -45,6 +45,42 @@ describe('cutting options offered', () => {
     expect(screen.state.title).toBe('切割设置');
   });
 
+  it.each([
+    [
+      'FLAT-TAIL',
+      [
+        ['check', 'detectionCut'],
+        ['check', 'second'],
+        ['speed', undefined],
+        ['check', 'process'],
+        ['check', 'block'],
+        ['number', 'offsetDepth'],
+        ['adjust', undefined],
+      ],
+    ],
+    [
+      'BOTH-EDGES',
+      [
+        ['check', 'detectionCut'],
+        ['check', 'horizontalTest'],
+        ['check', 'widthTest'],
+        ['speed', undefined],
+        ['adjust', undefined],
+      ],
+    ],
+  ])('the cards of %s name their control and field', async (keyType, expected) => {
+    const screen = await optionsHarness().openCutting({ mode: '1', keyType });
+    const shown = screen.state.cards as { kind: string; field?: string }[];
+    expect(shown.map((c) => [c.kind, c.field])).toEqual(expected);
+  });
+
+  it('head cutting shows the key before and after', async () => {
+    const head = await optionsHarness().openCutting({ mode: '1', keyType: 'FLAT-HEAD' });
+    expect(head.state.cards.find((c) => c.title === '头部切割')).toMatchObject({
+      pictures: [{ src: '/static/options/head-before.svg' }, { src: '/static/options/head-after.svg' }],
+    });
+  });
+
   it('the cards bind their fields: head cutting and length processing both set process', async () => {
     const head = await optionsHarness().openCutting({ mode: '1', keyType: 'FLAT-HEAD' });
     expect(head.state.cards.find((c) => c.title === '头部切割')).toMatchObject({

@@ -33,6 +33,17 @@ describe('learning options offered', () => {
   });
 });
 
+describe('learning cards', () => {
+  it('name the control each card shows and the field it sets', async () => {
+    const screen = await optionsHarness().openLearning({ mode: '0', keyType: 'FLAT-TAIL' });
+    expect(screen.state.cards).toEqual([
+      { kind: 'number', title: '探针深度', field: 'offsetDepth' },
+      { kind: 'check', title: '卡块定位', field: 'block' },
+      { kind: 'adjust', title: '学习参数调整' },
+    ]);
+  });
+});
+
 describe('confirm', () => {
   it('hands a copy to startLearning below, then stores the learning record only', async () => {
     const h = optionsHarness({ [learningOptionsKey]: { ...learningDefaults, offsetLength: 10 } });
