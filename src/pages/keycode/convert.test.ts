@@ -199,3 +199,27 @@ describe('code conversion screen', () => {
     s.dispose();
   });
 });
+
+describe('code conversion screen: its texts and an unknown mode', () => {
+  it.each([
+    ['HU162T-8', 'codeCalc', '齿形码计算', ['请输入需要计算的齿号(二合一读取/锁片齿号)', '输入顺序钥匙尾→头']],
+    ['VA6', 'codeInput', '齿形码输入', ['提示：吊牌/查询得到的码需倒序输入', '如：1 2 3 4 5 6 则输：6 5 4 3 2 1']],
+    ['HU162T-9', 'fireToDoor', '点火查门锁', ['请输入点火齿号（锁片齿号）', '输入顺序钥匙尾→头']],
+    ['HU162T-9', 'doorToFire', '门锁查点火', ['请输入门锁齿号（二合一读取/锁片齿号）', '输入顺序钥匙尾→头']],
+  ])('%s %s is titled %s with its two hints', (keyType, mode, title, comments) => {
+    const s = onDemo(keyType, mode);
+    expect([s.screen.title, s.screen.comments]).toEqual([title, comments]);
+    s.dispose();
+  });
+
+  it('a mode the key type lacks shows nothing and is never complete', () => {
+    const s = onDemo('HU162T-8', 'doorToFire');
+    expect([s.screen.title, s.screen.comments, s.screen.cells, s.screen.fields.value]).toEqual(['', [], [], []]);
+    expect([s.screen.total, s.screen.complete.value]).toEqual([0, false]);
+    s.dispose();
+  });
+
+  it('the last field takes whatever is typed beyond the first', () => {
+    expect(splitFields({ lengths: [2, 3] }, '123456')).toEqual(['12', '3456']);
+  });
+});
