@@ -128,7 +128,13 @@ describe('key code screen', () => {
   it('a 1.5 mm key on a 2.0 mm cutter: cutting is refused, learning asks first', async () => {
     const s = setup({ keyType: 'KT', keyCode: '1234' }, { KT: record({ drill: 150 }) });
     await s.screen.press('cut');
-    expect(s.dialogs.modals()[0]).toMatchObject({ title: '铣刀选择错误', showCancel: false });
+    expect(s.dialogs.modals()[0]).toEqual(
+      expect.objectContaining({
+        title: '铣刀选择错误',
+        content: '当前铣刀直径为2.0mm不支持该类型钥匙切割\n返回主页→系统设置→更换铣刀（1.5mm）',
+        showCancel: false,
+      }),
+    );
     expect(s.nav.opened).toHaveLength(0);
     s.dialogs.state.answer = () => false;
     await s.screen.press('learn');
@@ -433,5 +439,37 @@ describe('key code screen: defaults, pictures and the less used buttons', () => 
     const s = setup({ keyType: 'KT' }, { KT: record() }, { runner: () => undefined });
     expect(s.screen.startCutting({ speed: 2 })).toBeUndefined();
     expect(s.screen.startLearning({ offsetDepth: 1 })).toBeUndefined();
+  });
+
+  it.each(['cut', 'learn'] as const)(
+    '%s on a cutter whose size stays unknown says so and goes no further',
+    async (button) => {
+      const s = setup({ keyType: 'KT', keyCode: '1234' }, { KT: record({ drill: 150 }) });
+      s.device.drillSize = '0';
+      await s.screen.press(button);
+      expect(s.dialogs.modals()).toEqual([
+        expect.objectContaining({ title: '提示', content: '未能读取机器的铣刀直径，请稍后再试', showCancel: false }),
+      ]);
+      expect(s.nav.opened).toHaveLength(0);
+    },
+  );
+
+  it('a running learn refuses back naming the learn', async () => {
+    const s = setup({ keyType: 'KT' }, { KT: record() });
+    await s.screen.press('learn');
+    s.screen.state.processing = true;
+    expect(s.screen.refusesBack()).toBe(true);
+    expect(s.dialogs.toasts()).toEqual(['学习中不能返回']);
+  });
+
+  it.each([
+    ['key', '钥匙胚示意图'],
+    ['fixture', '夹具示意图'],
+  ] as const)('the %s diagram shows the tile picture without a cancel button', async (kind, title) => {
+    const s = setup({ keyType: 'KT' }, { KT: record() });
+    await s.screen.showDiagram(kind, '/assets/p.png');
+    expect(s.dialogs.modals()).toEqual([
+      expect.objectContaining({ title, picture: '/assets/p.png', content: '', showCancel: false }),
+    ]);
   });
 });
