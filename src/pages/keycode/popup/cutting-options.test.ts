@@ -173,6 +173,11 @@ describe('confirm and close', () => {
       ['pages/home/index', 'pages/keycode/index'],
     ],
     ['the home screen for a key copy', { mode: '3', shape: '0' }, ['pages/home/index']],
+    [
+      'the home screen for a key copy naming a key type',
+      { mode: '3', shape: '0', keyType: 'FLAT-HEAD' },
+      ['pages/home/index'],
+    ],
   ])('with no screen below that takes the options, "确定" says so and opens %s', async (_n, query, paths) => {
     const h = optionsHarness();
     delete h.api.startCutting;
@@ -194,6 +199,33 @@ describe('confirm and close', () => {
     await again.confirm();
     expect(failing.stored(cuttingOptionsKey)).toEqual(cuttingDefaults);
     expect(failing.log.entries().some((e) => e.level === 'error' && e.source === 'startCutting')).toBe(true);
+  });
+
+  it('a host screen that publishes nothing counts as no screen taking the options', async () => {
+    const h = optionsHarness();
+    h.nav.screens.set(hostPath, () => ({}));
+    const screen = await h.openCutting({ mode: '3', shape: '0' });
+    await screen.confirm();
+    expect(h.dialogs.toasts()).toEqual([t(noReceiverToast)]);
+    expect(h.nav.paths()).toEqual(['pages/home/index']);
+  });
+
+  it('a startCutting that fails later is logged and the choice is still stored', async () => {
+    const h = optionsHarness();
+    h.api.startCutting = () => Promise.reject(new Error('busy'));
+    const screen = await h.openCutting({ mode: '3', shape: '0' });
+    await screen.confirm();
+    await Promise.resolve();
+    expect(h.stored(cuttingOptionsKey)).toEqual(cuttingDefaults);
+    expect(h.log.entries().some((e) => e.level === 'error' && e.source === 'startCutting')).toBe(true);
+  });
+
+  it('a startCutting that returns nothing logs no failure', async () => {
+    const h = optionsHarness();
+    const screen = await h.openCutting({ mode: '3', shape: '0' });
+    await screen.confirm();
+    expect(h.received).toHaveLength(1);
+    expect(h.log.entries().filter((e) => e.level === 'error')).toEqual([]);
   });
 
   it('the close button goes back without calling below and without storing', async () => {

@@ -90,6 +90,24 @@ describe('the handle question when learning', () => {
     return { h, screen };
   }
 
+  it('the positioning block dialog closing leaves the question open', async () => {
+    const { screen } = await asked();
+    screen.closeBlockDialog();
+    expect(screen.state.dialog).toBe('handle');
+  });
+
+  it('an answered question whose going back was refused is not asked again', async () => {
+    const { h, screen } = await asked();
+    let refuse = true;
+    screen.hooks.onBackPress = () => refuse;
+    await screen.answerHandle(false);
+    expect(h.received).toEqual([]);
+    refuse = false;
+    await screen.confirm();
+    expect(screen.state.dialog).toBe('');
+    expect(h.received.map((r) => r.options.withHandle)).toEqual([false]);
+  });
+
   it('"否" sets withHandle false and confirms without the mounting notice', async () => {
     const { h, screen } = await asked({ [learningOptionsKey]: { ...learningDefaults, withHandle: true } });
     await screen.answerHandle(false);

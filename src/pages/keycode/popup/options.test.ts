@@ -28,6 +28,10 @@ describe('query parameters', () => {
     ],
     [{ second: 'true' }, { mode: 1, keyType: '', shape: -1, align: -1, second: false }],
     [
+      { mode: '', shape: ' ', align: '' },
+      { mode: 1, keyType: '', shape: -1, align: -1, second: false },
+    ],
+    [
       { mode: '7', shape: 'x' },
       { mode: 1, keyType: '', shape: -1, align: -1, second: false },
     ],
@@ -84,7 +88,15 @@ describe('loading the records', () => {
     ],
     [
       'damaged stored fields are ignored',
-      { speed: 'fast', offsetDepth: 9, offsetWidth: 1.5, detectionCut: 1, widthTest: true, extra: 1 },
+      {
+        speed: 'fast',
+        offsetDepth: 9,
+        offsetWidth: 1.5,
+        offsetLength: -11,
+        detectionCut: 1,
+        widthTest: true,
+        extra: 1,
+      },
       { mode: '1' },
       outer,
       { widthTest: true },
