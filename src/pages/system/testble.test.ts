@@ -199,3 +199,144 @@ describe('Bluetooth test console', () => {
     ]);
   });
 });
+
+describe('Bluetooth test console: failures and leaving', () => {
+  const lost = new BleError(BleErrorCode.NoConnection, 'x');
+  type Central = ReturnType<typeof setup>['demo']['central'];
+
+  it.each<[string, keyof Central, string, (s: ReturnType<typeof setup>) => Promise<void>]>([
+    ['opening the adapter', 'openAdapter', '初始化蓝牙模块', async () => {}],
+    [
+      'stopping the search',
+      'stopDiscovery',
+      '停止搜索蓝牙设备',
+      async (s) => {
+        await s.press('初始化蓝牙模块');
+        await s.press('开始搜索蓝牙设备');
+      },
+    ],
+    [
+      'connecting',
+      'connect',
+      '连接蓝牙设备',
+      async (s) => {
+        await s.press('初始化蓝牙模块');
+        await s.press('开始搜索蓝牙设备');
+        await s.press('选择设备');
+        s.screen.choose(s.screen.state.list[0]);
+      },
+    ],
+    [
+      'listing the services',
+      'getServices',
+      '选择设备服务',
+      async (s) => {
+        await toMachineCharacteristic(s);
+      },
+    ],
+    ['listing the characteristics', 'getCharacteristics', '获取服务的特征值', toMachineCharacteristic],
+    ['reading', 'read', '读取特征值数据', toMachineCharacteristic],
+    [
+      'writing',
+      'write',
+      '写入特征值数据',
+      async (s) => {
+        await toMachineCharacteristic(s);
+        s.screen.state.valueText = '55';
+      },
+    ],
+    ['disconnecting', 'disconnect', '断开蓝牙设备', toMachineCharacteristic],
+    ['closing the adapter', 'closeAdapter', '关闭蓝牙模块', toMachineCharacteristic],
+  ])('a failure while %s shows the error’s text and keeps the buttons', async (_n, method, button, before) => {
+    const s = setup();
+    await before(s);
+    const enabled = s.enabled();
+    vi.spyOn(s.demo.central, method).mockRejectedValue(lost as never);
+    await s.press(button);
+    expect(s.dialogs.modals().at(-1)).toEqual({ title: '提示', content: '当前连接已断开', showCancel: false });
+    expect(s.enabled()).toEqual(enabled);
+  });
+
+  it('a failed connection hides its loading mark', async () => {
+    const s = setup();
+    await s.press('初始化蓝牙模块');
+    await s.press('开始搜索蓝牙设备');
+    await s.press('选择设备');
+    s.screen.choose(s.screen.state.list[0]);
+    vi.spyOn(s.demo.central, 'connect').mockRejectedValue(lost);
+    await s.press('连接蓝牙设备');
+    expect(s.dialogs.calls.map((c) => c.kind).slice(-3)).toEqual(['loading', 'hideLoading', 'modal']);
+    expect(s.screen.chosenDevice()).toBe(`已选择设备 : PXWNB-DEMO01 (${DEMO_DEVICE_ID})`);
+  });
+
+  it('"停止搜索蓝牙设备" ends the search and offers it again', async () => {
+    const s = setup();
+    await s.press('初始化蓝牙模块');
+    await s.press('开始搜索蓝牙设备');
+    await s.press('停止搜索蓝牙设备');
+    expect(s.enabled()).toEqual(['开始搜索蓝牙设备', '选择设备', '关闭蓝牙模块']);
+    expect(s.screen.state.searchLoad).toBe(false);
+  });
+
+  it('choosing a device before any was found shows the searching mark in the list', async () => {
+    const s = setup();
+    await s.press('初始化蓝牙模块');
+    await s.press('开始搜索蓝牙设备');
+    const listed = vi.spyOn(s.demo.central, 'getDiscoveredDevices').mockResolvedValue([]);
+    await s.screen.tap(index('选择设备'));
+    expect(s.screen.state).toMatchObject({ newDeviceLoad: true, maskShow: true });
+    listed.mockRestore();
+    await s.screen.tap(index('选择设备'));
+    expect(s.screen.state.newDeviceLoad).toBe(false);
+  });
+
+  it.each([
+    ['services', 'getServices', '选择设备服务', '获取服务失败，请重试!'],
+    ['characteristics', 'getCharacteristics', '获取服务的特征值', '获取特征值失败，请重试!'],
+  ] as const)('no %s found: says so and opens no list', async (_n, method, button, text) => {
+    const s = setup();
+    await toMachineCharacteristic(s);
+    vi.spyOn(s.demo.central, method).mockResolvedValue([]);
+    await s.press(button);
+    expect(s.dialogs.modals().at(-1)).toEqual({ title: '提示', content: text, showCancel: false });
+    expect(s.screen.state.maskShow).toBe(false);
+    expect(s.enabled()).not.toContain('读取特征值数据');
+  });
+
+  it('a device without a name is listed and chosen by its advertised name', async () => {
+    const s = setup();
+    const row = { deviceId: 'D9', name: '', localName: 'LOCAL-9', rssi: -40 } as never;
+    expect(rowLines('device', row)[0]).toBe('LOCAL-9');
+    s.screen.state.showMaskType = 'device';
+    s.screen.choose(row);
+    expect(s.screen.chosenDevice()).toBe('已选择设备 : LOCAL-9 (D9)');
+  });
+
+  it.each<[unknown, string]>([
+    [new Error('radio off'), 'radio off'],
+    [undefined, '未知错误'],
+  ])('a failure that is no Bluetooth error (%s) shows its own message', async (err, text) => {
+    const s = setup();
+    vi.spyOn(s.demo.central, 'openAdapter').mockRejectedValue(err);
+    await s.press('初始化蓝牙模块');
+    expect(s.dialogs.modals().at(-1)?.content).toBe(text);
+  });
+
+  it('shows a raw buffer as its bytes', () => {
+    expect(valueDisplay(Uint8Array.of(0x0f, 0xa0).buffer)).toBe('ArrayBuffer(0fa0)');
+  });
+
+  it('leaving during a search stops it; leaving after it stopped asks nothing', async () => {
+    const s = setup();
+    await s.press('初始化蓝牙模块');
+    await s.press('开始搜索蓝牙设备');
+    const stop = vi.spyOn(s.demo.central, 'stopDiscovery');
+    s.screen.close();
+    expect(stop).toHaveBeenCalledTimes(1);
+    const idle = setup();
+    await idle.press('初始化蓝牙模块');
+    const idleStop = vi.spyOn(idle.demo.central, 'stopDiscovery');
+    idle.screen.close();
+    expect(idleStop).not.toHaveBeenCalled();
+  });
+});
