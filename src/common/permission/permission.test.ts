@@ -63,15 +63,18 @@ function setup(platform: PermissionsPlatform) {
 }
 
 describe('checkBluetooth on Android', () => {
-  it.each<[string, AndroidCase, boolean, boolean | 'fails', string[], string | undefined]>([
+  // Per case: what the platform was asked (a confirmed dialog's settings page included), the
+  // dialog shown with whether it offers a cancel, and the failure's text.
+  it.each<[string, AndroidCase, boolean, boolean | string, string[], [string, boolean] | undefined]>([
     ['ready to search', {}, true, true, [`request:${FINE},${COARSE}`], undefined],
+    ['ready to search without auto-enable', {}, false, true, [`request:${FINE},${COARSE}`], undefined],
     [
       'location service off: only that dialog, no request',
       { location: false },
       true,
       false,
-      [],
-      '系统定位未开启, 是否打开设置页面',
+      ['settings:Location'],
+      ['系统定位未开启, 是否打开设置页面', true],
     ],
     [
       'Bluetooth off, switched on by the system request',
@@ -85,7 +88,15 @@ describe('checkBluetooth on Android', () => {
       'Bluetooth off, switch-on cancelled',
       { bluetooth: false, enableAnswer: 'cancelled' },
       true,
-      'fails',
+      '用户取消开启蓝牙',
+      [`request:${FINE},${COARSE}`, 'enable'],
+      undefined,
+    ],
+    [
+      'Bluetooth off, no radio to switch on',
+      { bluetooth: false, enableAnswer: 'unavailable' },
+      true,
+      '设备不支持蓝牙',
       [`request:${FINE},${COARSE}`, 'enable'],
       undefined,
     ],
@@ -94,8 +105,8 @@ describe('checkBluetooth on Android', () => {
       { bluetooth: false },
       false,
       false,
-      [`request:${FINE},${COARSE}`],
-      '系统蓝牙未开启，请打开蓝牙开关后重新搜索',
+      [`request:${FINE},${COARSE}`, 'settings:Bluetooth'],
+      ['系统蓝牙未开启，请打开蓝牙开关后重新搜索', true],
     ],
     [
       'location refused once',
@@ -103,24 +114,35 @@ describe('checkBluetooth on Android', () => {
       true,
       false,
       [`request:${FINE},${COARSE}`],
-      '蓝牙搜索需要：位置权限，请放心授权',
+      ['蓝牙搜索需要：位置权限，请放心授权', false],
+    ],
+    [
+      'only one of the two location permissions granted',
+      { outcome: ['granted', 'denied'] },
+      true,
+      false,
+      [`request:${FINE},${COARSE}`],
+      ['蓝牙搜索需要：位置权限，请放心授权', false],
     ],
     [
       'location refused for good',
       { outcome: ['denied_forever', 'denied'] },
       true,
       false,
-      [`request:${FINE},${COARSE}`],
-      '蓝牙搜索需要：位置权限，是否打开设置页面？',
+      [`request:${FINE},${COARSE}`, 'settings:App'],
+      ['蓝牙搜索需要：位置权限，是否打开设置页面？', true],
     ],
   ])('%s', async (_name, c, autoEnable, expected, calls, dialog) => {
     const fake = android(c);
     const { permissions, dialogs } = setup(fake.platform);
     const result = permissions.checkBluetooth(autoEnable);
-    if (expected === 'fails') await expect(result).rejects.toBeInstanceOf(BluetoothCheckFailed);
+    if (typeof expected === 'string') await expect(result).rejects.toThrow(new BluetoothCheckFailed(expected));
     else expect(await result).toBe(expected);
-    expect(fake.calls.filter((x) => !x.startsWith('settings'))).toEqual(calls);
-    expect(dialogs.modals().map((m) => m.content)).toEqual(dialog ? [dialog] : []);
+    await Promise.resolve();
+    expect(fake.calls).toEqual(calls);
+    expect(dialogs.modals().map((m) => [m.title, m.content, m.showCancel])).toEqual(
+      dialog ? [['提示', ...dialog]] : [],
+    );
   });
 
   it('answers false at once while one of its dialogs is open, and offers the settings only on confirm', async () => {
@@ -144,19 +166,30 @@ describe('checkBluetooth on Android', () => {
 });
 
 describe('checkBluetooth on iOS and elsewhere', () => {
-  const ios = (
-    now: { state?: number; authorization?: number },
-    update: { state?: number; authorization?: number },
-  ) => ({
-    system: 'ios' as const,
-    ios: { read: () => now, nextUpdate: async () => update, isLocationEnabled: async () => true },
-    openSettings: vi.fn(),
-  });
+  const ios = (now: { state?: number; authorization?: number }, update: { state?: number; authorization?: number }) => {
+    let state = now;
+    return {
+      system: 'ios' as const,
+      ios: {
+        read: () => state,
+        nextUpdate: async () => {
+          state = { ...state, ...update };
+          return update;
+        },
+        isLocationEnabled: async () => true,
+      },
+      openSettings: vi.fn(),
+    };
+  };
 
   it.each([
     ['powered on and allowed', { state: 5, authorization: 3 }, {}, true, 0],
     ['powered off: no dialog', { state: 4, authorization: 3 }, { state: 4 }, false, 0],
     ['not authorised: the settings dialog', { state: 5, authorization: 2 }, { state: 5, authorization: 2 }, false, 1],
+    // An update names only what changed; the rest is read afresh.
+    ['switched on while asked', { state: 4, authorization: 3 }, { state: 5 }, true, 0],
+    ['allowed while asked, still off', { state: 4, authorization: 2 }, { authorization: 3 }, false, 0],
+    ['state not known yet: no dialog', { state: 0, authorization: 2 }, { state: 0 }, false, 0],
   ])('%s', async (_n, now, update, expected, dialogs) => {
     const s = setup(ios(now, update));
     expect(await s.permissions.checkBluetooth()).toBe(expected);
