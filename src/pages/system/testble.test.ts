@@ -202,9 +202,18 @@ describe('Bluetooth test console', () => {
 
 describe('Bluetooth test console: failures and leaving', () => {
   const lost = new BleError(BleErrorCode.NoConnection, 'x');
-  type Central = ReturnType<typeof setup>['demo']['central'];
+  type Step =
+    | 'openAdapter'
+    | 'stopDiscovery'
+    | 'connect'
+    | 'getServices'
+    | 'getCharacteristics'
+    | 'read'
+    | 'write'
+    | 'disconnect'
+    | 'closeAdapter';
 
-  it.each<[string, keyof Central, string, (s: ReturnType<typeof setup>) => Promise<void>]>([
+  it.each<[string, Step, string, (s: ReturnType<typeof setup>) => Promise<void>]>([
     ['opening the adapter', 'openAdapter', '初始化蓝牙模块', async () => {}],
     [
       'stopping the search',
