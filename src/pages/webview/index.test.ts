@@ -13,7 +13,7 @@ afterEach(() => vi.useRealTimers());
 const partner = 'https://partner.example';
 const zyt = { result: false, matchedBy: [], description: '未命中任何卓易通特征' };
 
-function setup(url: string, post = 'runtime', reply?: VersionReply) {
+function setup(url: string, post = 'runtime', reply?: VersionReply, trustedOrigins = [origin, partner]) {
   const update = createUpdateServiceFake(reply);
   const dialogs = createFakeDialogs();
   const screen = createWebviewScreen(
@@ -24,7 +24,7 @@ function setup(url: string, post = 'runtime', reply?: VersionReply) {
       appUpdate: update.appUpdate,
       dialogs,
       log: createLogger(50, false),
-      trustedOrigins: [origin, partner],
+      trustedOrigins,
       appOrigin: origin,
     },
   );
@@ -64,6 +64,12 @@ describe('web view: the page it loads', () => {
     expect(s.screen.state.loading).toBe(true);
     s.screen.frameLoaded(pageWindow(), '合作伙伴');
     expect(s.screen.state).toMatchObject({ loading: false, title: '合作伙伴', error: '' });
+  });
+
+  it('a page whose title cannot be read keeps the title empty', () => {
+    const s = setup(`${partner}/page.html`);
+    s.screen.frameLoaded(pageWindow());
+    expect(s.screen.state.title).toBe('');
   });
 });
 
@@ -138,6 +144,25 @@ describe('web view: the runtime message', () => {
     expect(page.__messages__).toBeUndefined();
   });
 
+  it('a trusted origin given as a full address trusts the pages of that origin', async () => {
+    const s = setup(`${partner}/page.html`, 'runtime', undefined, [`${partner}/share/index.html`]);
+    const page = pageWindow();
+    s.screen.frameLoaded(page);
+    s.screen.hooks.onReady();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(s.screen.trusted).toBe(true);
+    expect(page.posted.map(([, target]) => target)).toEqual([partner]);
+  });
+
+  it('a frame whose window cannot be reached gets nothing, and nothing fails', async () => {
+    const s = setup(`${partner}/page.html`);
+    s.screen.frameLoaded(undefined);
+    s.screen.hooks.onReady();
+    // The delayed delivery would throw here if it reached for the window.
+    await vi.advanceTimersByTimeAsync(500);
+    expect(s.screen.state.loading).toBe(false);
+  });
+
   it('a screen closed before the 500 ms sends nothing', async () => {
     const s = setup(`${origin}/pages/share.html`);
     const page = pageWindow();
@@ -167,6 +192,25 @@ describe('web view: messages from the page', () => {
     expect(s.update.service.calls).toBe(1);
     expect(s.dialogs.toasts()).toEqual(toasts);
     for (const call of s.dialogs.calls) if (call.kind === 'toast') expect(call.options.duration).toBe(2000);
+  });
+
+  it('a check without the service (no network) says nothing', async () => {
+    const s = setup(`${origin}/pages/about.html`, '');
+    s.update.service.offline = true;
+    const page = pageWindow();
+    s.screen.frameLoaded(page);
+    s.screen.getMessage({ origin, source: page, data: check });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.dialogs.toasts()).toEqual([]);
+  });
+
+  it('an empty post is ignored', async () => {
+    const s = setup(`${origin}/pages/about.html`, '');
+    const page = pageWindow();
+    s.screen.frameLoaded(page);
+    expect(() => s.screen.getMessage({ origin, source: page, data: [] })).not.toThrow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.update.service.calls).toBe(0);
   });
 
   it('a post of several records reads only the first', async () => {
