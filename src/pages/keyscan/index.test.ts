@@ -24,6 +24,8 @@ describe('levelBubble', () => {
     [3.9, -3.2, 11.7, -9.6, true],
     [4, 0, 12, 0, false],
     [0, 0, 0, 0, true],
+    // Whole degrees count: 4.5 is 4 and not level.
+    [0, 4.5, 0, 13.5, false],
   ])('gamma %d, beta %d → (%d, %d), level %s', (gamma, beta, x, y, level) => {
     const bubble = levelBubble(gamma, beta);
     expect(bubble.x).toBeCloseTo(x, 6);
@@ -37,6 +39,8 @@ describe('underscoredPath', () => {
     ['_doc/keyscan/my key  photo.jpg', '_doc/keyscan/my_key_photo.jpg'],
     ['_doc/some dir/key\tpic.png', '_doc/some dir/key_pic.png'],
     ['_doc/keyscan/photo.jpg', undefined],
+    // White space in the folders is not the file name's.
+    ['_doc/my dir /photo.jpg', undefined],
   ])('%s', (path, renamed) => expect(underscoredPath(path)).toBe(renamed));
 });
 
@@ -59,19 +63,23 @@ function fakeCamera(results: Array<{ tempImagePath: string } | undefined>) {
 
 function fakeOrientation() {
   const active = new Set<(tilt: Tilt) => void>();
+  const counts = { starts: 0 };
   const sensor: OrientationSensor = {
     watch(listener) {
+      counts.starts++;
       active.add(listener);
       return () => active.delete(listener);
     },
   };
-  return { sensor, active, tilt: (t: Tilt) => active.forEach((l) => l(t)) };
+  return { sensor, active, counts, tilt: (t: Tilt) => active.forEach((l) => l(t)) };
 }
 
 function setUp(
   options: {
     results?: Array<{ tempImagePath: string } | undefined>;
     rename?: CameraScreenDeps['files']['rename'];
+    withCamera?: boolean;
+    albumPath?: string;
   } = {},
 ) {
   const cam = fakeCamera(options.results ?? [{ tempImagePath: '_doc/keyscan/photo 1.jpg' }]);
@@ -79,20 +87,21 @@ function setUp(
   const nav = new FakeNavigator();
   const rename = vi.fn(options.rename ?? (async () => undefined));
   const log = createLogger(100, false);
+  const leave = vi.fn(async () => undefined);
   const screen = createCameraScreen(
     { keyType: 'HU66', side: 'B' },
     {
-      camera: () => cam.camera,
+      camera: () => (options.withCamera === false ? undefined : cam.camera),
       orientation: orientation.sensor,
-      pickAlbumPicture: async () => '_doc/keyscan/album.jpg',
+      pickAlbumPicture: async () => ('albumPath' in options ? options.albumPath : '_doc/keyscan/album.jpg'),
       files: { rename },
       nav,
-      leave: vi.fn(async () => undefined),
+      leave,
       log,
       screen: { width: 375, height: 812, statusBar: 44, isAndroid: false },
     },
   );
-  return { screen, cam, orientation, nav, rename, log };
+  return { screen, cam, orientation, nav, rename, log, leave };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -104,6 +113,7 @@ describe('the camera screen', () => {
     const first = screen.shutter();
     void screen.shutter();
     expect(cam.camera.takePhoto).toHaveBeenCalledTimes(1);
+    expect(cam.camera.takePhoto).toHaveBeenCalledWith({ quailty: '100', flashMode: 'auto' });
     cam.answer();
     await first;
     expect(screen.state.taking).toBe(false);
@@ -145,11 +155,17 @@ describe('the camera screen', () => {
     orientation.tilt({ gamma: 30, beta: 40 });
     expect(screen.state.crossStyle).toEqual({ x: 36, y: 48 });
     expect(screen.state.horizontal).toBe(false);
+    // A show while in view changes nothing.
+    screen.hooks.onShow!();
+    expect(orientation.counts.starts).toBe(1);
     screen.hooks.onHide!();
     expect(orientation.active.size).toBe(0);
+    expect(screen.state.pageHide).toBe(true);
     screen.hooks.onShow!();
     screen.hooks.onShow!();
     expect(orientation.active.size).toBe(1);
+    expect(orientation.counts.starts).toBe(2);
+    expect(screen.state.pageHide).toBe(false);
     orientation.tilt({ gamma: 1, beta: 1 });
     expect(screen.state.horizontal).toBe(true);
     screen.hooks.onUnload!();
@@ -167,5 +183,37 @@ describe('the camera screen', () => {
     expect(screen.state.cameraMessage).toBe('相机权限被拒绝，请在设置中允许使用相机');
     await screen.album();
     expect(nav.opened).toHaveLength(1);
+  });
+
+  it('before the camera view is there, the preview, flash, shutter and unload do nothing and fail nowhere', async () => {
+    const { screen, nav, orientation } = setUp({ withCamera: false });
+    // Hidden before it was ready: no watch to stop yet.
+    screen.hooks.onHide!();
+    screen.hooks.onShow!();
+    screen.hooks.onReady!();
+    await flush();
+    expect(screen.state.cameraMessage).toBe('');
+    await screen.toggleFlash();
+    expect(screen.state.enableFlash).toBe(true);
+    await screen.shutter();
+    expect(screen.state.taking).toBe(false);
+    screen.hooks.onUnload!();
+    expect(orientation.active.size).toBe(0);
+    expect(nav.opened).toEqual([]);
+  });
+
+  it('a cancelled album pick opens nothing', async () => {
+    const { screen, nav } = setUp({ albumPath: undefined });
+    await screen.album();
+    expect(nav.opened).toEqual([]);
+  });
+
+  it('the crop editor restarts the preview when it goes back; "返回" leaves', async () => {
+    const { screen, cam, leave } = setUp();
+    screen.api.startPreview();
+    await flush();
+    expect(cam.camera.startPreview).toHaveBeenCalledTimes(1);
+    await screen.back();
+    expect(leave).toHaveBeenCalledTimes(1);
   });
 });
