@@ -80,15 +80,40 @@ describe('app version request', () => {
   it.each([
     ['an empty app id', { appId: '' }, /app id is empty/],
     ['no resource version', { resourceVersion: '' }, /resource version is empty/],
+    ['no app version', { appVersion: '' }, /app id is empty/],
   ])('fails with %s and asks nothing', async (_name, info, error) => {
     const s = setup({ code: 0 }, { info });
     await expect(requestVersionInfo(s.deps)).rejects.toThrow(error);
     expect(s.cloud.calls).toEqual([]);
   });
 
-  it('a newer web app version waiting in the browser is reported as a resource update', async () => {
+  it('a newer web app version waiting in the browser is reported as a resource update, shown in the pop-up', async () => {
     const s = setup({ code: 0 }, { waiting: true });
-    expect(await requestVersionInfo(s.deps)).toMatchObject({ code: 1, type: 'wgt', url: '' });
+    expect(await requestVersionInfo(s.deps)).toEqual({
+      code: 1,
+      message: '新版本已就绪',
+      title: expect.any(String),
+      contents: expect.any(String),
+      type: 'wgt',
+      url: '',
+      is_silently: false,
+      is_mandatory: false,
+    });
+    await runUpdateCheck(s.deps);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.nav.opened).toEqual([
+      { url: '/pages/upgrade/upgrade-popup?storage_key=__package_info__', animation: 'fade-in' },
+    ]);
+    expect(s.installer.install).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an update the service offers', { code: 1, version: '0.6.6' }, true],
+    ['a browser that cannot say whether one waits', { code: 0 }, 'fails'],
+  ] as const)('%s is answered as it is', async (_name, reply, waiting) => {
+    const s = setup(reply, { waiting: waiting === true });
+    if (waiting === 'fails') s.installer.hasWaitingUpdate.mockRejectedValue(new Error('no service worker'));
+    expect(await requestVersionInfo(s.deps)).toMatchObject(reply);
   });
 });
 
@@ -127,6 +152,26 @@ describe('app update check', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(s.installer.installed).toEqual([[expect.stringMatching(/^_downloads\/upgrade_\d+\.apk$/), force]]);
     expect(s.nav.opened).toEqual([]);
+  });
+
+  it.each([
+    ['answers no file', () => ({ fileList: [] })],
+    ['fails', () => Promise.reject(new Error('offline'))],
+  ])('a "cloud" package address the cloud storage %s for is refused', async (_name, answer) => {
+    const s = setup({ code: 1, url: 'cloud://app-0.6.5.apk' });
+    s.cloud.callObject = (async () => answer()) as typeof s.cloud.callObject;
+    const reply = await runUpdateCheck(s.deps);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reply.url).toBe('cloud://app-0.6.5.apk');
+    expect([s.nav.opened.length, s.installer.installed.length]).toEqual([0, 0]);
+    expect(s.log.entries().some((e) => e.message === 'package address refused')).toBe(true);
+  });
+
+  it('a silent update with no package installs the version the browser keeps waiting', async () => {
+    const s = setup({ code: 1, is_silently: true, is_mandatory: true, url: '' });
+    await runUpdateCheck(s.deps);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([s.installer.installed, s.fake.requests.length]).toEqual([[[undefined, true]], 0]);
   });
 
   it('a "cloud" package address is replaced by the cloud storage’s temporary address', async () => {
