@@ -26,7 +26,17 @@ describe('compatibility runtime', () => {
       [],
       noCompatFeature,
     ],
-    ['nothing in a browser', {}, [], noCompatFeature],
+    ['nothing in a browser', {}, [], '未命中任何卓易通特征'],
+    [
+      'every sign, described in order',
+      {
+        readCgroup: async () => 'anco',
+        getInstaller: async () => 'com.zhuoyi.appstore.lite',
+        getBuildFields: async () => ({ FINGERPRINT: 'exyroid/1' }),
+      },
+      ['cgroup', 'installer', 'build'],
+      'cgroup命中[anco];安装来源[com.zhuoyi.appstore.lite];Build字段命中[exyroid/1];',
+    ],
   ] as Array<[string, CompatRuntimeProbes, string[], string]>)(
     'finds %s',
     async (_name, probes, matchedBy, description) => {
@@ -42,5 +52,16 @@ describe('compatibility runtime', () => {
     readCgroup.mockResolvedValue('');
     expect((await detectCompatRuntime({ settings: kept, probes: { readCgroup }, log })).result).toBe(true);
     expect(readCgroup).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes the native detector’s answer when the build has one, and keeps it where the web page reads it', async () => {
+    const kept = settings();
+    const answer = { result: true, matchedBy: ['build' as const], description: 'native' };
+    const readCgroup = vi.fn(async () => '');
+    expect(
+      await detectCompatRuntime({ settings: kept, probes: { detector: { detect: () => answer }, readCgroup }, log }),
+    ).toEqual(answer);
+    expect(readCgroup).not.toHaveBeenCalled();
+    expect(kept.runtime).toEqual({ zyt: answer });
   });
 });
