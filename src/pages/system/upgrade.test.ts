@@ -605,3 +605,29 @@ describe('upgrade screen: edges of the version data, the run and the reconnectio
     expect(screen.state.showKeydata).toBe(shown);
   });
 });
+
+describe('upgrade screen: the digest asked before an upgrade without one', () => {
+  it.each([
+    ['firmware', 'MCU_110.tar', `${server}/MKUpdates/Firmware/MCU_110.tar`, UpgradeType.Firmware, 1, firmwareDigest],
+    ['vehicle', 'VehicleDB_048.db', `${server}/MKUpdates/db/VehicleDB_048.db`, UpgradeType.Vehicle, 0, ''],
+  ] as const)(
+    '%s: asks for the digest only of firmware and system files',
+    async (name, file, url, step, asked, md5) => {
+      const s = setup({ machine: { versions: { firmwareMaxVer: 106 } } as never });
+      const resolveMD5 = vi.fn(async (target: { md5?: string }) => void (target.md5 = firmwareDigest));
+      const latest = name === 'firmware' ? '1.10' : '0.48';
+      const screen = createUpgradeScreen({
+        ...s,
+        remote: { getRemoteVers: async () => ({ [name]: { files: [file], latest, url, md5: '' } }), resolveMD5 },
+      } as never);
+      await connected(s);
+      screen.open();
+      await run(1500);
+      void screen.onBtnClick('wifi_upgrade');
+      await run(300);
+      expect(resolveMD5).toHaveBeenCalledTimes(asked);
+      expect(s.sent(C.C5C)[0]?.body).toMatchObject({ upgradeType: step, fileMD5: md5 });
+      screen.close();
+    },
+  );
+});
