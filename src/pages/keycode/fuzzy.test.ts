@@ -222,7 +222,7 @@ describe('missing-cut search: cutting', () => {
       'SMALL',
       '0',
       9,
-      { content: '未能读取机器的铣刀直径，请稍后再试' },
+      { title: '提示', content: '未能读取机器的铣刀直径，请稍后再试' },
     ],
     ['another key type on the 2.0 mm cutter', 'K4', '2.0', 0, undefined],
   ])('"切割" on %s: %j', async (_, keyType, known, reported, refusal) => {
@@ -265,7 +265,12 @@ describe('missing-cut search: cutting', () => {
   it('"夹具示意图" shows the fixture picture', async () => {
     const s = onDemo({ keyType: 'K4', keyCode: '11??', fixPic: '/static/system/fixturepic/F.png' });
     await s.screen.press('fixture');
-    expect(s.dialogs.modals()[0]).toMatchObject({ title: '夹具示意图', picture: '/static/system/fixturepic/F.png' });
+    expect(s.dialogs.modals()[0]).toMatchObject({
+      title: '夹具示意图',
+      picture: '/static/system/fixturepic/F.png',
+      content: '',
+      showCancel: false,
+    });
     s.dispose();
   });
 });
@@ -319,6 +324,7 @@ describe('missing-cut search: a guided run on the demo machine', () => {
     expect(s.screen.state.selectedKey).toBe('1/1121');
 
     s.screen.continueRun();
+    expect(s.screen.state.continueOpen).toBe(false);
     await cutRuns();
     expect(s.screen.state).toMatchObject({ continueOpen: true, finishCode: '1122', continuable: true });
     s.screen.continueRun();
@@ -328,15 +334,17 @@ describe('missing-cut search: a guided run on the demo machine', () => {
     expect(s.screen.state).toMatchObject({ continueOpen: true, finishCode: '1222', continuable: false });
     expect(s.cutCodes.map((b) => b.codes)).toEqual(['1121', '1122', '1221', '1222']);
     expect(s.dialogs.modals().filter((m) => m.content.startsWith('准备切割'))).toEqual([
-      expect.objectContaining({ content: '准备切割第1把钥匙', confirmText: '开始', cancelText: '取消' }),
+      expect.objectContaining({ title: '提示', content: '准备切割第1把钥匙', confirmText: '开始', cancelText: '取消' }),
       expect.objectContaining({ content: '准备切割第2把钥匙' }),
     ]);
 
     // Nothing is left: "继续切割" does nothing, "再次切割" cuts the last one again.
     s.screen.continueRun();
+    expect(s.screen.state.continueOpen).toBe(true);
     s.screen.cutAgain();
+    expect(s.screen.state.continueOpen).toBe(false);
     await cutRuns();
-    expect(s.cutCodes.map((b) => b.codes).slice(-1)).toEqual(['1222']);
+    expect(s.cutCodes.map((b) => b.codes)).toEqual(['1121', '1122', '1221', '1222', '1222']);
     s.screen.endRun();
     expect(s.screen.state).toMatchObject({
       batchCuting: false,
@@ -383,6 +391,119 @@ describe('missing-cut search: a guided run on the demo machine', () => {
     expect(s.cuts).toEqual([]);
     expect(s.screen.state.batchCuting).toBe(false);
     s.screen.unload();
+    s.dispose();
+  });
+});
+
+describe('missing-cut search: a fresh screen and the less travelled paths', () => {
+  const withGroups = (s: ReturnType<typeof onDemo>) => {
+    s.screen.state.data = addCandidates([], ['1/1121', '1/1122']);
+    return s;
+  };
+
+  it('a bare query starts with nothing chosen, no run and the three buttons', () => {
+    const s = onDemo({});
+    expect(s.screen.params).toEqual({ keyType: '', keyCode: '', fixPic: '' });
+    expect(s.screen.state).toMatchObject({
+      selectedKey: '',
+      cutCodes: '',
+      action: '',
+      batchCuting: false,
+      finishCode: '',
+      continuable: false,
+      continueOpen: false,
+      processing: false,
+    });
+    expect(s.screen.refusesBack('backbutton')).toBe(false);
+    expect(s.screen.buttons).toEqual([
+      { name: 'fixture', title: '夹具示意图' },
+      { name: 'batch_cut', title: '引导切割' },
+      { name: 'cut', title: '切割' },
+    ]);
+    s.dispose();
+  });
+
+  it('"切割" of a chosen candidate with no results listed asks to choose', async () => {
+    const s = onDemo({ keyType: 'K4', keyCode: '11??' });
+    await s.connect();
+    s.screen.select(1, '1121');
+    await s.screen.press('cut');
+    expect(s.dialogs.toasts()).toEqual(['请选择切割齿号！']);
+    expect(s.nav.opened).toEqual([]);
+    s.dispose();
+  });
+
+  it.each(['cut', 'batch_cut'] as const)('"%s" without a connection opens no options', async (button) => {
+    const s = withGroups(onDemo({ keyType: 'K4', keyCode: '11??' }));
+    s.screen.select(1, '1121');
+    await s.screen.press(button);
+    expect(s.nav.opened).toEqual([]);
+    expect(s.dialogs.modals()).toEqual([]);
+    s.dispose();
+  });
+
+  it('"切割" of a 1.5 mm key without a connection shows no cutter dialog', async () => {
+    const s = withGroups(onDemo({ keyType: 'SMALL', keyCode: '11??' }, '0'));
+    s.screen.select(1, '1121');
+    await s.screen.press('cut');
+    expect(s.dialogs.modals()).toEqual([]);
+    expect(s.nav.opened).toEqual([]);
+    s.dispose();
+  });
+
+  it('a key type the database lacks: "切割" opens the options, "引导切割" is refused', async () => {
+    const s = withGroups(onDemo({ keyType: 'GONE', keyCode: '11??' }));
+    await s.connect();
+    s.screen.select(1, '1121');
+    await s.screen.press('cut');
+    expect(s.nav.opened).toHaveLength(1);
+    await s.screen.press('batch_cut');
+    expect(s.dialogs.modals()).toEqual([
+      expect.objectContaining({ title: '提示', content: '当前钥匙类型不支持引导切割', showCancel: false }),
+    ]);
+    s.dispose();
+  });
+
+  it('"切割" after "引导切割" cuts the one candidate, not a guided run', async () => {
+    const s = withGroups(onDemo({ keyType: 'K4', keyCode: '11??' }));
+    await s.connect();
+    await s.screen.press('batch_cut');
+    s.screen.select(1, '1122');
+    await s.screen.press('cut');
+    s.screen.startCutting({ speed: 1 });
+    expect(s.cuts).toEqual([{ speed: 1 }]);
+    expect(s.screen.state.batchCuting).toBe(false);
+    s.dispose();
+  });
+
+  it('options handed before the runner is mounted start nothing', async () => {
+    const s = withGroups(onDemo({ keyType: 'K4', keyCode: '11??' }));
+    s.useRunner(() => undefined);
+    await s.connect();
+    s.screen.select(1, '1121');
+    await s.screen.press('cut');
+    expect(() => s.screen.startCutting({ speed: 1 })).not.toThrow();
+    s.dispose();
+  });
+
+  it('a guided run whose results went away starts nothing', async () => {
+    const s = withGroups(onDemo({ keyType: 'K4', keyCode: '11??' }));
+    await s.connect();
+    await s.screen.press('batch_cut');
+    s.screen.state.data = [];
+    s.screen.startCutting({ speed: 1 });
+    expect(s.screen.state.batchCuting).toBe(false);
+    expect(s.dialogs.modals()).toEqual([]);
+    s.dispose();
+  });
+
+  it('an answer arriving after the screen closed is dropped', async () => {
+    const s = onDemo({ keyType: 'K6', keyCode: '12?4?6' });
+    await s.connect();
+    s.screen.load();
+    s.screen.unload();
+    await wait(1000);
+    expect(s.screen.state.data).toEqual([]);
     s.dispose();
   });
 });
