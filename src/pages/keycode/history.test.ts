@@ -263,6 +263,8 @@ describe('history screen', () => {
       expect(s.dialogs.modals().at(-1)).toMatchObject({ title: '提示', content: '确认删除记录?' });
       expect(s.requests.filter((r) => r === CommandId.C6C)).toHaveLength(2);
       expect(s.dialogs.toasts()).toEqual(toasts);
+      const icons = s.dialogs.calls.flatMap((c) => (c.kind === 'toast' ? [c.options.icon] : []));
+      expect(icons).toEqual(toasts.map((text) => (text === '删除成功' ? 'success' : 'error')));
       expect(s.count(CommandId.C6B)).toBe(loads - 1);
       if (loads === 2) expect(s.ids()).toEqual(shownAfter);
       expect(s.screen.state.editmode).toBe(stillEditing);
