@@ -20,6 +20,8 @@ describe('keyFrame', () => {
   it.each([
     [3000, 800, 326, 847.22, 226.39],
     [2480, 900, 443, 847.22, 307.64],
+    // A record without a length has no width to draw.
+    [0, 800, 0, 847.22, 0],
   ])('key length %i, width %i', (keyLength, keyWidth, designWidth, cutHeight, cutWidth) => {
     expect(keyFrame({ keyLength, keyWidth })).toEqual({ designWidth, designHeight: 1220, cutWidth, cutHeight });
   });

@@ -275,6 +275,12 @@ describe('applyFound', () => {
     [[{ code: '2', confidence: 0.9 }], [{ code: '3', confidence: 0.4 }], '2', false],
     [[{ code: '2', confidence: 0.3 }], [{ code: '3', confidence: 0.4 }], '3', true],
     [[{ code: undefined, confidence: 0 }], [{ code: '3', confidence: 0.1 }], '1', true],
+    // A cut without a code is no evidence however sure; 0.15 is just enough to count.
+    [[{ code: undefined, confidence: 0.9 }], [{ code: undefined, confidence: 0 }], '1', true],
+    [[{ code: '2', confidence: 0.15 }], [{ code: undefined, confidence: 0 }], '2', true],
+    // Equally sure twins: the first keeps the entry; 0.55 is sure.
+    [[{ code: '2', confidence: 0.6 }], [{ code: '3', confidence: 0.6 }], '2', false],
+    [[{ code: '2', confidence: 0.55 }], [{ code: undefined, confidence: 0 }], '2', false],
   ])('%#', (left, right, code, unsure) => {
     const m = buildMarkers(outterDouble, 'A');
     const found = [...Array(8).fill(left[0]), ...Array(8).fill(right[0])];
