@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeDialogs } from '../../platform/ui';
 import { FakeNavigator, parseUrl } from '../../platform/nav';
-import { createCloningScreen, fixtureAllows, shownTitle } from './cloning';
+import { choiceTitle, createCloningScreen, fixtureAllows, shownTitle } from './cloning';
 
 function setup() {
   const dialogs = createFakeDialogs();
@@ -141,5 +141,6 @@ describe('probe profile choice', () => {
     expect(fixtureAllows('Side1Mark1', 'OutterDouble', 'head')).toBe(false);
     expect(fixtureAllows('Nope', 'OutterDouble', 'tail')).toBe(false);
     expect(shownTitle('&emsp;外铣&emsp;单边左')).toBe('\u2003外铣\u2003单边左');
+    expect(choiceTitle('keydata.choice-outer-left')).toBe('\u2003外铣\u2003单边左');
   });
 });

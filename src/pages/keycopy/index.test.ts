@@ -204,6 +204,8 @@ describe('key copy screen', () => {
     await s.screen.press('cut');
     expect(s.dialogs.modals()).toEqual([]);
     expect(s.lastOpen()?.path).toBe('pages/keycode/popup/cutting-options');
+    // The options screens slide in from below.
+    expect(s.nav.opened.at(-1)?.animation).toBe('slide-in-bottom');
     s.dispose();
   });
 
@@ -217,6 +219,8 @@ describe('key copy screen', () => {
     [{ shape: 'OutterDouble', align: 'head', fixture: 'Side1Mark4' }, '平铣双边', 'DoubleHead.png', 'Side1Mark4.png'],
     [{ shape: 'OutterLeft', align: 'head2', fixture: 'Side4' }, '外铣单边左', 'LeftRightHead.png', 'Side4.png'],
     [{ shape: 'OutterLeftRight', align: 'tail2', fixture: '' }, '外铣双边', 'LeftRightShoulder.png', null],
+    // A shape the options do not know has no title.
+    [{ shape: 'Nope', align: 'head', fixture: '' }, '', 'LeftRightHead.png', null],
   ])('%j has the title %s and the diagrams %s and %s', async (query, title, keyPic, fixPic) => {
     const s = setup(query);
     expect(s.screen.title).toBe(title);
@@ -234,6 +238,11 @@ describe('key copy screen', () => {
 
   it('refuses back while a job runs with the action word; the tutorial opens in the web view', async () => {
     const s = setup(fresh);
+    expect(s.screen.buttons).toEqual([
+      { name: 'learn', title: '仿形学习' },
+      { name: 'cut', title: '仿形切割' },
+      { name: 'tutorial', title: '查看教程' },
+    ]);
     expect(s.screen.refusesBack()).toBe(false);
     s.screen.state.processing = true;
     s.screen.state.actionName = 'cut';
@@ -244,6 +253,9 @@ describe('key copy screen', () => {
       path: 'pages/webview/index',
       query: { url: 'http://127.0.0.1:5173/pages/tutorial/keycopy.html' },
     });
+    // Leaving the screen takes down a loading indicator left over.
+    s.screen.unload();
+    expect(s.dialogs.calls.at(-1)?.kind).toBe('hideLoading');
     s.dispose();
   });
 });
