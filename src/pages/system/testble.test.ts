@@ -348,4 +348,17 @@ describe('Bluetooth test console: failures and leaving', () => {
     idle.screen.close();
     expect(idleStop).not.toHaveBeenCalled();
   });
+
+  it('a lost connection of another device, or a new connection, changes nothing', async () => {
+    const s = setup();
+    const listen = vi.spyOn(s.demo.central, 'onConnectionStateChange');
+    s.screen.open();
+    await toMachineCharacteristic(s);
+    const enabled = s.enabled();
+    const onConnection = listen.mock.calls[0][0];
+    onConnection({ deviceId: 'OTHER', connected: false });
+    onConnection({ deviceId: DEMO_DEVICE_ID, connected: true });
+    expect(s.enabled()).toEqual(enabled);
+    expect(s.dialogs.modals()).toEqual([]);
+  });
 });

@@ -170,4 +170,12 @@ describe('update pop-up', () => {
     expect(s.closed).toHaveBeenCalledTimes(1);
     expect(s.popup.refusesBack('navigateBack')).toBe(false);
   });
+
+  it('leaving during a download ends it', async () => {
+    const s = setup({ code: 1, url: packageUrl });
+    s.popup.updateApp();
+    s.popup.close();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.popup.state.downloaded).toBe(false);
+  });
 });
