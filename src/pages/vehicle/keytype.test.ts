@@ -112,6 +112,15 @@ describe('the vehicle key type screen', () => {
     expect(screen.keyPicture(screen.shown()!.children[1])).toBe('/static/keydata/assets/keytype/key31-HU100.png');
   });
 
+  it('a tap past the last category changes nothing; the tabs do not scroll-link', () => {
+    const { screen } = open({ brandCode: 'AD' });
+    screen.selectCategory(2);
+    screen.selectCategory(screen.state.list.length);
+    expect(screen.state.value).toBe(2);
+    expect(screen.state.category).toBe(screen.state.list[2]);
+    expect(screen.state.chain).toBe(false);
+  });
+
   type Case = [string, Record<string, string>, number | undefined, number, string, Record<string, string>];
   it.each<Case>([
     [
