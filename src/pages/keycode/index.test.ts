@@ -88,6 +88,7 @@ describe('key code screen', () => {
   it.each<[string, Record<string, string>, Partial<KeyType>, string, string | undefined, string | undefined]>([
     ['cut with "?" on the side', { keyCode: '12?4' }, {}, 'cut', '请输入完整齿号！', undefined],
     ['cut with an empty code', { keyCode: '' }, {}, 'cut', '请输入完整齿号！', undefined],
+    ['cut with separators only', { keyCode: '//' }, {}, 'cut', '请输入完整齿号！', undefined],
     [
       'cut on the lateral side needs no code',
       { side: 'R', keyCode: '' },
@@ -472,4 +473,19 @@ describe('key code screen: defaults, pictures and the less used buttons', () => 
       expect.objectContaining({ title, picture: '/assets/p.png', content: '', showCancel: false }),
     ]);
   });
+
+  it('a bus record with depths puts them on the drawing', () => {
+    const s = setup({ keyType: 'KT' }, { KT: record() });
+    const depths = [{ code: '1', side: 'A', num: 1, rank: 1, dep: 0, lowDep: 0 }];
+    s.events.emit(AppEvent.keyCodeIndex, { depths });
+    expect(s.screen.state.depths).toEqual(depths);
+  });
+
+  it.each(['cut', 'learn', 'tutorial'] as const)(
+    '"%s" on a key type the database lacks throws nothing',
+    async (button) => {
+      const s = setup({ keyType: 'NOPE', keyCode: '1234' }, {});
+      await expect(Promise.resolve(s.screen.press(button))).resolves.toBeUndefined();
+    },
+  );
 });
