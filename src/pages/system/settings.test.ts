@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { t } from '../../locale';
 import { screens } from '../../app/screens';
@@ -14,7 +14,8 @@ describe('system settings menu', () => {
     ]);
     for (const { name, url } of settingsButtons) {
       expect(Object.keys(screens)).toContain(url.slice(1));
-      expect(existsSync(`public${settingsPicture(name)}`)).toBe(true);
+      const picture = `public${settingsPicture(name)}`;
+      expect(existsSync(picture) && statSync(picture).isFile()).toBe(true);
     }
   });
 });
