@@ -94,6 +94,43 @@ describe('frame decoding', () => {
     expect(none).toMatchObject({ command: 'C6E', error: '未知命令' });
   });
 
+  it('shows texts quoted, switches and numbers plain, and lists and records as JSON', () => {
+    const [owner, switches, profile] = decodeFrames([
+      received(new MessageFrame(replyTypes[C.C71].create({ expiredTime: 5, owner: 'Li' }), 1).bytes),
+      received(new MessageFrame(replyTypes[C.C80].create({ needleSwitch: true, drillSwitch: false }), 1).bytes),
+      received(
+        new MessageFrame(
+          replyTypes[C.C79].create({
+            leftEdge: 1,
+            rightEdge: 2,
+            cutDepth: 3,
+            headPoints: [],
+            APoints: [{ x: 4, y: 5 }],
+            BPoints: [],
+          }),
+          1,
+        ).bytes,
+      ),
+    ]);
+    expect(owner.fields).toContainEqual(['owner', '"Li"']);
+    expect(owner.fields).toContainEqual(['expiredTime', '5']);
+    expect(switches.fields).toEqual(
+      expect.arrayContaining([
+        ['needleSwitch', 'true'],
+        ['drillSwitch', 'false'],
+      ]),
+    );
+    expect(profile.fields).toContainEqual(['APoints', '[{"x":4,"y":5}]']);
+  });
+
+  it('names no command for a broken frame too short to hold one, and writes its error in the text line', () => {
+    const whole = statusReply(2);
+    const [short, head] = decodeFrames([received(whole.subarray(0, 5)), received(whole.subarray(0, 6))]);
+    expect(short).toMatchObject({ command: '?', title: '', error: '数据不完整' });
+    expect(head).toMatchObject({ command: 'C7E', error: '数据不完整' });
+    expect(frameText(head)).toMatch(/ ← C7E 机器状态 #2 \[数据不完整\]\n/);
+  });
+
   it('writes a frame as a line of text with its bytes', () => {
     const at = new Date(2026, 0, 2, 9, 5, 7, 42).getTime();
     const [frame] = decodeFrames([received(statusReply(3), at)]);
