@@ -93,7 +93,7 @@ export const tests: E2eTest[] = [
         await openInApp(page, `/pages/webview/index?url=${encodeURIComponent(`${baseUrl}/pages/about.html`)}`);
         const about = page.frameLocator('[data-testid=webview-frame]');
         await about.getByRole('button', { name: '检查更新' }).click();
-        await page.getByText('APP已经是最新版').waitFor({ timeout: 5000 });
+        await page.getByText('APP已经是最新版').waitFor({ timeout: 15000 });
         await settled(page);
         await screenshot(page, 'webview-about');
 

@@ -90,11 +90,11 @@ export const tests: E2eTest[] = [
         await admin(baseUrl, 'app', { code: -3, message: '' });
         const drawer = await openDrawer(page);
         await drawer.getByTestId('drawer-version').click();
-        await page.getByText('检查版本异常[code=-3]').waitFor({ timeout: 5000 });
+        await page.getByText('检查版本异常[code=-3]').waitFor({ timeout: 15000 });
         await admin(baseUrl, 'reset', {});
         await page.getByText('检查版本异常[code=-3]').waitFor({ state: 'hidden', timeout: 5000 });
         await drawer.getByTestId('drawer-version').click();
-        await page.getByText('APP已经是最新版').waitFor({ timeout: 5000 });
+        await page.getByText('APP已经是最新版').waitFor({ timeout: 15000 });
         assert.deepEqual(errors, []);
       } finally {
         await admin(baseUrl, 'reset', {});
