@@ -7,17 +7,6 @@ export function debounce<A extends unknown[]>(fn: (...args: A) => void, wait: nu
   };
 }
 
-/** Leading-edge debounce: the first call runs at once; calls within `wait` ms of the previous one are dropped. */
-export function debounceLeading<A extends unknown[]>(fn: (...args: A) => void, wait: number): (...args: A) => void {
-  let last = -Infinity;
-  return (...args: A) => {
-    const now = Date.now();
-    const quiet = now - last >= wait;
-    last = now;
-    if (quiet) fn(...args);
-  };
-}
-
 /** Resolves after `ms` milliseconds. */
 export const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
