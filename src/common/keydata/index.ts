@@ -24,7 +24,7 @@ import { builtinKeydata } from './builtin';
 import { createKeydataStore, type Keydata, type KeydataDeps, type KeydataStore, type LoadedKeydata } from './store';
 
 export * from './model';
-export { absent, isAbsent, parsePackedJson, type PackedValue } from './packed-json';
+export { absent, parsePackedJson, type PackedValue } from './packed-json';
 export { brandList, keyTypeMap, prepareKeyTypes, prepareVehicles } from './prepare';
 export { builtinAssetsDir, builtinKeydata } from './builtin';
 export {

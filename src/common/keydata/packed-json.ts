@@ -14,10 +14,6 @@ export type PackedValue = null | undefined | boolean | number | string | PackedV
  */
 export const absent = undefined;
 
-export function isAbsent(value: unknown): value is undefined {
-  return value === absent;
-}
-
 type PackedObject = { [key: string]: PackedValue };
 
 /**
