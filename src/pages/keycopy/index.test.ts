@@ -236,6 +236,33 @@ describe('key copy screen', () => {
     s.dispose();
   });
 
+  it('options handed back before the job runner is mounted start nothing and throw nothing', () => {
+    const world = demoLink();
+    const started: string[] = [];
+    let mounted = false;
+    const runner = {
+      startLearning: () => started.push('learn'),
+      startCutting: () => started.push('cut'),
+    };
+    const screen = createKeyCopyScreen(fresh, {
+      checkState: () => true,
+      device: { drillSize: '1.5' },
+      syncDeviceState: async () => undefined,
+      dialogs: world.dialogs,
+      nav: world.nav,
+      tutorialUrl: '',
+      runner: () => (mounted ? runner : undefined),
+    });
+    expect(() => screen.startLearning({ ...learningDefaults })).not.toThrow();
+    expect(() => screen.startCutting({ ...cuttingDefaults })).not.toThrow();
+    expect(started).toEqual([]);
+    mounted = true;
+    screen.startCutting({ ...cuttingDefaults });
+    screen.startLearning({ ...learningDefaults });
+    expect(started).toEqual(['cut', 'learn']);
+    world.dispose();
+  });
+
   it('refuses back while a job runs with the action word; the tutorial opens in the web view', async () => {
     const s = setup(fresh);
     expect(s.screen.buttons).toEqual([
