@@ -3,7 +3,8 @@ import { AlignEnd, CutEdge, KeyShape, type KeyDepth, type KeyPosit } from '../..
 import { AppEvent, EventBus } from '../../app/event-bus';
 import { FakeNavigator } from '../../platform/nav';
 import { leaveScreen } from '../../app/page';
-import { RecordingContext } from '../../render/testing/recording-context';
+import { RecordingContext, type PathSegment, type RecordedText } from '../../render/testing/recording-context';
+import { markingColors } from '../../render/colors';
 import {
   buildMarkers,
   createFinishScreen,
@@ -248,6 +249,126 @@ describe('drawMarking', () => {
     expect(first.x).toBe(80);
     expect(first.y).toBeCloseTo(30 + 423.6 - g.scale * 1500, 3);
   });
+});
+
+describe('drawMarking places', () => {
+  const origin = { left: 100, top: 30, width: 113, height: 423.6 };
+  const geometryOf = (align: AlignEnd, m: ReturnType<typeof buildMarkers>): MarkingGeometry => ({
+    scale: gridScale(375, 3000),
+    origin,
+    align,
+    leftEdge: m.direction.left ?? CutEdge.None,
+    rightEdge: m.direction.right ?? CutEdge.None,
+  });
+  /** Where a digit written at (x, y) in a font of `size` px has its middle: half its advance right, half its height up. */
+  const middle = (text: RecordedText, size: number) => ({ x: text.x + 0.3 * size, y: text.y - 0.35 * size });
+  const arcsOf = (ctx: RecordingContext, radius: number) =>
+    ctx.paths
+      .filter((p) => p.mode === 'fill')
+      .map((p) => ({ arc: p.segments[0], color: p.style.fillStyle }))
+      .filter((p): p is { arc: Extract<PathSegment, { kind: 'arc' }>; color: string } => {
+        return p.arc.kind === 'arc' && p.arc.radius === radius;
+      });
+
+  it('each marker at its own code on its own edge: the dot on that depth line, the disc beside the edge, the code in the disc', () => {
+    const m = buildMarkers(outterBoth, 'A');
+    m.posCodes.splice(0, 8, '2', '4', '1', '3', '5', '7', '6', '8');
+    const g = geometryOf(AlignEnd.Head, m);
+    const ctx = new RecordingContext();
+    drawMarking(ctx, g, m, 5, [true, false, false, false, false, true, false, true]);
+    const dots = arcsOf(ctx, 2.5);
+    const discs = arcsOf(ctx, 10);
+    const codes = ctx.texts.filter((t) => t.style.font === '16px monospace');
+    m.posits.forEach((marker, i) => {
+      const [edge, depths] = marker.edge === 'A' ? [g.leftEdge, m.leftDepths] : [g.rightEdge, m.rightDepths];
+      const dep = depths.find((d) => d.code === m.posCodes[i])!.dep;
+      const y = 30 + positionY(g, marker.space);
+      expect(dots[i].arc).toMatchObject({ x: 100 + depthX(g, edge, dep), y });
+      expect(discs[i].arc).toMatchObject({ x: marker.edge === 'A' ? 80 : 233, y });
+      expect(codes[i].text).toBe(m.posCodes[i]);
+      const { x: cx, y: cy } = middle(codes[i], 16);
+      expect(Math.abs(cx - discs[i].arc.x)).toBeLessThan(2);
+      expect(Math.abs(cy - y)).toBeLessThan(2);
+    });
+    // Whole circles; the selected marker is red even where unsure, the unsure ones in their own colour.
+    expect([...dots, ...discs].every(({ arc }) => arc.start === 0 && arc.end === Math.PI * 2)).toBe(true);
+    expect(discs.map((d) => d.color)).toEqual([
+      markingColors.unsure,
+      ...Array(4).fill(markingColors.marker),
+      markingColors.selected,
+      markingColors.marker,
+      markingColors.unsure,
+    ]);
+    expect(dots.map((d) => d.color)).toEqual(discs.map((d) => d.color));
+  });
+
+  it('a marker whose code is none of its edge’s depths has its disc but no dot', () => {
+    const m = buildMarkers(outterBoth, 'A');
+    m.posCodes[4] = '1';
+    const ctx = new RecordingContext();
+    drawMarking(ctx, geometryOf(AlignEnd.Head, m), m, 0);
+    expect(arcsOf(ctx, 2.5)).toHaveLength(7);
+    expect(arcsOf(ctx, 10)).toHaveLength(8);
+  });
+
+  it('a line per position (twins share one) and per depth, each depth’s code centred above its line', () => {
+    const m = buildMarkers(outterDouble, 'A');
+    const g = geometryOf(AlignEnd.Head, m);
+    const ctx = new RecordingContext();
+    drawMarking(ctx, g, m, 0);
+    const ends = (color: string) =>
+      ctx.strokes.filter((p) => p.style.strokeStyle === color).map((p) => p.segments.map((s) => [s.x, s.y]));
+    const spaces = [...new Set(m.posits.map((p) => p.space))];
+    expect(spaces).toHaveLength(8);
+    expect(ends(markingColors.positionLine)).toEqual(
+      spaces.map((space) => [
+        [100, 30 + positionY(g, space)],
+        [213, 30 + positionY(g, space)],
+      ]),
+    );
+    const depthXs = [
+      ...m.leftDepths.map((d) => 100 + depthX(g, g.leftEdge, d.dep)),
+      ...m.rightDepths.map((d) => 100 + depthX(g, g.rightEdge, d.dep)),
+    ];
+    expect(ends(markingColors.depthLine)).toEqual(
+      depthXs.map((x) => [
+        [x, 30],
+        [x, 453.6],
+      ]),
+    );
+    const labels = ctx.texts.filter((t) => t.style.font === '12px sans-serif');
+    expect(labels.map((l) => l.text)).toEqual([...m.leftDepths, ...m.rightDepths].map((d) => d.code));
+    labels.forEach((label, i) => {
+      expect(Math.abs(middle(label, 12).x - depthXs[i])).toBeLessThan(1.5);
+      // Wholly above the frame, close to it.
+      expect(label.y).toBeLessThan(30);
+      expect(label.y).toBeGreaterThan(30 - 12);
+    });
+  });
+
+  it.each([
+    [AlignEnd.Head, '头部对齐', 30],
+    [AlignEnd.Tail, '肩部对齐', 453.6],
+  ])(
+    'aligned at %s: the alignment line across the frame to the discs, its label in the margin beside it',
+    (align, label, y) => {
+      const m = buildMarkers(outterDouble, 'A');
+      const ctx = new RecordingContext();
+      drawMarking(ctx, geometryOf(align, m), m, 0);
+      const [line] = ctx.strokes.filter((p) => p.style.strokeStyle === markingColors.alignLine);
+      expect(line.segments.map((s) => [s.x, s.y])).toEqual([
+        [80, y],
+        [233, y],
+      ]);
+      expect(line.style.lineWidth).toBe(2);
+      const text = ctx.texts.find((t) => t.text === label)!;
+      expect(text.style.fillStyle).toBe(markingColors.alignLabel);
+      // Four characters of 14 px: from the canvas margin to the line's start.
+      expect(text.x).toBeGreaterThanOrEqual(100 - 80);
+      expect(text.x + 4 * 14).toBeLessThanOrEqual(80);
+      expect(Math.abs(text.y - 0.35 * 14 - y)).toBeLessThan(1);
+    },
+  );
 });
 
 describe('marks found in the photo', () => {
