@@ -58,20 +58,50 @@ describe('self-check arrows', () => {
     expect(s.sent().map(([, b]) => (b as { value3: number }).value3)).toEqual([6000, 0]);
     expect(s.screen.state.running).toBe(false);
   });
+  it('a stop the machine does not answer leaves the move marked running, so the next release stops it', async () => {
+    const s = await setup();
+    const press = s.screen.pressArrow(Axis.Y, Direction.Up);
+    await elapse(500);
+    await press;
+    s.control.setFaults({ noReply: 1, commands: [C.C06] });
+    const unanswered = s.screen.releaseArrow();
+    await elapse(10000);
+    await unanswered;
+    expect(s.screen.state.running).toBe(true);
+    s.control.setFaults(undefined);
+    const release = s.screen.releaseArrow();
+    await elapse(500);
+    await release;
+    expect(s.screen.state.running).toBe(false);
+    expect(s.sent().map(([, b]) => (b as { value3: number }).value3)).toEqual([6000, 0, 0]);
+  });
+
+  it('an unanswered start marks nothing running, and the release sends no stop', async () => {
+    const s = await setup();
+    s.control.setFaults({ noReply: 1, commands: [C.C06] });
+    const press = s.screen.pressArrow(Axis.X, Direction.Right);
+    await elapse(10000);
+    await press;
+    expect(s.screen.state.running).toBe(false);
+    await s.screen.releaseArrow();
+    await elapse(500);
+    expect(s.commands()).toEqual([C.C06]);
+  });
 });
 
 describe('self-check buttons', () => {
-  it.each<[SelfCheckButtonName, MachineLinkOptions['scenario'], number, string]>([
-    ['self_check', { selfCheckResult: 3 }, C.C57, '操作成功'],
-    ['self_check', { selfCheckResult: 2 }, C.C57, '操作失败'],
-    ['reset', { resetResult: 1 }, C.C65, '操作成功'],
-    ['reset', { resetResult: 0 }, C.C65, '操作失败'],
-    ['buzzer', {}, C.C08, '操作成功'],
-  ])('%s (%j) sends %i and toasts "%s", then frees the buttons', async (name, scenario, command, toast) => {
+  it.each<[SelfCheckButtonName, MachineLinkOptions['scenario'], number, string, string]>([
+    ['self_check', { selfCheckResult: 3 }, C.C57, '操作成功', 'success'],
+    ['self_check', { selfCheckResult: 2 }, C.C57, '操作失败', 'error'],
+    ['reset', { resetResult: 1 }, C.C65, '操作成功', 'success'],
+    ['reset', { resetResult: 0 }, C.C65, '操作失败', 'error'],
+    ['buzzer', {}, C.C08, '操作成功', 'success'],
+  ])('%s (%j) sends %i and toasts "%s" (%s), then frees the buttons', async (name, scenario, command, toast, icon) => {
     const s = await setup({ scenario });
     await s.tap(name);
     expect(s.commands()).toEqual([command]);
     expect(s.dialogs.toasts()).toEqual([toast]);
+    expect(s.dialogs.calls.find((c) => c.kind === 'toast')).toMatchObject({ options: { icon } });
     expect(s.screen.state.clickBtn).toBe('');
   });
 
@@ -120,7 +150,7 @@ describe('self-check buttons', () => {
     expect(s.screen.state.clickBtn).toBe('');
   });
 
-  it.each<[SelfCheckButtonName]>([['buzzer'], ['reset']])(
+  it.each<[SelfCheckButtonName]>([['buzzer'], ['reset'], ['drill_running']])(
     '%s without a reply clears the mark without a toast',
     async (name) => {
       const s = await setup();
