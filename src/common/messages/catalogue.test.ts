@@ -1,7 +1,16 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { MessageBody } from './body';
-import { parseReply, parseRequest, replyTypeOf, replyTypes, requestTypeOf, requestTypes } from './catalogue';
+import {
+  largestReplyBytes,
+  maxListEntries,
+  parseReply,
+  parseRequest,
+  replyTypeOf,
+  replyTypes,
+  requestTypeOf,
+  requestTypes,
+} from './catalogue';
 import { CommandId } from './command-id';
 import { MessageFrame, verify } from './frame';
 import { hexToBytes } from './text';
@@ -392,6 +401,14 @@ describe('the catalogue', () => {
     expect(requestTypes[C.C53]('1', 'K').replyMode).toBe(2);
     expect(requestTypes[C.C30]('1', 'K').replyMode).toBe(1);
     expect(requestTypes[C.C61].from(Uint8Array.of(0x61, 0))?.replyMode).toBe(2);
+  });
+
+  it('bounds a reply so that a page of the most records a list may hold fits, as does every fixed-size reply', () => {
+    const record = { id: 1, finish: 2, keyType: 'K', keyCode: '1', comment: '', keyInfo: '' };
+    const page = replyTypes[C.C6D].create({ records: Array.from({ length: maxListEntries }, () => record) });
+    expect(parseReply(page.bytes)).toMatchObject({ records: { length: maxListEntries } });
+    expect(page.bytes.length).toBeLessThanOrEqual(largestReplyBytes);
+    for (const type of Object.values(replyTypes)) expect(type.byteLength ?? 0).toBeLessThanOrEqual(largestReplyBytes);
   });
 
   it('covers every id in the round-trip tables below', () => {

@@ -47,6 +47,14 @@ describe('single frames', () => {
     expect(frame.subarray(7, 11)).toEqual(frameDigest(0x51, b(0x01, 0x00, 0x00)));
   });
 
+  it('takes a payload up to the largest length the frame can state and refuses a longer one', () => {
+    // length = payload + 8 must fit its two bytes
+    const largest = new MessageFrame(new Uint8Array(1 + 0xffff - 8), 1).bytes;
+    expect(largest[2] | (largest[3] << 8)).toBe(0xffff);
+    expect(verify(largest).result).toBe(true);
+    expect(() => new MessageFrame(new Uint8Array(1 + 0xffff - 7), 1)).toThrow(RangeError);
+  });
+
   it('writes lower-case hex', () => {
     const hex = new MessageFrame(b(0x7e, 0x00), 1).toHex();
     expect(hex).toMatch(/^55aa0900017e00[0-9a-f]{12}ee$/);
@@ -74,6 +82,7 @@ describe('verify', () => {
     ['a length that runs past the frame', () => Object.assign(good(), { 2: 0x0a })],
     ['a length below 8', () => Object.assign(good(), { 2: 0x07 })],
     ['a bad tail, though the CRC is bad too', () => Object.assign(good(), { 11: good()[11] ^ 1, 13: 0 })],
+    ['three bytes that start and end like a frame', () => b(0x55, 0xaa, 0xee)],
   ])('gives "数据不完整" for %s', (_name, frame) => {
     expect(verify(frame())).toEqual({ result: false, msg: '数据不完整' });
   });

@@ -36,6 +36,12 @@ describe('UTF-8 fields', () => {
     expect(utf8Text(bytes)).toBe('钥');
   });
 
+  it('reads a leading U+FEFF back as a character of the text, not as a byte-order mark to drop', () => {
+    const bytes = utf8Bytes('\ufeff钥', 8);
+    expect(bytes.subarray(0, 3)).toEqual(b(0xef, 0xbb, 0xbf));
+    expect(utf8Text(bytes)).toBe('\ufeff钥');
+  });
+
   it('refuses bytes that are not UTF-8', () => {
     expect(utf8Decodes(b(0xe9, 0x92))).toBe(false);
     expect(() => utf8Text(b(0xff))).toThrow(TypeError);
