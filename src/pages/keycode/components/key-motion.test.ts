@@ -48,9 +48,10 @@ function setup(
   answers: Partial<Record<string, (...args: never[]) => unknown>> = {},
 ) {
   const sent: Sent[] = [];
-  const handlers = new Map<number, (b: MessageBody | undefined) => void>();
-  const stateHandlers = new Set<(snapshot: { state: number }) => void>();
-  let readyHandler: (() => void) | undefined;
+  // Kept as the link keeps them: a handler added twice runs twice, and removing it removes every copy.
+  const handlers = new Map<number, Array<(b: MessageBody | undefined) => unknown>>();
+  let stateHandlers: Array<(snapshot: { state: number }) => void> = [];
+  let readyHandlers: Array<() => void> = [];
   const ready = { value: true };
   // Answers as the demo machine gives them: results are 1 when accepted, a resume says 1 or LowBattery.
   const defaults: Record<string, (...args: never[]) => unknown> = {
@@ -69,26 +70,41 @@ function setup(
     C79: () => undefined,
     ...answers,
   };
+  const fireReady = () => {
+    for (const h of [...readyHandlers]) h();
+  };
+  const changeState = (state: number) => {
+    for (const h of [...stateHandlers]) h({ state });
+  };
   /** The link comes back: "ready" (to lasting handlers), then "stateChange" with the ready state. */
   const restore = () => {
     ready.value = true;
-    readyHandler?.();
-    for (const h of [...stateHandlers]) h({ state: 2 });
+    fireReady();
+    changeState(2);
   };
   const connectWorks = { value: true };
   const connect = vi.fn(async (..._args: unknown[]) => (connectWorks.value ? (restore(), true) : false));
   const link = new Proxy({} as Record<string, unknown>, {
     get(_t, prop: string) {
       if (prop === 'isReady') return () => ready.value;
-      // Like the link: run at once when ready (not kept), else keep for every later "ready".
-      if (prop === 'onReady') return (h: () => void) => (ready.value ? h() : (readyHandler = h));
-      if (prop === 'offReady') return () => (readyHandler = undefined);
-      if (prop === 'onStateChange') return (h: (s: { state: number }) => void) => stateHandlers.add(h);
-      if (prop === 'offStateChange') return (h: (s: { state: number }) => void) => stateHandlers.delete(h);
+      // Like the link: run at once when ready (not kept), else kept once for every later "ready".
+      if (prop === 'onReady')
+        return (h: () => void) => (ready.value ? h() : (readyHandlers = [...readyHandlers.filter((r) => r !== h), h]));
+      if (prop === 'offReady') return (h: () => void) => (readyHandlers = readyHandlers.filter((r) => r !== h));
+      if (prop === 'onStateChange') return (h: (s: { state: number }) => void) => stateHandlers.push(h);
+      if (prop === 'offStateChange')
+        return (h: (s: { state: number }) => void) => (stateHandlers = stateHandlers.filter((r) => r !== h));
       if (prop === 'getBleState') return () => ({ state: ready.value ? 2 : 0, deviceId: 'M1', deviceName: 'PXWNB-1' });
       if (prop === 'connect') return connect;
-      if (prop === 'onMessage') return (id: number, h: (b: MessageBody | undefined) => void) => handlers.set(id, h);
-      if (prop === 'offMessage') return (id: number) => handlers.delete(id);
+      if (prop === 'onMessage')
+        return (id: number, h: (b: MessageBody | undefined) => unknown) =>
+          handlers.set(id, [...(handlers.get(id) ?? []), h]);
+      if (prop === 'offMessage')
+        return (id: number, h: (b: MessageBody | undefined) => unknown) =>
+          handlers.set(
+            id,
+            (handlers.get(id) ?? []).filter((r) => r !== h),
+          );
       const match = /^send(C[0-9A-F]{2})Message$/.exec(prop);
       if (match)
         return async (...args: unknown[]) => {
@@ -129,17 +145,20 @@ function setup(
     storage,
     events,
     learned,
-    handlers,
+    /** A message from the machine, handed to every handler the link holds for it. */
+    message: async (id: number, body: MessageBody | undefined) => {
+      await Promise.all((handlers.get(id) ?? []).map((h) => h(body)));
+    },
     types,
     ready,
-    fireReady: () => readyHandler?.(),
+    fireReady,
+    changeState,
     connect,
     connectWorks,
-    stateHandlers,
     /** The link drops: state 0 and "stateChange". */
     drop: () => {
       ready.value = false;
-      for (const h of [...stateHandlers]) h({ state: 0 });
+      changeState(0);
     },
     restore,
   };
@@ -261,7 +280,7 @@ describe('key motion runner', () => {
     expect(s.of('C75')[0].args).toEqual([0]);
     expect(s.events.map((e) => e[0])).toEqual(['start', 'abort']);
     const modal = s.dialogs.modals().at(-1)!;
-    expect([modal.title, modal.content]).toEqual([title, content]);
+    expect([modal.title, modal.content, modal.showCancel]).toEqual([title, content, false]);
     // The error dialog is what the user sees: no cancel toast over it.
     expect(s.dialogs.toasts()).toEqual(['发送成功']);
     expect(s.runner.state.progressOpen).toBe(false);
@@ -275,7 +294,7 @@ describe('key motion runner', () => {
     const s = setup({}, { C64: () => resume });
     s.runner.mount();
     await s.runner.startCutting({});
-    await s.handlers.get(C.C7A)?.({ result: 2, image: 3 } as unknown as MessageBody);
+    await s.message(C.C7A, { result: 2, image: 3 } as unknown as MessageBody);
     expect(s.runner.state.noticeOpen).toBe(true);
     expect(s.runner.state.processing).toBe(false);
     expect(s.runner.state.notice).toEqual({
@@ -285,7 +304,7 @@ describe('key motion runner', () => {
     });
     await s.runner.resumeJob();
     expect([s.runner.state.processing, s.runner.state.progressOpen]).toEqual([true, true]);
-    await s.handlers.get(C.C7A)?.({ result: 0, image: 15 } as unknown as MessageBody);
+    await s.message(C.C7A, { result: 0, image: 15 } as unknown as MessageBody);
     expect(s.of('C7F').at(-1)?.args).toEqual([1, 0]);
     expect(s.runner.state.notice.img).toBe('');
     resume = { result: MachineError.LowBattery };
@@ -298,7 +317,11 @@ describe('key motion runner', () => {
     const s = setup({}, { C51: () => ({ progress: 100, errorId: 0 }) });
     await s.runner.startCutting({ withHandle: true, process: true });
     await vi.advanceTimersByTimeAsync(3000);
-    expect(s.dialogs.modals().at(-1)?.content).toContain('重新调整高度');
+    expect(s.dialogs.modals().at(-1)).toEqual({
+      title: '提示',
+      content: '钥匙两面全部切割完成后请至：系统设置→更换铣刀/探针，重新调整高度。',
+      showCancel: false,
+    });
     expect(s.runner.state.doneOpen).toBe(true);
   });
 
@@ -337,6 +360,21 @@ function deferred<T>() {
 }
 
 const notice = (result: number, image = 15) => ({ result, image }) as unknown as MessageBody;
+
+/** The link drops and the runner's first connection attempt fails. */
+async function loseLink(s: ReturnType<typeof setup>) {
+  s.connectWorks.value = false;
+  s.drop();
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+/** A cut that runs to its first progress, then loses the link. */
+async function cutThenLoseLink(s: ReturnType<typeof setup>) {
+  s.runner.mount();
+  await s.runner.startCutting({});
+  await vi.advanceTimersByTimeAsync(3000);
+  await loseLink(s);
+}
 
 describe('what belongs to an ended job', () => {
   it.each([
@@ -389,16 +427,27 @@ describe('what belongs to an ended job', () => {
   });
 });
 
+/** A cut whose machine sends a notice before it answers the start. */
+async function noticeBeforeStartReply() {
+  const started = deferred<unknown>();
+  const s = setup({}, { C53: () => started.promise });
+  s.runner.mount();
+  const start = s.runner.startCutting({});
+  await vi.advanceTimersByTimeAsync(0);
+  await s.message(C.C7A, notice(4));
+  return {
+    s,
+    answerStart: async () => {
+      started.resolve({ result: 1 });
+      await start;
+    },
+  };
+}
+
 describe('notices and resuming', () => {
   it('a notice that comes before the start reply stays open and the job waits', async () => {
-    const started = deferred<unknown>();
-    const s = setup({}, { C53: () => started.promise });
-    s.runner.mount();
-    const start = s.runner.startCutting({});
-    await vi.advanceTimersByTimeAsync(0);
-    await s.handlers.get(C.C7A)?.(notice(4));
-    started.resolve({ result: 1 });
-    await start;
+    const { s, answerStart } = await noticeBeforeStartReply();
+    await answerStart();
     expect(s.runner.state).toMatchObject({ noticeOpen: true, progressOpen: false, processing: false });
     await vi.advanceTimersByTimeAsync(3000);
     expect(s.of('C51')).toHaveLength(0);
@@ -415,7 +464,7 @@ describe('notices and resuming', () => {
     const s = setup({}, { C64: () => answer });
     s.runner.mount();
     await s.runner.startCutting({});
-    await s.handlers.get(C.C7A)?.(notice(2));
+    await s.message(C.C7A, notice(2));
     await s.runner.resumeJob();
     await vi.advanceTimersByTimeAsync(3000);
     expect(s.of('C51').length > 0).toBe(goesOn);
@@ -429,7 +478,7 @@ describe('notices and resuming', () => {
     const s = setup();
     s.runner.mount();
     await s.runner.startCutting({});
-    await s.handlers.get(C.C7A)?.(notice(2));
+    await s.message(C.C7A, notice(2));
     expect(s.runner.state.processing).toBe(false);
     s.runner.unmount();
     await vi.advanceTimersByTimeAsync(9000);
@@ -443,7 +492,7 @@ describe('notices and resuming', () => {
   it('a notice while no job runs is dropped', async () => {
     const s = setup();
     s.runner.mount();
-    await s.handlers.get(C.C7A)?.(notice(0));
+    await s.message(C.C7A, notice(0));
     expect(s.runner.state.noticeOpen).toBe(false);
     expect(s.of('C7F')).toHaveLength(0);
   });
@@ -483,9 +532,7 @@ describe('a link that drops during a job', () => {
     const s = setup();
     s.runner.mount();
     await s.runner.startCutting({});
-    s.connectWorks.value = false;
-    s.drop();
-    await vi.advanceTimersByTimeAsync(0);
+    await loseLink(s);
     const before = s.sent.length;
     s.runner.stopJob();
     expect(s.sent.length).toBe(before);
@@ -572,10 +619,10 @@ describe('learned bitting of related sides', () => {
 
 describe('the stop button', () => {
   it.each([
-    ['a key code cut the machine cancels', 0, { result: 1 }, 0, '取消成功'],
-    ['a key code cut the machine refuses to cancel', 0, { result: 0 }, 0, '取消失败'],
-    ['a key code cut whose cancel is not answered', 0, undefined, 0, '取消失败'],
-    ['a key copy cut the machine cancels', 2, { result: 1 }, 1, '取消成功'],
+    ['a key code cut the machine cancels', 0, { result: 1 }, 0, { title: '取消成功', icon: 'success' }],
+    ['a key code cut the machine refuses to cancel', 0, { result: 0 }, 0, { title: '取消失败', icon: 'error' }],
+    ['a key code cut whose cancel is not answered', 0, undefined, 0, { title: '取消失败', icon: 'error' }],
+    ['a key copy cut the machine cancels', 2, { result: 1 }, 1, { title: '取消成功', icon: 'success' }],
   ] as const)('"停止切割" on %s', async (_name, mode, cancel, jobValue, toast) => {
     const s = setup({ mode, keyScan: mode === 2 ? 'KeyScan-1' : '' }, { C75: () => cancel });
     await s.runner.startCutting({});
@@ -585,7 +632,7 @@ describe('the stop button', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(s.of('C75').map((c) => c.args)).toEqual([[jobValue]]);
     expect(s.of('C66').at(-1)?.args).toEqual([0]);
-    expect(s.dialogs.toasts().at(-1)).toBe(toast);
+    expect(s.dialogs.calls.filter((c) => c.kind === 'toast').at(-1)).toEqual({ kind: 'toast', options: toast });
     expect(s.runner.state.progressOpen).toBe(false);
     expect(s.events).toEqual([
       ['start', { action: 1, progress: 0 }],
@@ -620,9 +667,7 @@ describe('the stop button', () => {
       const s = setup({ mode, keyScan: mode === 2 ? 'KeyScan-1' : '' });
       s.runner.mount();
       await s.runner.startCutting({});
-      s.connectWorks.value = false;
-      s.drop();
-      await vi.advanceTimersByTimeAsync(0);
+      await loseLink(s);
       s.runner.stopJob();
       s.restore();
       expect(s.of('C75').map((c) => c.args)).toEqual([[value]]);
@@ -694,7 +739,11 @@ describe('a finished job', () => {
     const s = setup({ keyType: 'NONE' }, { C51: () => ({ progress: 100, errorId: 0 }) });
     await s.runner.startLearning({});
     await vi.advanceTimersByTimeAsync(3000);
-    expect(s.dialogs.modals().at(-1)).toMatchObject({ title: '数据异常' });
+    expect(s.dialogs.modals().at(-1)).toEqual({
+      title: '数据异常',
+      content: '基础数据缺失，请联系技术支持。',
+      showCancel: false,
+    });
     expect(s.of('C76')).toHaveLength(0);
     expect(s.learned).toEqual([]);
   });
@@ -794,7 +843,7 @@ describe('notices, errors and a link that comes back', () => {
     const s = setup();
     s.runner.mount();
     await s.runner.startCutting({});
-    await s.handlers.get(C.C7A)?.(notice(result));
+    await s.message(C.C7A, notice(result));
     expect(s.runner.state.notice).toMatchObject({ title, content });
     expect(s.runner.state).toMatchObject({ noticeOpen: true, progressOpen: false });
     expect(s.of('C7F')).toHaveLength(0);
@@ -818,7 +867,7 @@ describe('notices, errors and a link that comes back', () => {
     s.runner.mount();
     if (withJob) {
       await s.runner.startCutting({});
-      await s.handlers.get(C.C7A)?.(notice(2));
+      await s.message(C.C7A, notice(2));
     }
     await s.runner.resumeJob();
     expect(s.of('C64')).toHaveLength(asked);
@@ -829,9 +878,7 @@ describe('notices, errors and a link that comes back', () => {
     const s = setup({}, { C51: () => ({ progress: 0, errorId: 0, side: 0 }) });
     s.runner.mount();
     await s.runner.startCutting({});
-    s.connectWorks.value = false;
-    s.drop();
-    await vi.advanceTimersByTimeAsync(0);
+    await loseLink(s);
     s.connectWorks.value = true;
     await s.runner.reconnect();
     expect(s.of('C51')).toHaveLength(1);
@@ -843,12 +890,7 @@ describe('notices, errors and a link that comes back', () => {
   it('a job the machine dropped while the link was down ends as stopped, at 0 %', async () => {
     let answer = { progress: 30, errorId: 0, side: 0 };
     const s = setup({}, { C51: () => answer });
-    s.runner.mount();
-    await s.runner.startCutting({});
-    await vi.advanceTimersByTimeAsync(3000);
-    s.connectWorks.value = false;
-    s.drop();
-    await vi.advanceTimersByTimeAsync(0);
+    await cutThenLoseLink(s);
     answer = { progress: 0, errorId: 0, side: 0 };
     s.connectWorks.value = true;
     await s.runner.reconnect();
@@ -866,5 +908,284 @@ describe('notices, errors and a link that comes back', () => {
     await start;
     expect(s.of('C53')).toHaveLength(0);
     expect(s.dialogs.state.loading).toBe(false);
+  });
+});
+
+describe('following the link', () => {
+  it('mounted twice, it follows the link once: one text asked per notice', async () => {
+    const s = setup();
+    s.runner.mount();
+    s.runner.mount();
+    await s.runner.startCutting({});
+    await s.message(C.C7A, notice(0));
+    expect(s.of('C7F')).toHaveLength(1);
+  });
+
+  it('mounted again after leaving, it follows the link again', async () => {
+    const s = setup();
+    s.runner.mount();
+    s.runner.unmount();
+    s.runner.mount();
+    await s.runner.startCutting({});
+    await s.message(C.C7A, notice(2));
+    expect(s.runner.state.noticeOpen).toBe(true);
+  });
+
+  it('a link made ready elsewhere resumes the job at once and stops nothing', async () => {
+    let answer = { progress: 30, errorId: 0, side: 0 };
+    const s = setup({}, { C51: () => answer });
+    await cutThenLoseLink(s);
+    expect(s.runner.state.linkState).toBe('lost');
+    answer = { progress: 70, errorId: 0, side: 0 };
+    s.restore();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.of('C51')).toHaveLength(2);
+    expect([s.runner.state.linkState, s.runner.state.progress]).toEqual(['', 70]);
+    expect(s.of('C75')).toHaveLength(0);
+    expect(s.events.map((e) => e[0])).toEqual(['start']);
+  });
+
+  it('a stop owed while the link is down waits for a ready link and goes out once', async () => {
+    const s = setup();
+    s.runner.mount();
+    await s.runner.startCutting({});
+    await loseLink(s);
+    s.runner.stopJob();
+    // Connected again, but the ready check has not passed yet.
+    s.changeState(1);
+    expect(s.of('C75')).toHaveLength(0);
+    s.restore();
+    s.drop();
+    s.restore();
+    expect(s.of('C75')).toHaveLength(1);
+    expect(s.of('C66').map((c) => c.args[0])).toEqual([1, 0]);
+  });
+
+  it('connects once per drop: not again on a second drop report, not for a tap while connecting, not without a job', async () => {
+    const s = setup();
+    s.runner.mount();
+    await s.runner.reconnect();
+    expect(s.connect).not.toHaveBeenCalled();
+    await s.runner.startCutting({});
+    await loseLink(s);
+    s.drop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.connect).toHaveBeenCalledTimes(1);
+    const pending = deferred<boolean>();
+    s.connect.mockImplementationOnce(() => pending.promise);
+    const tapped = s.runner.reconnect();
+    await s.runner.reconnect();
+    expect(s.runner.state.linkState).toBe('reconnecting');
+    expect(s.connect).toHaveBeenCalledTimes(2);
+    pending.resolve(false);
+    await tapped;
+    expect(s.runner.state.linkState).toBe('lost');
+  });
+
+  it('a link back before the start is answered asks no progress until the job runs', async () => {
+    const started = deferred<unknown>();
+    const s = setup({}, { C53: () => started.promise });
+    s.runner.mount();
+    const start = s.runner.startCutting({});
+    await vi.advanceTimersByTimeAsync(0);
+    s.drop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.connect).toHaveBeenCalledTimes(1);
+    expect(s.of('C51')).toHaveLength(0);
+    started.resolve({ result: 1 });
+    await start;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.of('C51')).toHaveLength(1);
+  });
+});
+
+describe('starts that do not become jobs', () => {
+  it.each([
+    ['refused', { result: 0 }, [{ title: '发送失败', icon: 'error' }]],
+    ['not answered', undefined, []],
+  ])('a start the machine %s leaves nothing for the stop button', async (_name, answer, toasts) => {
+    const s = setup({}, { C53: () => answer });
+    await s.runner.startCutting({});
+    expect(s.dialogs.calls.flatMap((c) => (c.kind === 'toast' ? [c.options] : []))).toEqual(toasts);
+    expect(s.dialogs.state.loading).toBe(false);
+    s.runner.stopJob();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(s.ids()).toEqual(['C77', 'C66', 'C53']);
+    expect(s.events).toEqual([]);
+  });
+
+  it.each([
+    ['the preparation', 'C77', [0]],
+    ['the start message', 'C53', [1, 0]],
+  ])('leaving the screen while %s is on its way starts nothing', async (_name, pendingId, modes) => {
+    const pending = deferred<unknown>();
+    const s = setup({}, { [pendingId]: () => pending.promise });
+    const start = s.runner.startCutting({});
+    await vi.advanceTimersByTimeAsync(0);
+    s.runner.unmount();
+    pending.resolve({ result: 1 });
+    await vi.advanceTimersByTimeAsync(3000);
+    await start;
+    // Only the stop of the job that was on its way: job mode off, nothing started.
+    expect(s.of('C66').map((c) => c.args[0])).toEqual(modes);
+    expect(s.events.map((e) => e[0])).toEqual(['abort']);
+    expect(s.dialogs.toasts()).not.toContain('发送成功');
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(s.of('C51')).toHaveLength(0);
+  });
+
+  it('a preparation slower than 3 s gives way: the indicator goes and the start goes out', async () => {
+    const started = deferred<unknown>();
+    const s = setup({}, { C77: () => new Promise(() => undefined), C53: () => started.promise });
+    const start = s.runner.startCutting({});
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(s.ids()).toEqual(['C77']);
+    expect(s.dialogs.calls.filter((c) => c.kind === 'loading')).toEqual([
+      { kind: 'loading', title: '发送中' },
+      { kind: 'loading', title: '加载中...' },
+    ]);
+    expect(s.dialogs.state.loading).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.ids()).toEqual(['C77', 'C66', 'C53']);
+    expect(s.dialogs.state.loading).toBe(false);
+    started.resolve({ result: 1 });
+    await start;
+    expect(s.dialogs.calls.filter((c) => c.kind === 'toast')).toEqual([
+      { kind: 'toast', options: { title: '发送成功', icon: 'success' } },
+    ]);
+  });
+
+  it("a second press while the first start is on its way keeps the second one's indicator", async () => {
+    const first = deferred<unknown>();
+    const second = deferred<unknown>();
+    const s = setup({}, { C66: () => first.promise, C53: () => second.promise });
+    const a = s.runner.startCutting({});
+    await vi.advanceTimersByTimeAsync(0);
+    const b = s.runner.startCutting({});
+    await vi.advanceTimersByTimeAsync(0);
+    first.resolve({ result: 1 });
+    await a;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.of('C53')).toHaveLength(1);
+    expect(s.dialogs.state.loading).toBe(true);
+    second.resolve({ result: 1 });
+    await b;
+    expect(s.dialogs.state.loading).toBe(false);
+    expect(s.events.map((e) => e[0])).toEqual(['start']);
+  });
+});
+
+describe('jobs that end or give way', () => {
+  const profile = { leftEdge: 1, rightEdge: 9, cutDepth: 3, headPoints: [], APoints: [], BPoints: [] };
+
+  it('a resume before the start is answered closes the notice and opens the progress only once the job runs', async () => {
+    const { s, answerStart } = await noticeBeforeStartReply();
+    await s.runner.resumeJob();
+    expect(s.runner.state).toMatchObject({ noticeOpen: false, progressOpen: false, processing: true });
+    await answerStart();
+    expect(s.runner.state).toMatchObject({ noticeOpen: false, progressOpen: true, processing: true });
+  });
+
+  it('the learned cuts of a job replaced by a newer one are dropped', async () => {
+    const cuts = deferred<unknown>();
+    const s = setup({}, { C51: () => ({ progress: 100, errorId: 0, side: 0 }), C76: () => cuts.promise });
+    await s.runner.startLearning({});
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.of('C76')).toHaveLength(1);
+    await s.runner.startCutting({});
+    cuts.resolve({ cuts: [{ side: 0, code: 1, depth: 100 }] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([s.runner.state.learnData, s.runner.state.learnCode]).toEqual([[], '']);
+    expect(s.learned).toEqual([]);
+  });
+
+  it('a key copy cut that prepares the machine itself keeps the probed profile and names the probe', async () => {
+    const s = setup({ mode: 2, keyScan: 'KeyScan-3', dbname: 'DB' }, { C79: () => profile });
+    await s.runner.startCutting({});
+    expect(s.ids().slice(0, 3)).toEqual(['C78', 'C79', 'C66']);
+    expect(s.runner.state.learnData).toEqual([{ left: 1, right: 9, depth: 3, head: [], aPoints: [], bPoints: [] }]);
+    expect(s.of('C30')[0].args[0]).toBe('KeyScan-3');
+  });
+
+  type Setup = ReturnType<typeof setup>;
+  it.each([
+    [
+      'a machine error',
+      'progressOpen',
+      { C51: () => ({ progress: 30, errorId: MachineError.LowBattery, side: 0 }) },
+      () => vi.advanceTimersByTimeAsync(3000),
+    ],
+    [
+      'a resume refused for low battery',
+      'noticeOpen',
+      { C64: () => ({ result: MachineError.LowBattery }) },
+      async (s: Setup) => {
+        await s.message(C.C7A, notice(2));
+        expect(s.runner.state.noticeOpen).toBe(true);
+        await s.runner.resumeJob();
+      },
+    ],
+  ] as const)('%s closes the job dialog at once, before the cancel is answered', async (_n, dialog, answers, end) => {
+    const s = setup({}, { ...answers, C75: () => new Promise(() => undefined) });
+    s.runner.mount();
+    await s.runner.startCutting({});
+    expect(s.runner.state.progressOpen).toBe(true);
+    await end(s);
+    expect(s.of('C75')).toHaveLength(1);
+    expect(s.runner.state[dialog]).toBe(false);
+  });
+
+  it.each([
+    ['arrives after the stop', 2, false],
+    ['still waits for its text at the stop', 0, true],
+  ])('a notice that %s is dropped', async (_n, result, beforeStop) => {
+    const text = deferred<unknown>();
+    // The cancel stays unanswered, so nothing closes the notice for the test.
+    const s = setup({}, { C7F: () => text.promise, C75: () => new Promise(() => undefined) });
+    s.runner.mount();
+    await s.runner.startCutting({});
+    const shown = beforeStop ? s.message(C.C7A, notice(result)) : undefined;
+    s.runner.stopJob();
+    if (!beforeStop) await s.message(C.C7A, notice(result));
+    text.resolve({ title: '提示', content: '请确认' });
+    await shown;
+    expect(s.runner.state.noticeOpen).toBe(false);
+  });
+
+  it('leaving the screen during a job says how the cancel went', async () => {
+    const s = setup();
+    await s.runner.startCutting({});
+    s.runner.unmount();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.dialogs.toasts()).toEqual(['发送成功', '取消成功']);
+  });
+});
+
+describe('what the machine is told and what a learn shows', () => {
+  it.each([
+    ['key code', { mode: 0, codes: '1'.repeat(30), keyType: 'K'.repeat(30) }, 'C77'],
+    ['key copy', { mode: 2, keyScan: 'S'.repeat(30), dbname: 'D'.repeat(30) }, 'C78'],
+  ] as const)("a %s preparation cuts its texts to the machine's 24 characters", async (_n, inputs, id) => {
+    const s = setup(inputs);
+    s.runner.mount();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.of(id)[0].args.map((a) => String(a).length)).toEqual([24, 24]);
+  });
+
+  it('positions without a side letter are learned as side A', async () => {
+    const type = keyType();
+    for (const posit of type.posits) posit.side = '';
+    const s = setup(
+      { side: '' },
+      {
+        C51: () => ({ progress: 100, errorId: 0 }),
+        C76: () => ({ cuts: [3, 1, 2].map((code) => ({ side: 0, code, depth: 100 * code })) }),
+      },
+    );
+    s.types.set('TEST', type);
+    await s.runner.startLearning({});
+    await vi.advanceTimersByTimeAsync(3000);
+    expect((s.runner.state.learnData as LearnRow[]).map((r) => r.side + r.num)).toEqual(['A1', 'A2', 'A3']);
+    expect(s.runner.state.learnCode).toBe('312');
   });
 });
