@@ -99,6 +99,58 @@ describe('a cut job', () => {
     if (expected.errorId) expect((await poll(phone, 1)).errorId).toBe(expected.errorId);
   });
 
+  it.each([
+    ['a learn on a 1.5 mm key type with the 2.0 mm cutter', C.C52, '1234', 'K15', 0, 0],
+    ['a learn with codes the key type lacks', C.C52, '9999', 'K4', 0, 0],
+    ['a cut on a 1.5 mm key type with the 1.5 mm cutter', C.C53, '1234', 'K15', 1, 1],
+    ['a key copy learn naming a probe the machine lacks', C.C2F, 'KeyScan-99', 'OutDoubleSide1Mark1', 0, 2],
+    ['a key copy cut of the last probe when none is named', C.C30, '', 'OutDoubleSide1Mark1', 0, 3],
+  ] as const)('starts %s without an error', async (_name, id, codes, keyType, drillSize, kind) => {
+    const { phone, control } = await inJobMode();
+    control.setState({ drillSize });
+    phone.send(id as typeof C.C53, codes, keyType);
+    await settle(1000);
+    expect(phone.repliesOf<{ result: number }>(id)[0].result).toBe(1);
+    expect(control.snapshot().job).toMatchObject({ kind, state: 'running', errorId: 0 });
+  });
+
+  it.each([
+    ['a key copy learn outside job mode', C.C2F, false, 'OutDoubleSide1Mark1'],
+    ['a key copy cut outside job mode', C.C30, false, 'OutDoubleSide1Mark1'],
+    ['a key copy learn without a profile database name', C.C2F, true, ''],
+  ] as const)('refuses %s', async (_name, id, jobMode, dbname) => {
+    const { phone, control } = createTestMachine();
+    if (jobMode) phone.send(C.C66, 1);
+    phone.send(id, 'KeyScan-1', dbname);
+    await settle();
+    expect(phone.repliesOf<{ result: number }>(id)[0].result).toBe(0);
+    expect(control.snapshot().job).toBeUndefined();
+  });
+
+  it.each([
+    [C.C77, ['1234', 'K4'], 1],
+    [C.C77, ['1234', 'NOPE'], 0],
+    [C.C78, ['', 'OutDoubleSide1Mark1'], 1],
+    [C.C66, [1], 1],
+    [C.C66, [0], 1],
+  ] as const)('answers the job preparation %i %j with %i', async (id, args, result) => {
+    const { phone } = createTestMachine();
+    (phone.send as (id: number, ...a: unknown[]) => number)(id, ...args);
+    await settle();
+    expect(phone.repliesOf<{ result: number }>(id)[0].result).toBe(result);
+  });
+
+  it('refuses a new job while one waits at a notice', async () => {
+    const { phone, control } = await inJobMode();
+    control.planNextJob({ notices: [{ atPercent: 10, result: NoticeResult.Fixture }] });
+    phone.send(C.C53, '1234', 'K4');
+    await settle(2000);
+    phone.send(C.C52, '1234', 'K4');
+    await settle();
+    expect(phone.repliesOf<{ result: number }>(C.C52)[0].result).toBe(0);
+    expect(control.snapshot().job).toMatchObject({ kind: 1, state: 'paused' });
+  });
+
   it('takes one job at a time', async () => {
     const { phone } = await inJobMode();
     phone.send(C.C53, '1234', 'K4');
@@ -109,6 +161,116 @@ describe('a cut job', () => {
         (r) => r.result,
       ),
     ).toEqual([1, 0]);
+  });
+});
+
+describe('a job’s course and its end', () => {
+  type Plan = Parameters<ReturnType<typeof createTestMachine>['control']['planNextJob']>[0];
+
+  // With a 10 s cut a step is 2.5 %: 50 % falls on a step (5 s), 41 % between two (4 s at 40 %, 4.25 s at 42 %).
+  it.each([
+    ['an error on a step', { error: { atPercent: 50, code: MachineError.KeySideErr } }, 4750, 5000, 50],
+    ['an error between steps', { error: { atPercent: 41, code: MachineError.KeySideErr } }, 4000, 4250, 41],
+    ['a notice on a step', { notices: [{ atPercent: 50, result: NoticeResult.Fixture }] }, 4750, 5000, 50],
+    ['a notice between steps', { notices: [{ atPercent: 41, result: NoticeResult.Fixture }] }, 4000, 4250, 41],
+  ] as Array<[string, Plan, number, number, number]>)(
+    'stops for %s when the progress first reaches it, at that percentage',
+    async (_name, plan, beforeMs, atMs, percent) => {
+      const { phone, control } = await inJobMode();
+      control.planNextJob(plan);
+      phone.send(C.C53, '1234', 'K4');
+      await vi.advanceTimersByTimeAsync(beforeMs);
+      phone.send(C.C51, 1);
+      const noticesBefore = phone.repliesOf(C.C7A).length;
+      await vi.advanceTimersByTimeAsync(atMs - beforeMs);
+      phone.send(C.C51, 1);
+      const noticesAt = phone.repliesOf(C.C7A).length;
+      await settle();
+      const [before, at] = phone.repliesOf<Progress>(C.C51);
+      expect(before).toMatchObject({ progress: Math.floor((beforeMs / 10000) * 100), errorId: 0 });
+      const failing = !!plan.error;
+      expect(at).toMatchObject({ progress: percent, errorId: failing ? MachineError.KeySideErr : 0 });
+      expect([noticesBefore, noticesAt]).toEqual([0, failing ? 0 : 1]);
+      expect(control.snapshot().job?.state).toBe(failing ? 'failed' : 'paused');
+    },
+  );
+
+  it('sends planned notices in the order of their percentages', async () => {
+    const { phone, control } = await inJobMode();
+    control.planNextJob({
+      notices: [
+        { atPercent: 60, result: NoticeResult.OverWidth },
+        { atPercent: 20, result: NoticeResult.Fixture },
+      ],
+    });
+    phone.send(C.C53, '1234', 'K4');
+    await settle(2500);
+    expect(phone.repliesOf<{ result: number }>(C.C7A).map((n) => n.result)).toEqual([NoticeResult.Fixture]);
+    expect((await poll(phone, 1)).progress).toBe(20);
+  });
+
+  it('keeps the job’s side when an error names none', async () => {
+    const { phone, control } = await inJobMode();
+    control.planNextJob({ error: { atPercent: 20, code: MachineError.KeySideErr } });
+    phone.send(C.C53, '123/321', 'K2S', { side: 'B' });
+    await settle(2500);
+    expect(await poll(phone, 1)).toEqual({ progress: 20, errorId: MachineError.KeySideErr, side: 1 });
+  });
+
+  it('pauses a running job for a notice from the panel, answers its value when asked, and goes on after continue', async () => {
+    const { phone, control } = await inJobMode();
+    phone.send(C.C53, '1234', 'K4');
+    await settle(2000);
+    control.notice(NoticeResult.OverWidth, 3);
+    await settle(3000);
+    expect(await poll(phone, 1)).toMatchObject({ progress: 20, errorId: 0 });
+    phone.send(C.C7A, 0);
+    await settle();
+    expect(phone.repliesOf<{ value: number }>(C.C7A).map((n) => n.value)).toEqual([0x32, 0x32]);
+    phone.send(C.C64);
+    await settle(1000);
+    expect((await poll(phone, 1)).progress).toBeGreaterThanOrEqual(30);
+  });
+
+  it.each([
+    ['no job', undefined, 0, 0, undefined],
+    ['a running job', {}, 1000, 1, 'cancelled'],
+    ['a job paused at a notice', { notices: [{ atPercent: 10, result: NoticeResult.Fixture }] }, 2000, 1, 'cancelled'],
+    ['a finished job', {}, 10_500, 0, 'done'],
+  ] as Array<[string, Plan | undefined, number, number, string | undefined]>)(
+    'a cancel of %s',
+    async (_name, plan, afterMs, result, state) => {
+      const { phone, control } = await inJobMode();
+      if (plan) {
+        control.planNextJob(plan);
+        phone.send(C.C53, '1234', 'K4');
+      }
+      await settle(afterMs);
+      const records = control.snapshot().state.history.length;
+      phone.send(C.C75, 0);
+      await settle();
+      expect(phone.repliesOf<{ result: number }>(C.C75)[0].result).toBe(result);
+      expect(control.snapshot().job?.state).toBe(state);
+      // A cancelled job goes no further and leaves no record.
+      const progress = control.snapshot().job?.progress;
+      await settle(12_000);
+      expect(control.snapshot().job?.progress).toBe(progress);
+      expect(control.snapshot().state.history).toHaveLength(records);
+    },
+  );
+
+  it('a restart stops the running job: no record, no wear', async () => {
+    const { phone, control } = await inJobMode();
+    const { drillTimes } = control.snapshot().state;
+    phone.send(C.C53, '1234', 'K4');
+    await settle(1000);
+    control.restart();
+    await settle();
+    expect(phone.dropped).toBe(1);
+    expect(control.snapshot().job?.state).toBe('cancelled');
+    await settle(12_000);
+    expect(control.snapshot().state).toMatchObject({ drillTimes, jobMode: false });
+    expect(control.snapshot().state.history).toHaveLength(3);
   });
 });
 
@@ -201,6 +363,24 @@ describe('key copy jobs', () => {
     expect(p.APoints.every((pt) => pt.x < centre) && p.BPoints.every((pt) => pt.x > centre)).toBe(true);
     const nearMiddle = walls.every((pt) => Math.abs(pt.x - centre) < (p.rightEdge - p.leftEdge) / 3);
     expect(nearMiddle).toBe(kind === 'track');
+  });
+
+  it('answers an empty profile for a probe it does not hold', async () => {
+    const { phone } = createTestMachine();
+    phone.send(C.C79, 'KeyScan-99');
+    await settle();
+    type P = { leftEdge: number; rightEdge: number; cutDepth: number; headPoints: []; APoints: []; BPoints: [] };
+    const { leftEdge, rightEdge, cutDepth, headPoints, APoints, BPoints } = phone.repliesOf<P>(C.C79)[0];
+    // The reply always carries the two head points.
+    const zero = { x: 0, y: 0 };
+    expect({ leftEdge, rightEdge, cutDepth, headPoints, APoints, BPoints }).toEqual({
+      leftEdge: 0,
+      rightEdge: 0,
+      cutDepth: 0,
+      headPoints: [zero, zero],
+      APoints: [],
+      BPoints: [],
+    });
   });
 
   it('a cut without the named probe fails with no profile data', async () => {
