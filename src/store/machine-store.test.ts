@@ -8,6 +8,7 @@ import { createFakeNetwork } from '../platform/network';
 import { checkCutter, createMachineStore, type StoreLink } from './machine-store';
 
 type Versions = MachineVersions;
+type Answer = { resolve(v: Versions | undefined): void; reject(e: Error): void };
 
 const c72 = (v: Partial<Versions> = {}): Versions => ({
   remoteStatus: 1,
@@ -263,6 +264,27 @@ describe('preloadData', () => {
     expect(store.state.keydata).toEqual({ vehicleVer: 0.47, keytypeVer: 0.55 });
   });
 
+  it('with no database loaded still follows the server when no machine was ever paired', async () => {
+    const { store, keydata, setRemote } = setup({ deviceId: '', ready: false });
+    (keydata as { vehicle?: unknown }).vehicle = null;
+    (keydata as { keytype?: unknown }).keytype = null;
+    setRemote(remote({ vehicle: '0.47', keytype: '0.55' }));
+    await store.preloadData(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(keydata.updateKeydata.mock.calls).toEqual([
+      ['vehicle', 0.47],
+      ['keytype', 0.55],
+    ]);
+  });
+
+  it('once disposed runs no check left scheduled', async () => {
+    const { store, calls } = setup();
+    await store.preloadData(true);
+    store.dispose();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(calls).toEqual(['fixData']);
+  });
+
   it('a paired machine is followed instead of the server', async () => {
     const { store, getRemoteVers } = setup({ ready: false });
     await store.preloadData(true);
@@ -406,6 +428,40 @@ describe('checkVersions', () => {
     await store.syncDeviceState({ connected: false, deviceId: 'a', deviceName: 'b' });
     await store.checkVersions();
     expect(checks()).toBe(2);
+  });
+
+  it.each([
+    ['ends with versions', (a: Answer) => a.resolve(c81())],
+    ['ends without versions', (a: Answer) => a.resolve(undefined)],
+    ['fails', (a: Answer) => a.reject(new Error('link lost'))],
+  ])('a check that a disconnection forgot and that %s leaves the next machine’s check alone', async (_name, end) => {
+    const { store, link } = setup();
+    const asked: Answer[] = [];
+    link.sendC81Message = () => new Promise((resolve, reject) => asked.push({ resolve, reject }));
+    link.sendC72Message = async () => undefined;
+    await store.syncDeviceState({ connected: true, deviceId: 'a', deviceName: 'b' });
+    const forgotten = store.checkVersions();
+    await store.syncDeviceState({ connected: false, deviceId: 'a', deviceName: 'b' });
+    await store.syncDeviceState({ connected: true, deviceId: 'c', deviceName: 'd' });
+    const next = store.checkVersions();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toHaveLength(2);
+    end(asked[0]);
+    await forgotten;
+    // Still the running check: a call shares it.
+    const shared = store.checkVersions();
+    await vi.advanceTimersByTimeAsync(1000);
+    asked[1].resolve(c81());
+    await Promise.all([next, shared]);
+    expect(asked).toHaveLength(2);
+    // Held for 5 s from its own end, then checked again.
+    await vi.advanceTimersByTimeAsync(4900);
+    await store.checkVersions();
+    expect(asked).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(100);
+    void store.checkVersions();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toHaveLength(3);
   });
 
   it('does nothing without machine versions while the link is not ready', async () => {
