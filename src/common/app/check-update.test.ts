@@ -69,12 +69,19 @@ describe('app version request', () => {
       { info: { appVersion: '0.6.4', resourceVersion: '0.6.5' } },
     );
     expect(await requestVersionInfo(s.deps)).toEqual({ code: 0, message: '当前已是最新版本' });
-    expect(s.cloud.calls[0].params).toEqual({
-      action: 'checkVersion',
-      appid: 'com.keymachine.controller',
-      appVersion: '0.6.4',
-      wgtVersion: '0.6.5',
-    });
+    // The update service's function name, as the local update service answers it.
+    expect(s.cloud.calls).toEqual([
+      {
+        name: 'check-version',
+        method: '',
+        params: {
+          action: 'checkVersion',
+          appid: 'com.keymachine.controller',
+          appVersion: '0.6.4',
+          wgtVersion: '0.6.5',
+        },
+      },
+    ]);
   });
 
   it.each([
@@ -92,8 +99,8 @@ describe('app version request', () => {
     expect(await requestVersionInfo(s.deps)).toEqual({
       code: 1,
       message: '新版本已就绪',
-      title: expect.any(String),
-      contents: expect.any(String),
+      title: '发现新版本',
+      contents: '新版本已下载到本机，安装后重启即可使用。',
       type: 'wgt',
       url: '',
       is_silently: false,
@@ -189,6 +196,18 @@ describe('app update check', () => {
   ])('a package %s may be installed: %s', (_name, url, trusted) => {
     expect(isTrustedPackageUrl(url, { updateServer: 'https://updates.example.com', appOrigin: origin })).toBe(trusted);
   });
+
+  it.each([
+    ['the update host', 'https://updates.example.com/app.apk', true],
+    ['a file', 'file:///sdcard/app.apk', false],
+  ])(
+    'an app whose own origin reads "null" (opened from a file) trusts a package from %s: %s',
+    (_name, url, trusted) => {
+      expect(isTrustedPackageUrl(url, { updateServer: 'https://updates.example.com', appOrigin: 'null' })).toBe(
+        trusted,
+      );
+    },
+  );
 
   it('a silent package from an untrusted host is neither fetched nor installed', async () => {
     const s = setup({ code: 1, is_silently: true, url: 'https://elsewhere.example.net/app.apk' });
