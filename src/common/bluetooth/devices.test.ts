@@ -27,6 +27,25 @@ describe('removeDuplicate', () => {
     ],
     ['another name beats no name', [entry('a', 'M', ''), entry('b', 'M', 'X')], [], '', undefined, 'b'],
     ['the last machine wins a tie', [entry('a', 'M'), entry('b', 'M')], [], 'b', undefined, 'b'],
+    [
+      'the last machine wins between two other names',
+      [entry('a', 'M', 'OTHER'), entry('b', 'M', 'MODULE')],
+      [],
+      'b',
+      undefined,
+      'b',
+    ],
+    [
+      'equal recorded flags leave it to the name, not to the last machine',
+      [entry('a', 'M', 'PXWNB-1'), entry('b', 'M', 'OTHER')],
+      [],
+      'b',
+      [
+        ['a', true],
+        ['b', true],
+      ],
+      'a',
+    ],
     ['an id without a record ranks first', [entry('a', 'M'), entry('b', 'M')], [], '', [['a', true]], 'b'],
     [
       'recorded connected beats recorded disconnected',
