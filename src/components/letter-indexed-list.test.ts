@@ -23,6 +23,15 @@ const brands = [
 const keyTypes = ['HU66', 'HU66-9', 'HU100', 'TOY48', 'NSN14', '3M01', 'VA2T'].map((keyType) => ({ keyType }));
 
 describe('grouping', () => {
+  it('gives a missing or null name as empty text', () => {
+    expect(groupItems([{ brandCode: 'AD', brandCN: null }, { brandCode: 'AX' }], brandFields)).toEqual({
+      A: [
+        { brandCode: 'AD', brandCN: '' },
+        { brandCode: 'AX', brandCN: '' },
+      ],
+    });
+  });
+
   it('files items under the upper-cased first character of the id, keeping only id and trimmed name', () => {
     const groups = groupItems(brands, brandFields);
     expect(groups).toEqual({
@@ -47,6 +56,9 @@ describe('grouping', () => {
       { '#': ['ZZ', '9A', '1B'] },
     ],
     ['a letter field over the id', [{ keyType: 'HU66', letter: 'Q' }], { Q: ['HU66'] }],
+    ['a letter field of several characters', [{ keyType: 'HU66', letter: 'HU' }], { '#': ['HU66'] }],
+    ['a key of the last letter', [{ keyType: 'ZB1' }], { Z: ['ZB1'] }],
+    ['a null id', [{ keyType: null }], { '#': [''] }],
   ])('%s goes where it belongs', (_, records, expected) => {
     const groups = groupItems(records, { idKey: 'keyType', nameKey: 'keyType' });
     const ids = Object.fromEntries(
@@ -209,12 +221,18 @@ describe('the list', () => {
     list.touchStart(4, 100);
     list.scrolled(650, 2000);
     expect(list.state.selectedItem).toBe('#');
+    // Where "T" would be chosen, the letter under the finger stays.
+    list.scrolled(400, 2000);
+    expect(list.state.selectedItem).toBe('#');
     list.touchEnd();
     vi.advanceTimersByTime(touchLinger);
     list.scrolled(650, 2000);
     expect(list.state.selectedItem).toBe('#');
     list.scrolled(400, 2000);
     expect(list.state.selectedItem).toBe('T');
+    // Past the last title no title lies below: the highlight stays.
+    list.scrolled(5000, 2000);
+    expect(list.state).toMatchObject({ selectedItem: 'T', selectedIndex: 2 });
   });
 
   it('a tapped letter stays shown after the scroll it made, also where its title cannot reach the top', () => {
@@ -250,6 +268,92 @@ describe('the list', () => {
     list.scrolled(100, 2000);
     expect(list.state.scrollIntoView).toBe('');
     expect(list.state.selectedItem).toBe('');
+    // A letter's target stays through the scroll it made.
+    list.touchStart(1, 100);
+    list.touchEnd();
+    vi.advanceTimersByTime(touchLinger);
+    list.scrolled(300, 2000);
+    expect(list.state.scrollIntoView).toBe('N');
+  });
+
+  it.each([
+    ['less than a pixel from', 500.5, '#'],
+    ['a pixel from', 501, 'V'],
+  ])("a scroll %s the jump's landing counts as the jump", (_n, scrollTop, letter) => {
+    const list = createLetterIndexedList({
+      ...keyTypeFields,
+      isInterlock: true,
+      viewWidth: () => 390,
+      scrollTo: (target) => (target === 'BOTTOM' ? 500 : undefined),
+    });
+    list.setData(keyTypes);
+    list.setGroupTops(groupTops);
+    list.touchStart(4, 100);
+    list.touchEnd();
+    vi.advanceTimersByTime(touchLinger);
+    list.scrolled(scrollTop, 400);
+    expect(list.state.selectedItem).toBe(letter);
+  });
+
+  it('before any data it shows the empty state: no letters, no target, nothing highlighted', () => {
+    const list = createLetterIndexedList({
+      ...keyTypeFields,
+      isInterlock: true,
+      viewWidth: () => 390,
+      scrollTo: () => {},
+    });
+    expect(list.state).toMatchObject({ hasData: false, rightLetters: [], scrollIntoView: '', selectedItem: '' });
+  });
+
+  it('an empty data list without a search leaves no data, and clearing a search over it neither', () => {
+    const list = make();
+    list.setData([]);
+    expect(list.state.hasData).toBe(false);
+    list.search('h');
+    list.search('');
+    expect(list.state.hasData).toBe(false);
+  });
+
+  it('dragging within one letter does not scroll again; on a view of no width it moves nothing', () => {
+    const list = make();
+    list.touchStart(1, 400);
+    list.touchMove(405);
+    expect(scrolls).toEqual(['N']);
+    const unlaid = make(true, 0);
+    unlaid.touchStart(1, 400);
+    unlaid.touchMove(900);
+    expect(unlaid.state.selectedItem).toBe('N');
+  });
+
+  it.each([
+    // The finger is on "V" (index 3); the new bar is H, V: the clamped index 1 is "V" again.
+    ['to fewer letters', 3, ['HU66', 'VA2T'], { selectedIndex: 1, selectedItem: 'V' }, ['V', 'V']],
+    // The finger is on "N" (index 1); the new bar is H, T, V: index 1 is now "T".
+    [
+      'to another letter at the same place',
+      1,
+      ['HU66', 'TOY48', 'VA2T'],
+      { selectedIndex: 1, selectedItem: 'T' },
+      ['N', 'T'],
+    ],
+    ['to nothing', 1, [], { selectedIndex: 1, selectedItem: 'N' }, ['N']],
+  ])('data replaced during a drag %s: the highlight follows the new bar', (_n, start, ids, selected, scrolled) => {
+    const list = make();
+    list.touchStart(start, 400);
+    list.setData(ids.map((keyType) => ({ keyType })));
+    list.touchMove(400);
+    expect(list.state).toMatchObject(selected);
+    expect(scrolls).toEqual(scrolled);
+  });
+
+  it('leaves no timer once disposed', () => {
+    const list = make();
+    list.touchStart(0, 100);
+    list.touchEnd();
+    list.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(touchLinger);
+    expect(list.state.touching).toBe(true);
   });
 });
 
@@ -282,6 +386,15 @@ describe('index bar geometry', () => {
     list.touchStart(1, 0);
     // 42 * (5 / 2 - 1) - 24 + 62.5 = 101.5 units, at 375 / 750 px each
     expect(list.bubbleTop()).toBe('calc(50% - 50.75px)');
+  });
+
+  it.each([
+    ['right at the offset', 100, undefined],
+    ['just below it', 100.5, 'A'],
+    ['at the bottom of the view', 600, 'A'],
+    ['just past the bottom', 600.5, undefined],
+  ])('a title %s counts as in view: %s', (_n, top, letter) => {
+    expect(interlockLetter(['A'], new Map([['A', top]]), 100, 500)).toBe(letter);
   });
 
   it('finds no letter when no title lies below the offset', () => {

@@ -40,4 +40,19 @@ describe('ProfileDrawingModule', () => {
     expect(ctx.calls.map((c) => c.name)).toEqual(['setTransform', 'clearRect']);
     expect(ctx.strokes).toHaveLength(0);
   });
+
+  it.each([
+    ['while there is no canvas (the view not laid out)', false, [profile]],
+    ['with an empty list of profiles', true, []],
+  ])('draws nothing for a start %s and drops the older drawing', (_name, hasCanvas, learnData) => {
+    const canvas = new RecordingCanvas(300, 140);
+    let current: RecordingCanvas | undefined = canvas;
+    const module = new ProfileDrawingModule(() => current);
+    module.start({ align: AlignEnd.Tail, shape: ProfileShape.OutterDouble, learnData: profile });
+    canvas.ctx.reset();
+    if (!hasCanvas) current = undefined;
+    module.start({ align: AlignEnd.Tail, shape: ProfileShape.OutterDouble, learnData });
+    expect(module.drawing).toBeUndefined();
+    expect(canvas.ctx.strokes).toHaveLength(0);
+  });
 });
