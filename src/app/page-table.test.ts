@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { entryPage, findPage, pageTable, startTab, tabBar } from './page-table';
+import { defaultTitle, entryPage, findPage, pageTable, startTab, tabBar } from './page-table';
 import { resolveTitle } from '../locale';
 
 describe('page table', () => {
@@ -31,6 +31,8 @@ describe('page table', () => {
     expect(resolveTitle(findPage('pages/system/upgrade')!.title!)).toBe('在线升级');
     expect(resolveTitle(findPage('pages/system/bluetooth')!.title!)).toBe('蓝牙链接');
     expect(resolveTitle(findPage('pages/keycode/popup/learning-options')!.title!)).toBe('齿形学习');
+    // A screen given no title, by the table or by its view, is titled as the home screen.
+    expect(resolveTitle(defaultTitle)).toBe('主页');
   });
 
   it('puts the five tab screens at their positions and starts on the home tab', () => {

@@ -1,0 +1,42 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createServices } from './services';
+import { settle } from '../common/bluetooth/testing';
+import { createDemoRadio, DEMO_DEVICE_ID } from '../simulator';
+import { createFakeDevice } from '../platform/device';
+import { createFakeHttp, createFakePlatform } from '../platform/fake';
+import type { PermissionsPlatform } from '../platform/permissions';
+import { AppSettings } from '../store/app-settings';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('the long-lived services', () => {
+  it('work together over one platform: the link, its frame log, the store, the settings, the permission banner and the page stack', async () => {
+    const { http, requests } = createFakeHttp();
+    const platform = createFakePlatform({ http, device: createFakeDevice({ platform: 'android' }) });
+    // An Android phone with the native banner that explains each permission request.
+    const tips = { setTips: vi.fn(), showTips: vi.fn(), closeTips: vi.fn() };
+    const android = { tips, onPermissionRequest: () => () => undefined } as unknown as PermissionsPlatform['android'];
+    const permissions: PermissionsPlatform = { system: 'android', android, openSettings: () => undefined };
+    const services = createServices(platform, createDemoRadio().central, permissions);
+    services.app.onLaunch();
+    expect(tips.setTips).toHaveBeenCalledOnce();
+    expect(await settle(services.link.connect())).toBe(true);
+    // The machine is remembered in the platform's storage, so the next run finds it.
+    expect(new AppSettings(platform.storage).deviceId).toBe(DEMO_DEVICE_ID);
+    // The link knows the phone's system: on Android it asks for the larger packets.
+    expect(services.link.mtu).toBe(512);
+    expect(services.store.state.device).toMatchObject({ connected: true, deviceId: DEMO_DEVICE_ID });
+    const directions = new Set(services.frameLog.records().map((record) => record.direction));
+    expect([...directions].sort()).toEqual(['received', 'sent']);
+    // The screen in view hears the app going to the background and back.
+    const top = platform.nav.registry.top();
+    services.app.onHide();
+    expect(top?.shown).toBe(false);
+    services.app.onShow();
+    expect(top?.shown).toBe(true);
+    // The update server is asked through the platform's HTTP.
+    await settle(services.remote.getRemoteVers().catch(() => undefined));
+    expect(requests.length).toBeGreaterThan(0);
+  });
+});
