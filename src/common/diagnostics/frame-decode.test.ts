@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { CommandId as C, crc16, MessageFrame, replyTypes, requestTypes, splitFrame } from '../messages';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ChunkFrame, CommandId as C, crc16, MessageFrame, replyTypes, requestTypes, splitFrame } from '../messages';
 import type { FrameRecord } from '../bluetooth/link';
 import { initLocale, setLocale } from '../../locale';
 import { createMemoryStorage } from '../../platform/storage';
+import { createTestMachine } from '../../simulator/testing';
 import { decodeFrames, frameText } from './frame-decode';
 
 const sent = (bytes: Uint8Array, at = 0): FrameRecord => ({ direction: 'sent', bytes, at });
@@ -75,9 +76,62 @@ describe('frame decoding', () => {
     if (error !== '数据不完整') expect(frame.command).toBe('C7E');
   });
 
-  it('marks a digest failure', () => {
+  it('marks a digest failure, of a single frame and of chunks joined on the last one', () => {
     const [frame] = decodeFrames([received(digestBroken(statusReply(2)))]);
     expect(frame).toMatchObject({ command: 'C7E', error: 'MD5校验失败', fields: [] });
+    const chunks = decodeFrames(splitFrame(digestBroken(statusReply(2)), 20).map((c) => received(c.bytes)));
+    expect(chunks.slice(0, -1).every((f) => !f.error && !f.joined)).toBe(true);
+    expect(chunks.at(-1)).toMatchObject({ command: 'C7E', joined: true, error: 'MD5校验失败', fields: [] });
+  });
+
+  it('joins each reply from its own chunks when the chunks of two replies interleave', () => {
+    const other = new MessageFrame(replyTypes[C.C7E].create({ drillSize: 0, power: 30, drillTimes: 2 }), 5).bytes;
+    const [first, second] = [statusReply(4), other].map((f) => splitFrame(f, 20).map((c) => received(c.bytes)));
+    const frames = decodeFrames(first.flatMap((chunk, i) => [chunk, second[i]]));
+    const joined = frames.filter((f) => f.joined);
+    expect(joined.map((f) => [f.index, f.error])).toEqual([
+      [4, undefined],
+      [5, undefined],
+    ]);
+    expect(joined[0].fields).toContainEqual(['power', '77']);
+    expect(joined[1].fields).toContainEqual(['power', '30']);
+  });
+
+  it('joins a reply after an unfinished one of the same number and command cut into another count', () => {
+    const [stray] = splitFrame(statusReply(9), 20);
+    const again = splitFrame(statusReply(9), 24);
+    expect(again).toHaveLength(2);
+    const frames = decodeFrames([stray, ...again].map((c) => received(c.bytes)));
+    expect(frames.map((f) => f.chunk)).toEqual(['1/4', '1/2', '2/2']);
+    expect(frames.at(-1)).toMatchObject({ joined: true });
+    expect(frames.at(-1)?.fields).toContainEqual(['power', '77']);
+  });
+
+  it('refuses a chunk numbered past its count without spoiling the join around it', () => {
+    const [head, ...rest] = splitFrame(statusReply(9), 20).map((c) => received(c.bytes));
+    const outside = received(new ChunkFrame(9, C.C7E, 4, 4, Uint8Array.of(1, 2)).bytes);
+    const frames = decodeFrames([head, outside, ...rest]);
+    expect(frames[1]).toMatchObject({ chunk: '5/4', error: '数据不完整', fields: [] });
+    expect(frames.at(-1)).toMatchObject({ joined: true });
+    expect(frames.at(-1)?.fields).toContainEqual(['power', '77']);
+  });
+
+  describe('a status reply whose start byte radio noise turned into the chunk mark, as the demo machine sends it', () => {
+    afterEach(() => vi.useRealTimers());
+
+    // The CRC does not cover the start byte, so the frame checks as a chunk whose count is the low
+    // bytes of the cutter size: 0 or 1. The app refuses both; the log must not show made-up members.
+    it.each([0, 1])('with cutter size %i', async (drillSize) => {
+      vi.useFakeTimers();
+      const { phone, control } = createTestMachine({ state: { drillSize } });
+      control.setFaults({ corruptStart: 1 });
+      phone.send(C.C7E);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(phone.notifications).toHaveLength(1);
+      const [frame] = decodeFrames(phone.notifications.map((n) => received(n)));
+      expect(frame).toMatchObject({ command: 'C7E', title: '机器状态', chunk: `1/${drillSize}`, fields: [] });
+      expect(frame.error).toBe('数据不完整');
+    });
   });
 
   it('shows an empty notification as such, not as a broken frame', () => {
@@ -91,7 +145,30 @@ describe('frame decoding', () => {
     const unknown = new MessageFrame(Uint8Array.of(0x6e, 0), 1).bytes;
     const [bad, none] = decodeFrames([received(short), received(unknown)]);
     expect(bad).toMatchObject({ command: 'C71', error: '无法解析', fields: [['data', '0102']] });
-    expect(none).toMatchObject({ command: 'C6E', error: '未知命令' });
+    expect(none).toMatchObject({ command: 'C6E', title: '', error: '未知命令' });
+  });
+
+  it('names a command outside the catalogue by its two-digit id, with no title and no empty slot in the text line', () => {
+    const [frame] = decodeFrames([sent(new MessageFrame(Uint8Array.of(0x0a, 0), 7).bytes)]);
+    expect(frame).toMatchObject({ command: 'C0A', title: '', error: '未知命令' });
+    expect(frameText(frame)).toMatch(/^\S+ → C0A #7 \[未知命令\]\n/);
+  });
+
+  it('gives every command of the catalogue a title of its own, in Chinese and in English', () => {
+    const ids = Object.values(C);
+    const titles = () =>
+      decodeFrames(ids.map((id) => sent(new MessageFrame(Uint8Array.of(id, 0), 1).bytes))).map((f) => f.title);
+    const zh = titles();
+    expect(zh.every((title) => title !== '' && !title.startsWith('decode.'))).toBe(true);
+    expect(new Set(zh).size).toBe(ids.length);
+    setLocale('en');
+    try {
+      const en = titles();
+      expect(en.every((title) => /^[\x20-\x7e]+$/.test(title) && !title.startsWith('decode.'))).toBe(true);
+      expect(new Set(en).size).toBe(ids.length);
+    } finally {
+      initLocale(createMemoryStorage());
+    }
   });
 
   it('shows texts quoted, switches and numbers plain, and lists and records as JSON', () => {
@@ -135,6 +212,14 @@ describe('frame decoding', () => {
     const at = new Date(2026, 0, 2, 9, 5, 7, 42).getTime();
     const [frame] = decodeFrames([received(statusReply(3), at)]);
     expect(frameText(frame)).toBe(`09:05:07.042 ← C7E 机器状态 #3 drillSize=1 power=77 drillTimes=25\n  ${frame.hex}`);
+  });
+
+  it('writes a chunk still waiting for the rest with its place, and an empty notification without a number', () => {
+    const at = new Date(2026, 0, 2, 9, 5, 7, 42).getTime();
+    const [chunk] = splitFrame(statusReply(3), 20);
+    const [first, empty] = decodeFrames([received(chunk.bytes, at), received(new Uint8Array(0), at)]);
+    expect(frameText(first)).toBe(`09:05:07.042 ← C7E 机器状态 #3 分包 1/4\n  ${first.hex}`);
+    expect(frameText(empty)).toBe('09:05:07.042 ← - 空通知\n  ');
   });
 
   describe('in the chosen language', () => {

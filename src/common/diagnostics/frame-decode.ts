@@ -7,6 +7,7 @@ import type { FrameRecord } from '../bluetooth/link';
 import {
   bytesToHex,
   commandNames,
+  frameTexts,
   hexToBytes,
   joinChunks,
   replyTypeOf,
@@ -153,17 +154,19 @@ export function decodeFrames(records: readonly FrameRecord[]): DecodedFrame[] {
     const { index, command, data, packetNum, packetId } = check.data;
     const commandId = parseInt(command, 16);
     const frame: DecodedFrame = { ...base, ...named(commandId), index: parseInt(index, 16) };
-    const chunked = record.bytes[0] === CHUNK_KIND && packetNum > 1;
-    if (!chunked) return { ...frame, ...parse(record.direction, commandId, data) };
+    if (record.bytes[0] !== CHUNK_KIND) return { ...frame, ...parse(record.direction, commandId, data) };
 
+    // Read as the app reads it: every chunk, a lone one too, holds a piece of an inner frame, and a
+    // chunk numbered outside its count is refused.
     frame.chunk = `${packetId + 1}/${packetNum}`;
+    if (packetId >= packetNum) return { ...frame, error: t(frameTexts.incomplete) };
     const key = `${record.direction}-${command}-${index}`;
     let pieces = collecting.get(key);
     if (!pieces || pieces.length !== packetNum) {
       pieces = new Array(packetNum).fill(undefined);
       collecting.set(key, pieces);
     }
-    if (packetId < packetNum) pieces[packetId] = data;
+    pieces[packetId] = data;
     if (pieces.some((p) => p === undefined)) return frame;
     collecting.delete(key);
     const joined = joinChunks(pieces as string[]);
