@@ -48,6 +48,18 @@ describe('conductivity screen', () => {
     expect(s.screen.state).toEqual({ needleSwitch: false, drillSwitch: true });
   });
 
+  it('a switch the machine does not answer shows no toast', async () => {
+    const s = await setup();
+    s.control.setFaults({ noReply: 1, commands: [C.C18] });
+    s.screen.open();
+    const shown = s.screen.show();
+    await elapse(10000);
+    await shown;
+    expect(s.commands()).toEqual([C.C18]);
+    expect(s.dialogs.toasts()).toEqual([]);
+    s.screen.close();
+  });
+
   it('without a connection the guard sends the user to the Bluetooth screen and nothing is sent', async () => {
     const s = await setup();
     await s.link.disconnect();

@@ -64,15 +64,28 @@ describe('exchange screen', () => {
         '将探针下拉至夹具台面与铣刀处于同一水平并固定',
         '选择铣刀直径',
       ]);
+      expect(s.dialogs.modals().map((m) => m.title)).toEqual(['提示', '提示']);
       expect(s.dialogs.modals()[1]).toMatchObject({ confirmText: '2.0mm', cancelText: '1.5mm' });
       expect(s.dialogs.calls.find((c) => c.kind === 'toast')).toMatchObject({
-        options: { title: toast, duration: 2500 },
+        options: { title: toast, icon: 'success', duration: 2500 },
       });
       expect(s.syncDeviceState).toHaveBeenCalledTimes(1);
       expect(s.control.snapshot().state.drillSize).toBe(drill);
       expect(s.screen.state.clickBtn).toBe('');
     },
   );
+
+  it('a cutter choice the machine does not answer shows nothing, leaves the store alone and frees the buttons', async () => {
+    const s = await setup();
+    s.control.setFaults({ noReply: 1, commands: [C.C63] });
+    const done = s.screen.tap('exchange_drill');
+    await elapse(20000);
+    await done;
+    expect(s.commands()).toContain(C.C63);
+    expect(s.dialogs.toasts()).toEqual([]);
+    expect(s.syncDeviceState).not.toHaveBeenCalled();
+    expect(s.screen.state.clickBtn).toBe('');
+  });
 
   it('cancelling the pull-down prompt ends the step without C6A', async () => {
     const s = await setup({ answers: { 将探针下拉至夹具台面与铣刀处于同一水平并固定: false } });
