@@ -10,10 +10,11 @@ vi.mock('./tab-host.vue', () => ({ default: { name: 'tab-host' } }));
 afterEach(() => vi.restoreAllMocks());
 
 describe('the app router', () => {
-  const router = createAppRouter(false);
   const tabPaths = pageTable.filter((page) => 'tab' in page.flags).map((page) => page.path);
 
   it('puts the five tab screens under the tab host and every other screen on its own route', async () => {
+    // Built in the test, so that a router that fails to build fails the test.
+    const router = createAppRouter(false);
     expect(tabPaths).toHaveLength(5);
     for (const page of pageTable) {
       const matched = router.resolve(`/${page.path}`).matched;
