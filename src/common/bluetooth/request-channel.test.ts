@@ -15,18 +15,21 @@ import { maxOpenCollections, maxPieces, replyKey, RequestChannel } from './reque
 const C = CommandId;
 const timings = { replyTimeoutMs: 8000, secondReplyTimeoutMs: 60000, repeatedReplyWindowMs: 200 };
 
-/** A channel whose writes are kept; replies are framed as the demo machine frames them. */
-function harness() {
+/** A channel whose writes are kept (and confirmed once `confirmed` settles); replies are framed as the demo machine frames them. */
+function harness(confirmed?: Promise<void>) {
   const written: Uint8Array[] = [];
   const delivered: unknown[] = [];
   const channel = new RequestChannel({
-    write: async (frame) => void written.push(frame),
+    write: async (frame) => {
+      written.push(frame);
+      await confirmed;
+    },
     deliver: (_, reply) => delivered.push(reply?.toJSON()),
     log: createLogger(100, false),
     timings,
   });
-  /** The single frame of a reply to the last request written. */
-  const reply = (body: MessageBody) => new MessageFrame(body, written.at(-1)![4]).bytes;
+  /** The single frame of a reply (a body, or raw body bytes) to the last request written. */
+  const reply = (body: MessageBody | Uint8Array) => new MessageFrame(body, written.at(-1)![4]).bytes;
   /** Sends a request, lets its write happen, and follows its result. */
   const send = async (body: MessageBody) => {
     const state = { result: 'waiting' as unknown };
@@ -39,8 +42,8 @@ function harness() {
 
 const machineStatus = (power: number) => replyTypes[C.C7E].create({ drillSize: 1, power, drillTimes: 5 });
 /** The chunk frames of a reply, cut for a 23-byte MTU as the demo machine cuts them. */
-const chunksOf = (body: MessageBody, index: number) =>
-  splitFrame(new MessageFrame(body, index), 20).map((c) => c.bytes);
+const chunksOf = (body: MessageBody, index: number, size = 20) =>
+  splitFrame(new MessageFrame(body, index), size).map((c) => c.bytes);
 
 describe('RequestChannel', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -205,5 +208,95 @@ describe('RequestChannel: outcomes right after "started", piece numbers and the 
     h.channel.tap('received', bytes);
     bytes[0] = 9;
     expect([...records[0]]).toEqual([1, 2, 3]);
+  });
+});
+
+describe('RequestChannel: the repeat window, replies that do not parse, and chunks out of the ordinary', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const started = replyTypes[C.C57].create({ value: 1 });
+
+  it.each([
+    [199, 'is the same notification', 'waiting'],
+    [200, 'is the outcome', started.toJSON()],
+  ])('"started" again %i ms after the first %s', async (gap, _, result) => {
+    const h = harness();
+    const state = await h.send(requestTypes[C.C57]());
+    h.channel.receive(h.reply(started));
+    await vi.advanceTimersByTimeAsync(gap);
+    h.channel.receive(h.reply(started));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.result).toEqual(result);
+  });
+
+  it('a "started" that comes before the write is confirmed still waits the long wait for the outcome', async () => {
+    let confirm = () => undefined as void;
+    const h = harness(new Promise<void>((resolve) => (confirm = resolve)));
+    const state = await h.send(requestTypes[C.C57]());
+    h.channel.receive(h.reply(started));
+    await vi.advanceTimersByTimeAsync(10);
+    confirm();
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(state.result).toBe('waiting');
+    h.channel.receive(h.reply(replyTypes[C.C57].create({ value: 0 })));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.result).toMatchObject({ value: 0 });
+  });
+
+  it.each([
+    ['a one-reply request', requestTypes[C.C7E](), Uint8Array.of(C.C7E, 1)],
+    ['a two-reply request', requestTypes[C.C57](), Uint8Array.of(C.C57, 1, 0)],
+  ])('a reply of the wrong size ends %s at once with nothing', async (_, request, body) => {
+    const h = harness();
+    const state = await h.send(request);
+    h.channel.receive(h.reply(body));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([state.result, h.delivered]).toEqual([undefined, [undefined]]);
+  });
+
+  it('a text reply that does not decode is not delivered; the request takes the next good one', async () => {
+    const h = harness();
+    const state = await h.send(requestTypes[C.C7F](1, 2));
+    h.channel.receive(h.reply(Uint8Array.of(C.C7F, 0xff, 0xfe)));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([state.result, h.delivered]).toEqual(['waiting', []]);
+    h.channel.receive(h.reply(replyTypes[C.C7F].create({ text: '刀具已安装' })));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.result).toMatchObject({ text: '刀具已安装' });
+  });
+
+  it('a chunk without a piece takes no place: the real piece of that number still completes the reply', () => {
+    const h = harness();
+    const chunks = chunksOf(machineStatus(77), 5);
+    h.channel.receive(new ChunkFrame(5, C.C7E, chunks.length, 1, new Uint8Array(0)).bytes);
+    for (const chunk of chunks) h.channel.receive(chunk);
+    expect(h.delivered).toEqual([expect.objectContaining({ power: 77 })]);
+  });
+
+  it('a chunk whose count changed under one key starts that reply afresh, closing no other collection', () => {
+    const h = harness();
+    for (let index = 1; index < maxOpenCollections; index++) h.channel.receive(chunksOf(machineStatus(1), index)[0]);
+    const [old, ...rest] = chunksOf(machineStatus(11), maxOpenCollections);
+    expect(rest.length).toBeGreaterThan(0);
+    h.channel.receive(old);
+    const resent = chunksOf(machineStatus(77), maxOpenCollections, 32);
+    expect(resent.length).toBeLessThan(rest.length + 1);
+    for (const chunk of resent) h.channel.receive(chunk);
+    expect(h.delivered).toEqual([expect.objectContaining({ power: 77 })]);
+    expect(h.channel.incoming.size).toBe(maxOpenCollections - 1);
+    expect(h.channel.incoming.has(replyKey(C.C7E, 1))).toBe(true);
+  });
+
+  it.each([
+    [8000, 'still completes', [expect.objectContaining({ power: 11 })]],
+    [8001, 'is forgotten', []],
+  ])('a partial collection %i ms old %s', async (age, _, delivered) => {
+    const h = harness();
+    const [head, ...rest] = chunksOf(machineStatus(11), 5);
+    h.channel.receive(head);
+    await vi.advanceTimersByTimeAsync(age);
+    for (const chunk of rest) h.channel.receive(chunk);
+    expect(h.delivered).toEqual(delivered);
   });
 });
