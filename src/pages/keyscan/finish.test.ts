@@ -204,6 +204,15 @@ describe('the marking screen', () => {
     );
   });
 
+  it('coming from a vehicle key type list that publishes no selection, opens the key code screen with empty brand fields', async () => {
+    const { s, nav } = screen(outterDouble, {}, { screenBack: () => ({ path: 'pages/vehicle/keytype' }) });
+    await nav.open('/pages/x');
+    await s.done();
+    expect(nav.opened.at(-1)?.url).toBe(
+      '/pages/keycode/index?keyType=T1&keyCode=11111111&brandCode=&brandName=&seriesName=',
+    );
+  });
+
   it.each([
     [{ keyType: 'NOPE' }, '未找到该钥匙类型的数据'],
     [{ side: 'B' }, '该钥匙类型没有B面数据'],
@@ -214,6 +223,58 @@ describe('the marking screen', () => {
     expect(s.state.message).toBe(message);
     void s.done();
     expect(posted).toEqual([]);
+  });
+
+  it('without a record nothing is measured, moved or applied', () => {
+    const { s } = screen(outterDouble, { keyType: 'NOPE' });
+    expect(s.geometry({ left: 0, top: 0, width: 100, height: 400 })).toBeUndefined();
+    expect(s.markers()).toBeUndefined();
+    s.press('up');
+    s.press('right');
+    s.applyAutoMarks({ posCodes: ['2'], unsure: [true] });
+    expect(s.state).toMatchObject({ current: 0, posCodes: [], unsure: [], auto: 'idle' });
+  });
+
+  it('a key type without a shown cut says so, and the pad stays put', () => {
+    const hidden = scanKeyType({
+      shape: KeyShape.OutterSingleLeft,
+      posits: posits([600, 900], 'A').map((p) => ({ ...p, show: 0 })),
+    });
+    const { s } = screen(hidden);
+    expect(s.state.message).toBe('该钥匙类型没有可标记的齿位');
+    s.press('up');
+    s.press('down');
+    expect(s.state.current).toBe(0);
+  });
+
+  it('measures the grid from the screen width and the record: its scale, aligned end and cut edges', () => {
+    const origin = { left: 10, top: 20, width: 100, height: 400 };
+    const tail = scanKeyType({ ...outterBoth, align: AlignEnd.Tail, keyLength: 2500 });
+    expect(screen(tail).s.geometry(origin)).toEqual({
+      scale: gridScale(375, 2500),
+      origin,
+      align: AlignEnd.Tail,
+      leftEdge: CutEdge.Right,
+      rightEdge: CutEdge.Left,
+    });
+    const single = screen(scanKeyType({ shape: KeyShape.OutterSingleRight })).s.geometry(origin);
+    expect(single).toMatchObject({ align: AlignEnd.Head, leftEdge: CutEdge.None, rightEdge: CutEdge.Left });
+  });
+
+  it('shows the picture from its stored path, nothing for one that is gone; back leaves', async () => {
+    const asked: string[] = [];
+    const leave = vi.fn(async () => undefined);
+    const pictureUrl = async (path: string) => (asked.push(path), path.includes('gone') ? undefined : `blob:${path}`);
+    const { s } = screen(outterDouble, {}, { pictureUrl, leave });
+    s.hooks.onLoad!({});
+    await vi.waitFor(() => expect(s.state.imageUrl).toBe('blob:_doc/keyscan/crop.png'));
+    const gone = screen(outterDouble, { image: '_doc/keyscan/gone.png' }, { pictureUrl }).s;
+    gone.state.imageUrl = 'stale';
+    gone.hooks.onLoad!({});
+    await vi.waitFor(() => expect(gone.state.imageUrl).toBe(''));
+    expect(asked).toEqual(['_doc/keyscan/crop.png', '_doc/keyscan/gone.png']);
+    await s.back();
+    expect(leave).toHaveBeenCalledTimes(1);
   });
 
   it('the lock button toggles the lock and its picture', () => {
