@@ -21,7 +21,14 @@ import { log } from '../platform/log';
 import { ListenerSet } from '../platform/ble/listeners';
 import { realTimers, type TimerHandle, type Timers } from '../platform/ble/timers';
 import type { Unsubscribe } from '../platform/ble/definitions';
-import { DEFAULT_FAULT_DELAY, affects, notificationsOf, type FaultSettings, type HeldChunks } from './faults';
+import {
+  DEFAULT_FAULT_DELAY,
+  affects,
+  notificationsOf,
+  withReplyValue,
+  type FaultSettings,
+  type HeldChunks,
+} from './faults';
 import { replyOf, type HandlerTable, type MachineCore, type Reply } from './handlers';
 import { generatedHistory, historyHandlers } from './history-handlers';
 import { Job, type JobSpec } from './jobs';
@@ -220,7 +227,7 @@ export class DemoMachine implements MachineCore {
       this.countTowardsDrop(0);
       return;
     }
-    const replies = handler.call(this.handlers, request);
+    const replies = withReplyValue(handler.call(this.handlers, request), command, faults);
     let at = this.scenario.replyDelayMs;
     if (faulty && this.faultRandom.chance(faults.delay ?? 0)) at += faults.delayMs ?? DEFAULT_FAULT_DELAY;
     for (const reply of replies) {

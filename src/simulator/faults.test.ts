@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CommandId as C, verify, type HistoryRecord } from '../common/messages';
+import { CommandId as C, ExchangeStepType, verify, type HistoryRecord } from '../common/messages';
 import type { FaultSettings } from './faults';
 import { createTestMachine } from './testing';
 
@@ -111,5 +111,38 @@ describe('faults', () => {
     expect(first.length).toBeGreaterThan(2);
     expect(first.length).toBeLessThan(14);
     expect(await run(43)).not.toEqual(first);
+  });
+
+  it('answers the named commands with the value given for their last reply, whatever the command list', async () => {
+    const { phone, control } = createTestMachine();
+    control.setFaults({
+      commands: [C.C7E],
+      replyValue: { [C.C63]: 0, [C.C56]: ExchangeStepType.PullProbeDown },
+    });
+    phone.send(C.C69, 0);
+    phone.send(C.C63, 1);
+    phone.send(C.C56);
+    await settle(3000);
+    expect(phone.repliesOf<{ result: number }>(C.C69).map((r) => r.result)).toEqual([1]);
+    expect(phone.repliesOf<{ result: number }>(C.C63).map((r) => r.result)).toEqual([0]);
+    // A step's first reply (started) stays; its outcome is the one given.
+    expect(phone.repliesOf<{ result: boolean; type: number }>(C.C56).map((r) => [r.result, r.type])).toEqual([
+      [true, ExchangeStepType.Started],
+      [true, ExchangeStepType.PullProbeDown],
+    ]);
+    // Only the reply changes: the machine took the 1.5 mm cutter.
+    expect(control.snapshot().state.drillSize).toBe(1);
+  });
+
+  it('answers other commands as the machine does', async () => {
+    const { phone, control } = createTestMachine();
+    control.setFaults({ replyValue: { [C.C63]: 0 } });
+    phone.send(C.C18, 1);
+    phone.send(C.C63, 0);
+    control.setFaults({ replyValue: {} });
+    phone.send(C.C63, 1);
+    await settle();
+    expect(phone.repliesOf<{ result: number }>(C.C18).map((r) => r.result)).toEqual([1]);
+    expect(phone.repliesOf<{ result: number }>(C.C63).map((r) => r.result)).toEqual([0, 1]);
   });
 });

@@ -3,10 +3,12 @@
  * with a probability drawn from a seeded generator so that a run repeats:
  * corrupt CRC, digest or start byte, dropped or doubled notifications,
  * chunks and whole replies, chunks out of order or held back until a later
- * reply, late replies, missing replies, and a dropped connection after N
- * requests.
+ * reply, late replies, missing replies, a dropped connection after N
+ * requests, and commands answered with another value than the machine's own
+ * (a refusal, or another outcome of a step).
  */
-import { crc16, splitFrame } from '../common/messages';
+import { crc16, replyTypeOf, splitFrame } from '../common/messages';
+import type { Reply } from './handlers';
 import type { Random } from './random';
 
 export interface FaultSettings {
@@ -41,12 +43,29 @@ export interface FaultSettings {
   noReply?: number;
   /** The machine drops the connection after answering this many more requests. */
   disconnectAfter?: number;
+  /**
+   * By command id: the value the command's last reply carries in its first byte instead of the
+   * machine's own, whatever `commands` says. 0 refuses a yes/no command; a step command's value
+   * names another outcome. Only the reply changes: the machine still does what it was asked.
+   */
+  replyValue?: Readonly<Record<number, number>>;
 }
 
 export const DEFAULT_FAULT_DELAY = 2000;
 
 export function affects(faults: FaultSettings, command: number): boolean {
   return !faults.commands || faults.commands.includes(command);
+}
+
+/** The replies of one request, the last carrying the value the faults give its command, if any. */
+export function withReplyValue(replies: Reply[], command: number, faults: FaultSettings | undefined): Reply[] {
+  const value = faults?.replyValue?.[command];
+  const last = replies.at(-1);
+  if (value === undefined || !last) return replies;
+  const bytes = last.body.bytes.slice();
+  bytes[1] = value;
+  const body = replyTypeOf(command)?.from(bytes);
+  return body ? [...replies.slice(0, -1), { ...last, body }] : replies;
 }
 
 /** The frame with its CRC's low byte flipped. */

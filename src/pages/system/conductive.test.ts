@@ -92,3 +92,21 @@ describe('conductivity hint', () => {
     expect(symbolHint()).toEqual(halves);
   });
 });
+
+describe('conductivity detection the machine does not confirm', () => {
+  it.each([
+    ['refuses', { replyValue: { [C.C18]: 0 } }],
+    ['does not answer', { noReply: 1, commands: [C.C18] }],
+  ])('switching it on or off when the machine %s says nothing', async (_n, faults) => {
+    const s = await setup();
+    s.control.setFaults(faults);
+    s.screen.open();
+    const shown = s.screen.show();
+    await elapse(10000);
+    await shown;
+    s.screen.close();
+    await elapse(10000);
+    expect(s.commands()).toEqual([C.C18, C.C18]);
+    expect(s.dialogs.toasts()).toEqual([]);
+  });
+});

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CommandId as C } from '../../common/messages';
+import { CommandId as C, ExchangeStepType } from '../../common/messages';
 import type { ModalOptions } from '../../platform/ui';
 import { createMachineLink, elapse, type MachineLinkOptions } from './testing/machine-link';
 import { createExchangeScreen, type ExchangeButtonName } from './exchange';
@@ -153,5 +153,31 @@ describe('exchange screen', () => {
     expect(s.screen.state.clickBtn).toBe('');
     expect(s.dialogs.modals()).toEqual([]);
     expect(s.dialogs.toasts()).toEqual(['蓝牙未连接']);
+  });
+});
+
+describe('exchange screen: answers other than the usual ones', () => {
+  it.each([
+    ['refuses', { replyValue: { [C.C63]: 0 } }, [{ title: '操作失败', icon: 'error', duration: 2500 }]],
+    ['does not answer', { noReply: 1, commands: [C.C63] }, []],
+  ])('a cutter choice the machine %s reads no new state', async (_n, faults, toasts) => {
+    const s = await setup({ scenario: { faults } });
+    await run(s, 'exchange_drill');
+    expect(s.commands()).toContain(C.C63);
+    expect(s.dialogs.calls.flatMap((c) => (c.kind === 'toast' ? [c.options] : []))).toEqual(toasts);
+    expect(s.syncDeviceState).not.toHaveBeenCalled();
+    expect(s.screen.state.clickBtn).toBe('');
+  });
+
+  it.each([
+    ['a pull-down request during the level check', ExchangeStepType.PullProbeDown, '未知错误'],
+    ['a passed step of a type without its own text', 2, '操作成功'],
+    ['a failed step of a type without its own text', 0x80 | 2, '执行失败'],
+  ])('%s ends the step with its dialog', async (_n, value, content) => {
+    const s = await setup({ scenario: { faults: { replyValue: { [C.C56]: value } } } });
+    await run(s, 'horizontal_check');
+    expect(s.dialogs.modals()).toEqual([{ title: '提示', content, showCancel: false }]);
+    expect(s.commands()).not.toContain(C.C6A);
+    expect(s.screen.state.clickBtn).toBe('');
   });
 });

@@ -171,3 +171,17 @@ describe('self-check buttons', () => {
     expect(s.screen.state.clickBtn).toBe('');
   });
 });
+
+describe('self-check buttons the machine refuses', () => {
+  it.each<[SelfCheckButtonName, number]>([
+    ['buzzer', C.C08],
+    ['drill_running', C.C07],
+  ])('a refused %s toasts "操作失败"', async (name, command) => {
+    const s = await setup({ scenario: { faults: { replyValue: { [command]: 0 } } } });
+    await s.tap(name);
+    expect(s.commands()).toEqual([command]);
+    expect(s.dialogs.calls.filter((c) => c.kind === 'toast')).toEqual([
+      { kind: 'toast', options: { title: '操作失败', icon: 'error' } },
+    ]);
+  });
+});
