@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BluetoothLink } from '../../common/bluetooth/link';
+import { BluetoothLink, LinkState } from '../../common/bluetooth/link';
 import { createRemoteVersions } from '../../common/device/remote-versions';
 import { updateSourcesOf } from '../../common/device/update-sources';
-import { CommandId as C, UpgradeType, type MessageBody } from '../../common/messages';
+import { CommandId as C, UpgradeStatus, UpgradeType, type MessageBody } from '../../common/messages';
 import { createFakeDevice } from '../../platform/device';
 import { createFakeHttp } from '../../platform/fake';
 import { createLogger } from '../../platform/log';
@@ -630,4 +630,102 @@ describe('upgrade screen: the digest asked before an upgrade without one', () =>
       screen.close();
     },
   );
+});
+
+describe('upgrade screen: a machine that answers late, not at all or otherwise', () => {
+  const newerFirmware = { lists: { firmware: 'MCU-1.06,MCU_106.tar' } };
+  const newerSystem = { lists: { system: 'SYS-1.06,SYS_106.tar' } };
+
+  it('a restart request the machine does not answer leaves the dialog saying it restarts, and reads nothing', async () => {
+    const s = setup(newerFirmware);
+    s.machine.control.setFaults({ noReply: 1, commands: [C.C7C] });
+    await startUpgrade(s);
+    await run(25000);
+    expect(s.sent(C.C7C)).toHaveLength(1);
+    expect(s.sent(C.C81)).toHaveLength(1);
+    expect(s.screen.state).toMatchObject({ showProgress: true, modalContent: t('upgrade.restarting') });
+  });
+
+  it('a firmware that stays at the end of its download is waited for, not taken for a stall', async () => {
+    const s = setup(newerFirmware);
+    // Every progress reply says "downloading", also through the installation and after it.
+    s.machine.control.setFaults({ replyValue: { [C.C5E]: UpgradeStatus.Download } });
+    await startUpgrade(s);
+    await run(12000);
+    expect(s.screen.state).toMatchObject({ progress: 100, showModal: true, showProgress: true });
+    await vi.advanceTimersByTimeAsync(130000);
+    expect(s.screen.state).toMatchObject({ progress: 100, showModal: true });
+    expect(s.dialogs.modals()).toEqual([]);
+    expect(s.sent(C.C7C)).toHaveLength(0);
+  });
+
+  it('a system that restarts longer than the wait is connected again, trying every 5 s', async () => {
+    const s = setup({ ...newerSystem, scenario: { restartMs: 40000 } });
+    const connect = vi.spyOn(s.link, 'connect');
+    await startUpgrade(s);
+    await run(6000);
+    expect(s.dialogs.calls).toContainEqual({ kind: 'loading', title: '等待重连...' });
+    await run(20000);
+    const tries = connect.mock.calls.length;
+    expect(tries).toBeGreaterThan(0);
+    expect(s.dialogs.toasts()).not.toContain('已成功重连');
+    await run(5000);
+    expect(connect.mock.calls.length).toBeGreaterThan(tries);
+    await run(30000);
+    expect(s.link.isReady()).toBe(true);
+    expect(s.dialogs.toasts()).toContain('已成功重连');
+    expect(s.sent(C.C81).length).toBeGreaterThan(1);
+  });
+
+  it('a reconnection asked while the link is still connecting waits 5 s and reads the versions without a second connection', async () => {
+    const s = setup();
+    // The ready check is answered 2.5 s late: the link stays "connecting" meanwhile.
+    s.machine.control.setFaults({ delay: 1, delayMs: 2500, commands: [C.C7D] });
+    const connect = vi.spyOn(s.link, 'connect');
+    void s.link.connect();
+    await run(3000);
+    expect(s.link.getState()).toBe(LinkState.Connecting);
+    void s.screen.reconnect();
+    await run(4500);
+    expect(s.link.isReady()).toBe(true);
+    expect(s.sent(C.C81)).toHaveLength(0);
+    await run(1000);
+    expect(connect).toHaveBeenCalledTimes(1);
+    expect(s.sent(C.C81)).toHaveLength(1);
+    expect(s.dialogs.toasts()).not.toContain('已成功重连');
+  });
+
+  it('a screen closed while it connects again says nothing and reads nothing', async () => {
+    const s = setup();
+    await connected(s);
+    await s.link.disconnect();
+    const again = s.screen.reconnect();
+    s.screen.close();
+    await run(5000);
+    await again;
+    expect(s.link.isReady()).toBe(true);
+    expect(s.dialogs.toasts()).not.toContain('已成功重连');
+    expect(s.sent(C.C81)).toHaveLength(0);
+  });
+
+  it('a screen closed while the upgrade request is on its way shows no progress and polls nothing', async () => {
+    const s = setup(newerFirmware);
+    await startUpgrade(s);
+    s.screen.close();
+    await run(5000);
+    expect(s.sent(C.C5C)).toHaveLength(1);
+    expect(s.screen.state.showModal).toBe(false);
+    expect(s.device.calls).not.toContain('keepScreenOn:true');
+    expect(s.sent(C.C5E)).toHaveLength(0);
+  });
+
+  it('showing the screen again during a run keeps it awake again', async () => {
+    const s = setup(newerFirmware);
+    await startUpgrade(s);
+    await run(1000);
+    s.screen.hide();
+    expect(s.device.calls.at(-1)).toBe('keepScreenOn:false');
+    s.screen.show();
+    expect(s.device.calls.at(-1)).toBe('keepScreenOn:true');
+  });
 });
