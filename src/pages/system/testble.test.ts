@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommandId as C, MessageFrame, requestTypes } from '../../common/messages';
 import { BleError, BleErrorCode, MACHINE_SERVICE_UUID } from '../../platform/ble/definitions';
-import { MACHINE_CHARACTERISTIC_UUID } from '../../platform/ble/simulated-peripheral';
+import { MACHINE_CHARACTERISTIC_UUID, SimulatedDevice } from '../../platform/ble/simulated-peripheral';
 import { createDemoRadio, DEMO_DEVICE_ID } from '../../simulator';
 import { createFakeDialogs } from '../../platform/ui';
 import { FakeNavigator } from '../../platform/nav';
@@ -27,7 +27,8 @@ function setup() {
   const demo = createDemoRadio();
   const dialogs = createFakeDialogs();
   const log = createLogger(200, false);
-  const screen = createTestBleScreen({ central: demo.central, dialogs, nav: new FakeNavigator(), log });
+  const nav = new FakeNavigator();
+  const screen = createTestBleScreen({ central: demo.central, dialogs, nav, log });
   screen.open();
   const press = async (text: string) => {
     const done = screen.tap(index(text));
@@ -35,7 +36,7 @@ function setup() {
     await done;
   };
   const enabled = () => consoleButtons.filter((_, i) => !screen.state.disabled[i]).map((key) => t(key));
-  return { demo, machine: demo.machines[0], dialogs, log, screen, press, enabled };
+  return { demo, machine: demo.machines[0], dialogs, nav, log, screen, press, enabled };
 }
 
 /** Through discovery, connection, service and characteristic to the machine's characteristic. */
@@ -55,6 +56,13 @@ describe('Bluetooth test console', () => {
   it('opens with only "初始化蓝牙模块" enabled, and a tap on a disabled button does nothing', async () => {
     const s = setup();
     expect(s.enabled()).toEqual(['初始化蓝牙模块']);
+    expect(s.screen.state).toMatchObject({
+      maskShow: false,
+      newDeviceLoad: false,
+      searchLoad: false,
+      connected: false,
+      valueText: '',
+    });
     await s.press('关闭蓝牙模块');
     expect(s.dialogs.calls).toEqual([]);
   });
@@ -112,7 +120,10 @@ describe('Bluetooth test console', () => {
       await s.press('写入特征值数据');
     }
     expect(write).not.toHaveBeenCalled();
-    expect(s.dialogs.toasts().slice(-2)).toEqual(['内容不能为空！', '没有可写入的十六进制数据']);
+    expect(s.dialogs.calls.flatMap((c) => (c.kind === 'toast' ? [c.options] : [])).slice(-2)).toEqual([
+      { title: '内容不能为空！', icon: 'none' },
+      { title: '没有可写入的十六进制数据', icon: 'none' },
+    ]);
     s.screen.state.valueText = ' 55 AA 09 ';
     await s.press('写入特征值数据');
     expect(write).toHaveBeenCalledTimes(1);
@@ -137,6 +148,9 @@ describe('Bluetooth test console', () => {
     expect(s.dialogs.modals().at(-1)).toEqual({ title: '提示', content: '已经断开当前蓝牙连接', showCancel: false });
     expect(s.enabled()).toEqual(['开始搜索蓝牙设备', '关闭蓝牙模块']);
     expect(s.screen.chosenDevice()).toBeUndefined();
+    expect(s.screen.chosenService()).toBeUndefined();
+    expect(s.screen.chosenCharacteristic()).toBeUndefined();
+    expect(s.screen.state).toMatchObject({ searchLoad: false, connected: false });
   });
 
   it('disconnecting by hand or closing the adapter reports no lost connection', async () => {
@@ -144,6 +158,8 @@ describe('Bluetooth test console', () => {
     await toMachineCharacteristic(s);
     await s.press('断开蓝牙设备');
     expect(s.enabled()).toEqual(['开始搜索蓝牙设备', '关闭蓝牙模块']);
+    expect(s.screen.state.connected).toBe(false);
+    expect(s.screen.chosenService()).toBeUndefined();
     await s.press('开始搜索蓝牙设备');
     await s.press('选择设备');
     s.screen.choose(s.screen.state.list[0]);
@@ -153,6 +169,7 @@ describe('Bluetooth test console', () => {
     expect(s.dialogs.modals().map((m) => m.content)).toEqual(['断开蓝牙模块']);
     expect(s.enabled()).toEqual(['初始化蓝牙模块']);
     expect(s.screen.state.adapterState).toEqual({ discovering: false, available: false });
+    expect(s.screen.state).toMatchObject({ searchLoad: false, connected: false, list: [] });
   });
 
   it('a failed search shows its code and message, then the error dialog', async () => {
@@ -168,7 +185,14 @@ describe('Bluetooth test console', () => {
   });
 
   it.each([
+    [BleErrorCode.NotAvailable, 'x', '未检测到蓝牙，请打开蓝牙重试！'],
+    [BleErrorCode.NoDevice, 'x', '没有找到指定设备'],
+    [BleErrorCode.ConnectionFail, 'x', '连接失败'],
+    [BleErrorCode.NoService, 'x', '没有找到指定服务'],
+    [BleErrorCode.NoCharacteristic, 'x', '没有找到指定特征值'],
     [BleErrorCode.NoConnection, 'x', '当前连接已断开'],
+    [BleErrorCode.PropertyNotSupport, 'x', '当前特征值不支持此操作'],
+    [BleErrorCode.SystemError, 'x', '其余所有系统上报的异常'],
     [BleErrorCode.SystemNotSupport, '', 'Android 系统特有，系统版本低于 4.3 不支持 BLE'],
     [10042, 'radio on fire', 'radio on fire'],
     [10042, '', '未知错误（10042）'],
@@ -359,6 +383,151 @@ describe('Bluetooth test console: failures and leaving', () => {
     onConnection({ deviceId: 'OTHER', connected: false });
     onConnection({ deviceId: DEMO_DEVICE_ID, connected: true });
     expect(s.enabled()).toEqual(enabled);
+    expect(s.dialogs.modals()).toEqual([]);
+  });
+});
+
+describe('Bluetooth test console: lists, values and leaving again', () => {
+  it.each([
+    [
+      'a device without a signal strength',
+      'device',
+      { deviceId: 'D1', name: 'N1', localName: 'N1' },
+      ['N1', '信号强度:dBm', 'UUID:D1'],
+    ],
+    ['a secondary service', 'service', { uuid: 'S2', isPrimary: false }, [' UUID: S2']],
+  ] as const)('lists %s without the missing part', (_n, type, row, lines) => {
+    expect(rowLines(type, row as never)).toEqual(lines);
+  });
+
+  it('"帧日志" opens the frame log; closing the overlay hides it', async () => {
+    const s = setup();
+    await s.screen.openFrameLog();
+    expect(s.nav.opened.map((o) => o.url)).toEqual(['/pages/system/frame-log']);
+    await s.press('初始化蓝牙模块');
+    await s.press('开始搜索蓝牙设备');
+    await s.press('选择设备');
+    expect(s.screen.state.maskShow).toBe(true);
+    s.screen.closeOverlay();
+    expect(s.screen.state.maskShow).toBe(false);
+  });
+
+  it('the search lists only machines, and the open list follows the radio while it runs', async () => {
+    const s = setup();
+    s.demo.radio.addPeripheral(
+      new SimulatedDevice({
+        deviceId: 'HEADSET',
+        name: 'Headset',
+        advertisedServices: ['0000110B-0000-1000-8000-00805F9B34FB'],
+      }),
+    );
+    await s.press('初始化蓝牙模块');
+    await s.press('开始搜索蓝牙设备');
+    await s.press('选择设备');
+    expect(s.screen.state.list.map((d) => ('deviceId' in d ? d.deviceId : ''))).toEqual([DEMO_DEVICE_ID]);
+    (s.demo.radio.listPeripherals().find((p) => p.deviceId === DEMO_DEVICE_ID) as SimulatedDevice).rssi = -40;
+    await elapse(500);
+    expect(s.screen.rowLines(s.screen.state.list[0])[1]).toBe('信号强度:-40dBm');
+  });
+
+  it('a device found while the empty list shows ends the searching mark, and so does choosing it', async () => {
+    const s = setup();
+    await s.press('初始化蓝牙模块');
+    await s.press('开始搜索蓝牙设备');
+    const listed = vi.spyOn(s.demo.central, 'getDiscoveredDevices').mockResolvedValue([]);
+    await s.screen.tap(index('选择设备'));
+    expect(s.screen.state.newDeviceLoad).toBe(true);
+    listed.mockRestore();
+    await elapse(500);
+    expect(s.screen.state).toMatchObject({ newDeviceLoad: false, maskShow: true });
+    expect(s.screen.state.list).toHaveLength(1);
+    s.screen.state.newDeviceLoad = true;
+    s.screen.choose(s.screen.state.list[0]);
+    expect(s.screen.state.newDeviceLoad).toBe(false);
+  });
+
+  it('connects after the search was stopped by hand', async () => {
+    const s = setup();
+    await s.press('初始化蓝牙模块');
+    await s.press('开始搜索蓝牙设备');
+    await s.press('停止搜索蓝牙设备');
+    await s.press('选择设备');
+    s.screen.choose(s.screen.state.list[0]);
+    await s.press('连接蓝牙设备');
+    expect(s.screen.state.connected).toBe(true);
+    expect(s.dialogs.modals()).toEqual([]);
+  });
+
+  it('the service and characteristic lists open as overlays; listing the services again drops the chosen characteristic', async () => {
+    const s = setup();
+    await s.press('初始化蓝牙模块');
+    await s.press('开始搜索蓝牙设备');
+    await s.press('选择设备');
+    s.screen.choose(s.screen.state.list[0]);
+    await s.press('连接蓝牙设备');
+    await s.press('选择设备服务');
+    expect(s.screen.state.maskShow).toBe(true);
+    s.screen.choose(uuidRow(s.screen.state.list, MACHINE_SERVICE_UUID));
+    expect(s.screen.state.maskShow).toBe(false);
+    await s.press('获取服务的特征值');
+    expect(s.screen.state.maskShow).toBe(true);
+    s.screen.choose(uuidRow(s.screen.state.list, MACHINE_CHARACTERISTIC_UUID));
+    await s.press('选择设备服务');
+    expect(s.screen.chosenCharacteristic()).toBeUndefined();
+    expect(s.enabled()).not.toContain('读取特征值数据');
+  });
+
+  it('a read shows the value read as the latest value', async () => {
+    const s = setup();
+    await toMachineCharacteristic(s);
+    const read = vi.spyOn(s.demo.central, 'read');
+    await s.press('读取特征值数据');
+    const value = await read.mock.results[0].value;
+    expect(s.screen.latestValue()).toBe(valueDisplay(value));
+  });
+
+  it.each([
+    ['disconnecting by hand', '断开蓝牙设备'],
+    ['closing the adapter', '关闭蓝牙模块'],
+  ])('after %s, a later lost connection of the same machine is reported again', async (_n, button) => {
+    const s = setup();
+    await toMachineCharacteristic(s);
+    await s.press(button);
+    if (button === '关闭蓝牙模块') await s.press('初始化蓝牙模块');
+    await s.press('开始搜索蓝牙设备');
+    await s.press('选择设备');
+    s.screen.choose(s.screen.state.list[0]);
+    await s.press('连接蓝牙设备');
+    s.machine.control.disconnect();
+    await elapse(1000);
+    expect(s.dialogs.modals().at(-1)?.content).toBe('已经断开当前蓝牙连接');
+  });
+
+  it('closes the adapter with no device chosen', async () => {
+    const s = setup();
+    await s.press('初始化蓝牙模块');
+    await s.press('关闭蓝牙模块');
+    expect(s.dialogs.modals().map((m) => m.content)).toEqual(['断开蓝牙模块']);
+    expect(s.enabled()).toEqual(['初始化蓝牙模块']);
+  });
+
+  it('a lost connection while the adapter is open but no device is chosen changes nothing', async () => {
+    const s = setup();
+    const listen = vi.spyOn(s.demo.central, 'onConnectionStateChange');
+    s.screen.open();
+    await s.press('初始化蓝牙模块');
+    const enabled = s.enabled();
+    listen.mock.calls[0][0]({ deviceId: DEMO_DEVICE_ID, connected: false });
+    expect(s.enabled()).toEqual(enabled);
+    expect(s.dialogs.modals()).toEqual([]);
+  });
+
+  it('after leaving the screen, a lost connection is not reported', async () => {
+    const s = setup();
+    await toMachineCharacteristic(s);
+    s.screen.close();
+    s.machine.control.disconnect();
+    await elapse(1000);
     expect(s.dialogs.modals()).toEqual([]);
   });
 });
