@@ -507,3 +507,18 @@ describe('missing-cut search: a fresh screen and the less travelled paths', () =
     s.dispose();
   });
 });
+
+describe('missing-cut search: a machine that does not answer', () => {
+  it('a query without a reply lists nothing and asks no further page', async () => {
+    const s = onDemo({ keyType: 'K6', keyCode: '1?3??6' });
+    const asked = received<{ index: number }>(s.machine, C.C70);
+    s.machine.control.setFaults({ noReply: 1, commands: [C.C70] });
+    await s.connect();
+    s.screen.load();
+    await wait(20000);
+    expect(asked.map((b) => b.index)).toEqual([0]);
+    expect(s.screen.state.data).toEqual([]);
+    s.screen.unload();
+    s.dispose();
+  });
+});

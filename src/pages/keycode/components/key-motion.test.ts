@@ -266,7 +266,10 @@ describe('key motion runner', () => {
     await s.runner.startLearning({});
     await vi.advanceTimersByTimeAsync(3000);
     expect(s.runner.state.learnCode).toBe('2??');
-    expect(s.dialogs.toasts()).toContain('部分齿位未学习到');
+    expect(s.dialogs.calls).toContainEqual({
+      kind: 'toast',
+      options: { title: '部分齿位未学习到', icon: 'none', duration: 2000 },
+    });
   });
 
   it.each([
@@ -309,7 +312,10 @@ describe('key motion runner', () => {
     expect(s.runner.state.notice.img).toBe('');
     resume = { result: MachineError.LowBattery };
     await s.runner.resumeJob();
-    expect(s.dialogs.toasts()).toContain('电量不足，请插充电器！');
+    expect(s.dialogs.calls).toContainEqual({
+      kind: 'toast',
+      options: { title: '电量不足，请插充电器！', icon: 'none' },
+    });
     expect(s.of('C75')).toHaveLength(1);
   });
 
@@ -536,7 +542,9 @@ describe('a link that drops during a job', () => {
     const before = s.sent.length;
     s.runner.stopJob();
     expect(s.sent.length).toBe(before);
-    expect(s.dialogs.toasts().slice(1)).toEqual(['机器连接已断开，连接后将停止机器']);
+    expect(s.dialogs.calls.filter((c) => c.kind === 'toast').slice(1)).toEqual([
+      { kind: 'toast', options: { title: '机器连接已断开，连接后将停止机器', icon: 'none', duration: 2000 } },
+    ]);
     expect(s.runner.state.progressOpen).toBe(false);
     expect(s.device.calls.at(-1)).toBe('setSwipeBack:true');
     s.restore();
@@ -895,6 +903,10 @@ describe('notices, errors and a link that comes back', () => {
     s.connectWorks.value = true;
     await s.runner.reconnect();
     expect(s.events.at(-1)).toEqual(['abort', { progress: 0 }]);
+    expect(s.dialogs.calls).toContainEqual({
+      kind: 'toast',
+      options: { title: '机器已结束切割', icon: 'none', duration: 2000 },
+    });
   });
 
   it('leaving the screen while the start is on its way sends no start', async () => {
@@ -1162,6 +1174,21 @@ describe('jobs that end or give way', () => {
 });
 
 describe('what the machine is told and what a learn shows', () => {
+  it('a fresh runner shows no job, no dialog and nothing learned', () => {
+    expect(setup().runner.state).toEqual({
+      processing: false,
+      learnData: [],
+      learnCode: '',
+      action: 0,
+      progress: 0,
+      progressOpen: false,
+      noticeOpen: false,
+      doneOpen: false,
+      notice: { title: '', content: '', img: '' },
+      linkState: '',
+    });
+  });
+
   it.each([
     ['key code', { mode: 0, codes: '1'.repeat(30), keyType: 'K'.repeat(30) }, 'C77'],
     ['key copy', { mode: 2, keyScan: 'S'.repeat(30), dbname: 'D'.repeat(30) }, 'C78'],
