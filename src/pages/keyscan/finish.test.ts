@@ -78,6 +78,52 @@ describe('buildMarkers', () => {
     // The first depth entry ("1") is no code of the right edge: its markers start at that edge's first code.
     expect(m.posCodes).toEqual(['1', '1', '1', '1', '8', '8', '8', '8']);
     expect(markedCode(m, 'A')).toMatch(/^\d{4}\/\d{4}$/);
+    // Each edge from the shoulder down; the left edge's group comes first in the code.
+    expect(m.posits.map((p) => `${p.edge}${p.pos}`)).toEqual(['A4', 'A3', 'A2', 'A1', 'B4', 'B3', 'B2', 'B1']);
+    m.posCodes.splice(0, 8, '1', '2', '3', '4', '5', '6', '7', '8');
+    expect(markedCode(m, 'A')).toBe('1234/5678');
+  });
+
+  it.each([
+    ['outside cuts on both edges', outterBoth, CutEdge.Right, CutEdge.Left],
+    ['inside cuts on both edges', innerDouble, CutEdge.Left, CutEdge.Right],
+    [
+      'inside cuts on both edges, numbered per edge',
+      scanKeyType({ ...innerDouble, shape: KeyShape.InnerBoth }),
+      CutEdge.Left,
+      CutEdge.Right,
+    ],
+  ])('%s: each marker’s codes run from the screen’s left to its right', (_, record, leftEdge, rightEdge) => {
+    const m = buildMarkers(record, 'A');
+    expect(m.direction).toMatchObject({ left: leftEdge, right: rightEdge });
+    const g: MarkingGeometry = {
+      scale: gridScale(375, 3000),
+      origin: { left: 0, top: 0, width: 113, height: 423.6 },
+      align: AlignEnd.Head,
+      leftEdge,
+      rightEdge,
+    };
+    const xs = (depths: KeyDepth[], edge: CutEdge) => depths.map((d) => depthX(g, edge, d.dep));
+    const ascending = (v: number[]) => v.every((x, i) => i === 0 || x > v[i - 1]);
+    expect(ascending(xs(m.leftDepths, leftEdge))).toBe(true);
+    expect(ascending(xs(m.rightDepths, rightEdge))).toBe(true);
+    m.posits.forEach((marker, i) => {
+      const depths = marker.edge === 'A' ? m.leftDepths : m.rightDepths;
+      expect(m.points[i]).toEqual(depths.map((d) => d.code));
+    });
+  });
+
+  it.each([
+    ['outside', KeyShape.OutterSingleRight, CutEdge.Left],
+    ['inside', KeyShape.InnerRight, CutEdge.Right],
+  ])('a key cut on its right edge only (%s) marks side A’s cuts there', (_, shape, edge) => {
+    const m = buildMarkers(scanKeyType({ shape }), 'A');
+    expect(m.direction).toEqual({ right: edge });
+    expect(m.posits.map((p) => `${p.edge}${p.pos}`)).toEqual(['B4', 'B3', 'B2', 'B1']);
+    expect(m.leftDepths).toEqual([]);
+    expect(m.rightDepths.map((d) => d.code).sort()).toEqual(['1', '2', '3', '4']);
+    expect(m.posCodes).toEqual(['1', '1', '1', '1']);
+    expect(markedCode(m, 'A')).toBe('1111');
   });
 
   it('sorting by position interleaves the edges', () => {
@@ -233,6 +279,26 @@ describe('the marking screen', () => {
     s.press('right');
     s.applyAutoMarks({ posCodes: ['2'], unsure: [true] });
     expect(s.state).toMatchObject({ current: 0, posCodes: [], unsure: [], auto: 'idle' });
+  });
+
+  it('a key type with cuts opens without a message and without a picture until it has loaded, unmoved', () => {
+    const { s } = screen(outterBoth);
+    expect(s.state).toMatchObject({
+      message: '',
+      imageUrl: '',
+      current: 0,
+      auto: 'idle',
+      transform: { translate: { x: 0, y: 0 }, angle: 0, zoom: 1 },
+    });
+  });
+
+  it('a record without usable depths gives its markers no code, and the pad leaves them so', () => {
+    const { s } = screen(scanKeyType({ shape: KeyShape.OutterSingleLeft, depths: [] }));
+    expect(s.state.message).toBe('');
+    expect(s.state.posCodes).toEqual(['', '', '', '']);
+    s.press('right');
+    s.press('left');
+    expect(s.state.posCodes).toEqual(['', '', '', '']);
   });
 
   it('a key type without a shown cut says so, and the pad stays put', () => {
@@ -424,6 +490,7 @@ describe('drawMarking places', () => {
       expect(line.style.lineWidth).toBe(2);
       const text = ctx.texts.find((t) => t.text === label)!;
       expect(text.style.fillStyle).toBe(markingColors.alignLabel);
+      expect(text.style.font).toBe('14px sans-serif');
       // Four characters of 14 px: from the canvas margin to the line's start.
       expect(text.x).toBeGreaterThanOrEqual(100 - 80);
       expect(text.x + 4 * 14).toBeLessThanOrEqual(80);
@@ -439,7 +506,7 @@ describe('marks found in the photo', () => {
     expect(s.state.posCodes[0]).toBe('2');
     s.applyAutoMarks({
       posCodes: ['4', '3', '2', '1', '5', '6', '7', '8'],
-      unsure: [true, false, false, true, false, false, false, false],
+      unsure: [true, false, false, true, false, false, true, false],
     });
     expect(s.state.auto).toBe('done');
     // The entry the user set stays, and so does its cleared flag.
@@ -447,7 +514,17 @@ describe('marks found in the photo', () => {
     expect(s.state.unsure.slice(0, 4)).toEqual([false, false, false, true]);
     for (let i = 0; i < 3; i++) s.press('up');
     s.press('left');
-    expect(s.state.unsure[3]).toBe(false);
+    // Only the pressed marker's flag goes.
+    expect(s.state.unsure).toEqual([false, false, false, false, false, false, true, false]);
+  });
+
+  it('on a mirrored key a press clears the flags of both twins of its entry and no other', () => {
+    const { s } = screen(outterDouble);
+    s.applyAutoMarks({ posCodes: Array(8).fill('2'), unsure: Array(16).fill(true) });
+    for (let i = 0; i < 9; i++) s.press('up');
+    s.press('right');
+    expect(s.state.posCodes).toEqual(['2', '1', '2', '2', '2', '2', '2', '2']);
+    expect(s.state.unsure.map((u, i) => (u ? '' : i)).join('')).toBe('19');
   });
 });
 
