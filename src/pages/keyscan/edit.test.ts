@@ -107,6 +107,41 @@ describe('the crop editor', () => {
     expect(cropper.transform.zoom).toBeCloseTo(zoom, 6);
   });
 
+  it('offers its four step buttons in order, each doing what its title says', () => {
+    const done = stepButtons.map(({ name, title }) => {
+      const { screen } = setUp();
+      screen.tap(name);
+      return [t(title), Number(screen.state.zoom.toFixed(6)), screen.state.angle];
+    });
+    expect(done).toEqual([
+      ['放大', 1.1, 0],
+      ['缩小', 0.9, 0],
+      ['左旋转', 1, -1],
+      ['右旋转', 1, 1],
+    ]);
+  });
+
+  it('shows no picture until the stored one has been found', async () => {
+    const { screen } = setUp();
+    expect(screen.state.imageUrl).toBe('');
+    screen.hooks.onLoad!({});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.state.imageUrl).toBe('blob:_doc/keyscan/photo.jpg');
+  });
+
+  it('leaving while a button is held and a crop runs stops the repeat and takes the crop’s notice down', () => {
+    const { screen, cropper, dialogs } = setUp();
+    cropper.crop = () => new Promise(() => undefined);
+    void screen.next();
+    screen.longPress('rotateLeft');
+    vi.advanceTimersByTime(300);
+    expect(cropper.transform.angle).toBe(-2);
+    screen.hooks.onUnload!();
+    vi.advanceTimersByTime(600);
+    expect(cropper.transform.angle).toBe(-2);
+    expect(dialogs.calls.map((c) => c.kind)).toEqual(['loading', 'hideLoading']);
+  });
+
   it('shows the tip on a screen exactly twice as high as wide', () => {
     expect(setUp({ height: 750 }).screen.state.showTip).toBe(true);
   });
