@@ -119,6 +119,31 @@ describe('web view: the runtime message', () => {
   });
 
   it.each([
+    ['has no console', undefined],
+    [
+      'keeps its console to itself',
+      {
+        error: () => {
+          throw new Error('Blocked a frame from accessing a cross-origin frame');
+        },
+      },
+    ],
+  ])("an error in the page's onAppMessage, where the page %s, stays out of the app", async (_name, console) => {
+    const s = setup(`${origin}/pages/share.html`);
+    const onAppMessage = vi.fn(() => {
+      throw new Error('page bug');
+    });
+    s.screen.frameLoaded(pageWindow({ onAppMessage, console }));
+    s.screen.hooks.onReady();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(onAppMessage).toHaveBeenCalledTimes(1);
+    // The screen goes on: the next message is delivered too.
+    s.screen.hooks.onReady();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(onAppMessage).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
     ['another trusted origin gets it by postMessage to exactly its origin', partner, [partner]],
     ['an untrusted origin gets nothing', 'https://elsewhere.example', []],
   ])('%s', async (_name, pageOrigin, targets) => {
@@ -191,7 +216,9 @@ describe('web view: messages from the page', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(s.update.service.calls).toBe(1);
     expect(s.dialogs.toasts()).toEqual(toasts);
-    for (const call of s.dialogs.calls) if (call.kind === 'toast') expect(call.options.duration).toBe(2000);
+    // Plain text toasts, without an icon.
+    for (const call of s.dialogs.calls)
+      if (call.kind === 'toast') expect(call.options).toMatchObject({ icon: 'none', duration: 2000 });
   });
 
   it('a check without the service (no network) says nothing', async () => {
