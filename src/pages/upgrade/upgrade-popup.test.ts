@@ -14,7 +14,7 @@ const packageUrl = `${origin}/packages/app-0.6.5.apk`;
 
 function setup(
   reply: VersionReply,
-  options: { platform?: 'ios' | 'android' | 'web'; install?: () => Promise<void> } = {},
+  options: { platform?: 'ios' | 'android' | 'web'; install?: () => Promise<void>; storageKey?: string } = {},
 ) {
   const storage = createMemoryStorage();
   storage.set('__package_info__', reply);
@@ -45,7 +45,7 @@ function setup(
     packageOrigins: { updateServer: 'https://updates.example.com', appOrigin: origin },
     log,
   });
-  popup.open({ storage_key: '__package_info__' });
+  popup.open({ storage_key: options.storageKey ?? '__package_info__' });
   return { popup, installer, nav, closed, fake, dialogs, device, storage, log };
 }
 
@@ -60,6 +60,7 @@ describe('update pop-up', () => {
     expect(s.popup.footer()).toBe('downloading');
     await vi.advanceTimersByTimeAsync(0);
     expect(s.popup.footer()).toBe('install');
+    expect(s.popup.state).toMatchObject({ downloading: false, downloaded: true });
     const installing = s.popup.installPackage();
     expect(s.popup.state.installing).toBe(true);
     await installing;
@@ -110,6 +111,7 @@ describe('update pop-up', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(s.popup.footer()).toBe('download');
     expect(s.fake.requests).toEqual([]);
+    expect(s.dialogs.calls).toEqual([{ kind: 'toast', options: { title: '下载失败', icon: 'none', duration: 2000 } }]);
   });
 
   it('counts the bytes written, and starts no second download while one runs or after it ended', async () => {
@@ -127,7 +129,7 @@ describe('update pop-up', () => {
     const s = setup({ code: 1, url: `${origin}/packages/missing.apk` });
     s.popup.updateApp();
     await vi.advanceTimersByTimeAsync(0);
-    expect(s.dialogs.toasts()).toEqual(['下载失败']);
+    expect(s.dialogs.calls).toEqual([{ kind: 'toast', options: { title: '下载失败', icon: 'none', duration: 2000 } }]);
     expect(s.popup.footer()).toBe('download');
     s.popup.updateApp();
     expect(s.popup.footer()).toBe('downloading');
@@ -153,6 +155,28 @@ describe('update pop-up', () => {
     s.popup.open({ storage_key: 'nothing-here' });
     expect(s.nav.back).toHaveBeenCalledWith(1, 'navigateBack');
   });
+
+  it.each([
+    ['android', 'download'],
+    ['ios', 'appStore'],
+  ] as const)(
+    'without an update record (%s) it closes at once, and its buttons shown on the way do no harm',
+    async (platform, footer) => {
+      const s = setup({ code: 1, url: packageUrl }, { platform, storageKey: 'nothing-here' });
+      // Reported closed, so that the update check may open it again later.
+      expect(s.closed).toHaveBeenCalledTimes(1);
+      expect(s.nav.back).toHaveBeenCalledWith(1, 'navigateBack');
+      expect(s.popup.footer()).toBe(footer);
+      s.popup.updateApp();
+      s.popup.jumpToAppStore();
+      s.popup.closeUpdate();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(s.fake.requests).toEqual([]);
+      expect(s.device.calls.filter((c) => c.startsWith('openExternal'))).toEqual([]);
+      expect(s.nav.back).toHaveBeenCalledTimes(1);
+      expect(s.closed).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('the App Store button opens the package address; without one it opens nothing', () => {
     const s = setup({ code: 1, url: 'https://apps.example.com/app' }, { platform: 'ios' });

@@ -117,6 +117,14 @@ export function createUpgradePopup(deps: UpgradePopupDeps) {
     task = undefined;
   }
 
+  /** Closes the pop-up once: ends a download, reports the close and goes back. */
+  function leave(): void {
+    closing = true;
+    stop();
+    deps.events.emit(upgradePopupClosed);
+    void deps.nav.back(1, 'navigateBack');
+  }
+
   return {
     state,
     footer,
@@ -126,7 +134,8 @@ export function createUpgradePopup(deps: UpgradePopupDeps) {
       state.reply = storage.get<VersionReply>(query.storage_key ?? '');
       if (!state.reply) {
         log.warn('upgradePopup', 'no update record under', query.storage_key);
-        void deps.nav.back(1, 'navigateBack');
+        // Closed like any other, so that the next check may open it again.
+        leave();
         return;
       }
       // Nothing to download: the new version is already here (a waiting web app build).
@@ -140,10 +149,7 @@ export function createUpgradePopup(deps: UpgradePopupDeps) {
     },
     closeUpdate(): void {
       if (closing || state.reply?.is_mandatory === true) return;
-      closing = true;
-      stop();
-      deps.events.emit(upgradePopupClosed);
-      void deps.nav.back(1, 'navigateBack');
+      leave();
     },
     /** The back gesture and the hardware back button do not close it. */
     refusesBack: (source: string) => source === 'backbutton',
