@@ -55,7 +55,7 @@ describe('Bluetooth screen', () => {
     expect(screen.state.devices[0].connected).toBe(true);
     link.emit('readyState', { state: true, msg: '空闲(0)' });
     expect(dialogs.calls.find((c) => c.kind === 'toast')).toMatchObject({
-      options: { title: '连接成功', duration: 1000 },
+      options: { title: '连接成功', icon: 'success', duration: 1000 },
     });
     await vi.advanceTimersByTimeAsync(999);
     expect(nav.back).not.toHaveBeenCalled();
@@ -122,7 +122,9 @@ describe('Bluetooth screen', () => {
     });
     screen.open({});
     await vi.advanceTimersByTimeAsync(28000);
-    expect(dialogs.toasts()).toEqual(['搜索超时!']);
+    expect(dialogs.calls.filter((c) => c.kind === 'toast')).toEqual([
+      { kind: 'toast', options: { title: '搜索超时!', icon: 'error', duration: 3000 } },
+    ]);
     expect(screen.state.showSearch).toBe(true);
     await vi.advanceTimersByTimeAsync(1000);
     expect(screen.state.devices).toHaveLength(1);
@@ -152,7 +154,11 @@ describe('Bluetooth screen', () => {
     fail(new Error('gatt'));
     await attempt;
     expect(screen.refusesBack()).toBe(false);
-    expect(dialogs.toasts()).toEqual(['连接异常']);
+    expect(dialogs.calls).toEqual([
+      { kind: 'loading', title: '设备连接中' },
+      { kind: 'hideLoading' },
+      { kind: 'toast', options: { title: '连接异常', icon: 'error', duration: 2000 } },
+    ]);
   });
 
   it('toggles ids after five taps within 2 s, not when they are spread over 3 s', () => {
@@ -175,6 +181,8 @@ describe('Bluetooth screen', () => {
     screen.close();
     link.emit('stateChange', { deviceId: 'D1', connected: true });
     expect(screen.state.devices[0].connected).toBe(false);
+    // Nothing of the screen stays on the link, which lives on.
+    expect([link.count('readyState'), link.count('stateChange')]).toEqual([0, 0]);
   });
 });
 
@@ -307,7 +315,7 @@ describe('Bluetooth screen: search, connect and leave', () => {
   });
 
   it('a connection tap ends the searching mark; a refused connection leaves the machine unconnected', async () => {
-    const { screen, link } = setup({ online: () => new Promise(() => undefined), connect: async () => false });
+    const { screen, link, dialogs } = setup({ online: () => new Promise(() => undefined), connect: async () => false });
     screen.open({});
     await vi.advanceTimersByTimeAsync(0);
     expect(screen.state.searching).toBe(true);
@@ -316,6 +324,10 @@ describe('Bluetooth screen: search, connect and leave', () => {
     expect(screen.state.searching).toBe(false);
     expect(entry.connected).toBe(false);
     expect(link.connect).toHaveBeenCalledWith('D1', 'PXWNB-DEMO01');
+    // The search that still runs behind the connection no longer times out on the screen.
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(dialogs.toasts()).toEqual([]);
+    expect(screen.state.showSearch).toBe(false);
   });
 
   it('a tap on a connected machine, or during an attempt, starts no second connection', async () => {
