@@ -210,6 +210,8 @@ describe('upgrade screen with the demo machine', () => {
     s.screen.open();
     await run(500);
     expect(s.sent(C.C81)).toHaveLength(0);
+    // Until the machine answers, no server status is shown.
+    expect(s.screen.state).toMatchObject({ connectStatusText: '', showModal: false });
     await connected(s);
     await run(500);
     expect(s.sent(C.C81)).toHaveLength(1);
@@ -364,6 +366,7 @@ describe('upgrade screen with the demo machine', () => {
     });
     expect(s.hideTabBarRedDot).toHaveBeenCalledWith(0);
     expect(s.screen.state.showModal).toBe(false);
+    expect(s.dialogs.calls).toContainEqual({ kind: 'loading', title: '等待重连...' });
     await run(5000);
     expect(s.link.isReady()).toBe(true);
     expect(s.dialogs.toasts()).toContain('已成功重连');
@@ -513,6 +516,21 @@ describe('upgrade screen: edges of the version data, the run and the reconnectio
     expect(fileUrl).toHaveLength(100);
   });
 
+  it.each([
+    ['vehicle', 'VehicleDB-0.48,VehicleDB_048.db', UpgradeType.Vehicle, '正在升级车型...'],
+    ['keytype', 'KeyTypeDB-0.53,KeyTypeDB_053.db', UpgradeType.KeyType, '正在升级类型...'],
+    ['keycode', 'KeyCodeDB-0.11,KeyCodeDB_011.db', UpgradeType.KeyCode, '正在升级查齿...'],
+    ['firmware', 'MCU-1.06,MCU_106.tar', UpgradeType.Firmware, '正在升级MCU固件...'],
+    ['system', 'SYS-1.06,SYS_106.tar', UpgradeType.System, '正在升级系统固件...'],
+  ] as const)('a %s upgrade shows its own title while its file downloads', async (name, list, step, title) => {
+    const s = setup({ lists: { [name]: list } });
+    await startUpgrade(s);
+    await run(300);
+    expect(s.sent(C.C5C).map((r) => (r.body as unknown as { upgradeType: number }).upgradeType)).toEqual([step]);
+    expect(s.screen.state).toMatchObject({ showModal: true, modalTitle: title });
+    s.screen.close();
+  });
+
   it('a database download keeps its own title until it ends, and a stall lets the screen sleep', async () => {
     const s = setup({ lists: { keytype: 'KeyTypeDB-0.53,KeyTypeDB_053.db' }, scenario: { downloadMs: 100_000_000 } });
     await startUpgrade(s);
@@ -607,15 +625,44 @@ describe('upgrade screen: edges of the version data, the run and the reconnectio
 });
 
 describe('upgrade screen: the digest asked before an upgrade without one', () => {
+  const firmwareUrl = `${server}/MKUpdates/Firmware/MCU_110.tar`;
   it.each([
-    ['firmware', 'MCU_110.tar', `${server}/MKUpdates/Firmware/MCU_110.tar`, UpgradeType.Firmware, 1, firmwareDigest],
-    ['vehicle', 'VehicleDB_048.db', `${server}/MKUpdates/db/VehicleDB_048.db`, UpgradeType.Vehicle, 0, ''],
+    // The machine takes firmware up to 1.06 only: the file of that version, with its digest, is sent.
+    [
+      'firmware',
+      'MCU_110.tar',
+      firmwareUrl,
+      '1.10',
+      UpgradeType.Firmware,
+      1,
+      firmwareDigest,
+      `${server}/MKUpdates/Firmware/bk/MCU_106.tar`,
+    ],
+    [
+      'system',
+      'SYS_106.tar',
+      `${server}/MKUpdates/System/SYS_106.tar`,
+      '1.06',
+      UpgradeType.System,
+      1,
+      firmwareDigest,
+      `${server}/MKUpdates/System/SYS_106.tar`,
+    ],
+    [
+      'vehicle',
+      'VehicleDB_048.db',
+      `${server}/MKUpdates/db/VehicleDB_048.db`,
+      '0.48',
+      UpgradeType.Vehicle,
+      0,
+      '',
+      `${server}/MKUpdates/db/VehicleDB_048.db`,
+    ],
   ] as const)(
     '%s: asks for the digest only of firmware and system files',
-    async (name, file, url, step, asked, md5) => {
-      const s = setup({ machine: { versions: { firmwareMaxVer: 106 } } as never });
+    async (name, file, url, latest, step, asked, md5, fileUrl) => {
+      const s = setup({ machine: { maxVersions: { firmwareVer: 106 } } });
       const resolveMD5 = vi.fn(async (target: { md5?: string }) => void (target.md5 = firmwareDigest));
-      const latest = name === 'firmware' ? '1.10' : '0.48';
       const screen = createUpgradeScreen({
         ...s,
         remote: { getRemoteVers: async () => ({ [name]: { files: [file], latest, url, md5: '' } }), resolveMD5 },
@@ -626,7 +673,7 @@ describe('upgrade screen: the digest asked before an upgrade without one', () =>
       void screen.onBtnClick('wifi_upgrade');
       await run(300);
       expect(resolveMD5).toHaveBeenCalledTimes(asked);
-      expect(s.sent(C.C5C)[0]?.body).toMatchObject({ upgradeType: step, fileMD5: md5 });
+      expect(s.sent(C.C5C)[0]?.body).toMatchObject({ upgradeType: step, fileMD5: md5, fileUrl });
       screen.close();
     },
   );
