@@ -370,6 +370,9 @@ describe('upgrade screen with the demo machine', () => {
     await run(5000);
     expect(s.link.isReady()).toBe(true);
     expect(s.dialogs.toasts()).toContain('已成功重连');
+    // The run is no longer watched: no stall is reported for it later.
+    await vi.advanceTimersByTimeAsync(130000);
+    expect(s.dialogs.modals().map((m) => m.content)).toEqual(['连接已断开，是否自动重连？']);
   });
 
   it.each([
@@ -764,6 +767,56 @@ describe('upgrade screen: a machine that answers late, not at all or otherwise',
     expect(s.screen.state.showModal).toBe(false);
     expect(s.device.calls).not.toContain('keepScreenOn:true');
     expect(s.sent(C.C5E)).toHaveLength(0);
+  });
+
+  // Progress replies 2.5 s late: a poll's reply still comes after the next poll went out.
+  const lateProgress = { faults: { delay: 1, delayMs: 2500, commands: [C.C5E] } };
+
+  it('a late progress reply of a finished step does not end the next one', async () => {
+    const s = setup({
+      lists: { keytype: 'KeyTypeDB-0.53,KeyTypeDB_053.db', vehicle: 'VehicleDB-0.48,VehicleDB_048.db' },
+      scenario: lateProgress,
+    });
+    await startUpgrade(s);
+    await run(30000);
+    expect(s.sent(C.C5C).map((r) => (r.body as unknown as { upgradeType: number }).upgradeType)).toEqual([
+      UpgradeType.KeyType,
+      UpgradeType.Vehicle,
+    ]);
+    expect(s.sent(C.C7C)).toHaveLength(1);
+    expect(s.machine.control.snapshot().state.versions).toMatchObject({ keytypeVer: 53, vehicleVer: 48 });
+  });
+
+  it('a download the machine never reports on is taken for a stall after 120 s', async () => {
+    const s = setup({
+      lists: { keytype: 'KeyTypeDB-0.53,KeyTypeDB_053.db' },
+      scenario: { faults: { noReply: 1, commands: [C.C5E] } },
+    });
+    await startUpgrade(s);
+    await run(300);
+    expect(s.screen.state.showModal).toBe(true);
+    await vi.advanceTimersByTimeAsync(119000);
+    expect(s.screen.state.showModal).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.screen.state.showModal).toBe(false);
+    expect(s.dialogs.modals().at(-1)).toMatchObject({ title: '升级提示', content: '下载失败，请重试！' });
+    expect(s.device.calls.at(-1)).toBe('keepScreenOn:false');
+  });
+
+  it('a progress reply that comes after the screen closed changes nothing, and no stall is reported later', async () => {
+    const s = setup({
+      lists: { keytype: 'KeyTypeDB-0.53,KeyTypeDB_053.db' },
+      scenario: { ...lateProgress, downloadMs: 60000 },
+    });
+    await startUpgrade(s);
+    await run(300);
+    const polls = s.sent(C.C5E).length;
+    while (s.sent(C.C5E).length === polls) await run(100);
+    const progress = s.screen.state.progress;
+    s.screen.close();
+    await vi.advanceTimersByTimeAsync(130000);
+    expect(s.screen.state.progress).toBe(progress);
+    expect(s.dialogs.modals()).toEqual([]);
   });
 
   it('showing the screen again during a run keeps it awake again', async () => {

@@ -240,6 +240,9 @@ export function createUpgradeScreen(deps: UpgradeScreenDeps) {
   function showProgressModal(): void {
     const systemPending = compare(state.items.system);
     stopPolling();
+    // Watched from the start: a download the machine never reports on is a stall too.
+    cancelWatchdog();
+    watchdog = setTimeout(stall, stallTimeout);
     const run = ++pollRun;
     pollTimer = setInterval(() => void tick(run, systemPending), pollInterval);
     state.modalTitle = state.downloadTitle;
@@ -263,6 +266,7 @@ export function createUpgradeScreen(deps: UpgradeScreenDeps) {
       return;
     }
     stopPolling();
+    cancelWatchdog();
     closeModal();
     deps.hideTabBarRedDot(upgradeTab);
     const answer = await dialogs.modal({
