@@ -1,7 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CommandId as C, MessageFrame, UpgradeType, type HistoryRecord } from '../common/messages';
+import {
+  ChunkFrame,
+  CommandId as C,
+  MessageFrame,
+  requestTypes,
+  UpgradeType,
+  type HistoryRecord,
+} from '../common/messages';
+import { machineNamePrefix } from '../common/bluetooth/link';
+import { DemoMachine, type MachineEvent } from './demo-machine';
 import { withBadCrc, withBadDigest } from './faults';
-import { createTestMachine } from './testing';
+import { createTestMachine, createTestPhone } from './testing';
 
 const NOW = Date.UTC(2025, 0, 15, 8, 0, 0);
 
@@ -26,6 +35,15 @@ describe('status and versions', () => {
     await settle();
     expect(phone.repliesOf<{ result: number }>(C.C7D).map((r) => r.result)).toEqual([0, 2]);
     expect(machine.clock()).toBe(Math.floor(NOW / 1000));
+  });
+
+  it('keeps its clock when the ready check carries no time', async () => {
+    const { phone, machine } = setup();
+    phone.send(C.C7D, NOW + 3600_000);
+    phone.send(C.C7D, 0);
+    await settle();
+    expect(phone.repliesOf(C.C7D)).toHaveLength(2);
+    expect(machine.clock()).toBe(Math.floor((NOW + 3600_000 + 100) / 1000));
   });
 
   it.each([
@@ -115,6 +133,7 @@ describe('requests that get no reply', () => {
     ['a wrong digest', withBadDigest(frameOf(C.C7E, [0]))],
     ['a truncated frame', frameOf(C.C7E, [0]).subarray(0, 10)],
     ['a chunk frame', Uint8Array.of(0x56, ...frameOf(C.C7E, [0]).subarray(1))],
+    ['a well-formed chunk frame carrying a whole request', new ChunkFrame(1, C.C7E, 1, 0, Uint8Array.of(0)).bytes],
   ])('%s', async (_name, bytes) => {
     const { machine, phone } = setup();
     const ignored: string[] = [];
@@ -171,5 +190,139 @@ describe('two-reply commands', () => {
     const replies = phone.replies();
     expect(replies.map((r) => (r.body as unknown as { value: number }).value)).toEqual(values);
     expect(new Set(replies.map((r) => r.index))).toEqual(new Set([1]));
+  });
+});
+
+describe('the machine itself', () => {
+  const probe = (machine: DemoMachine) => machine.control.snapshot().state.probes.get('KeyScan-1');
+
+  it('advertises under a name the app looks for when none is given', () => {
+    expect(new DemoMachine().name.startsWith(machineNamePrefix)).toBe(true);
+  });
+
+  it('draws its own randomness from its seed: the same seed, the same probed profile', () => {
+    expect(probe(new DemoMachine({ seed: 3 }))).toEqual(probe(new DemoMachine({ seed: 3 })));
+    expect(probe(new DemoMachine({ seed: 3 }))).not.toEqual(probe(new DemoMachine({ seed: 4 })));
+  });
+
+  it('keeps the probes it starts with and adds none of its own', async () => {
+    const own = probe(new DemoMachine({ seed: 5 }))!;
+    const { phone, control } = setup({ state: { probes: new Map([['KeyScan-4', own]]), nextProbe: 5 } });
+    phone.send(C.C79, '');
+    phone.send(C.C79, 'KeyScan-1');
+    await settle();
+    const [last, first] = phone.repliesOf<{ APoints: unknown[] }>(C.C79);
+    expect(last).toMatchObject({ APoints: own.APoints });
+    expect(first.APoints).toEqual([]);
+    expect([...control.snapshot().state.probes.keys()]).toEqual(['KeyScan-4']);
+  });
+});
+
+describe('connections and presence', () => {
+  function watched(options = {}) {
+    const t = setup(options);
+    const events: string[] = [];
+    t.control.onEvent((e: MachineEvent) => e.type !== 'request' && e.type !== 'sent' && events.push(e.type));
+    return { ...t, events };
+  }
+
+  it('reports a phone coming and going, and the machine going out of reach and back', async () => {
+    const { machine, control, events, phone } = watched();
+    control.setPresent(true);
+    expect(phone.dropped).toBe(0);
+    control.setPresent(false);
+    control.setPresent(false);
+    expect(phone.dropped).toBe(1);
+    control.setPresent(true);
+    createTestPhone(machine);
+    expect(events).toEqual(['disconnected', 'offline', 'online', 'connected']);
+    expect(control.snapshot()).toMatchObject({ online: true, connected: true });
+  });
+
+  it('ends conductivity detection with the connection', async () => {
+    const { machine, phone, control } = setup();
+    phone.send(C.C18, 1);
+    await settle(300);
+    control.disconnect();
+    const next = createTestPhone(machine);
+    control.setContact(true, false);
+    await settle(300);
+    expect(next.repliesOf(C.C80)).toEqual([]);
+    expect(control.snapshot().state.contactDetection).toBe(false);
+  });
+
+  type Machine = ReturnType<typeof setup>;
+  const nothing = () => {};
+  it.each([
+    ['a reply due', (t: Machine) => void t.phone.send(C.C7E), nothing],
+    [
+      'the drop of a fault',
+      (t: Machine) => {
+        t.control.setFaults({ disconnectAfter: 1 });
+        t.phone.send(C.C7E);
+      },
+      nothing,
+    ],
+    ['a second disconnect', nothing, (t: Machine) => t.control.disconnect()],
+    ['a notice from the panel without a job', nothing, (t: Machine) => t.control.notice(1)],
+    ['a restart', nothing, (t: Machine) => t.control.restart()],
+  ])('takes %s after the phone has gone in its stride', async (_name, before, after) => {
+    const t = setup();
+    before(t);
+    t.control.disconnect();
+    after(t);
+    await settle(5000);
+    expect(t.phone.notifications).toEqual([]);
+    expect(t.phone.dropped).toBe(1);
+    expect(t.control.snapshot()).toMatchObject({ online: true, connected: false });
+  });
+
+  it('stops sending a reply’s chunks when the phone leaves midway', async () => {
+    const machine = new DemoMachine();
+    const sent: Uint8Array[] = [];
+    const leave = () => machine.detach();
+    machine.attach({ mtu: 23, send: (bytes) => (sent.push(bytes), leave()), disconnect: leave });
+    machine.receive(new MessageFrame(requestTypes[C.C6D](0, 3), 1).bytes);
+    await settle();
+    expect(sent).toHaveLength(1);
+  });
+
+  it('stops its timers when disposed: no replies, the job halted', async () => {
+    const { phone, control, machine } = setup({ scenario: { cutDurationMs: 10_000 } });
+    phone.send(C.C66, 1);
+    phone.send(C.C53, '1234', 'K4');
+    await settle(1000);
+    phone.clear();
+    phone.send(C.C7E);
+    machine.dispose();
+    await settle(12_000);
+    expect(phone.notifications).toEqual([]);
+    expect(control.snapshot().job?.state).toBe('cancelled');
+  });
+});
+
+describe('control of the scenario', () => {
+  it('changes faults only when the patch names them', async () => {
+    const { phone, control } = setup();
+    control.setScenario({ faults: { noReply: 1 } });
+    control.setScenario({ busy: 2 });
+    phone.send(C.C7D, NOW);
+    await settle();
+    expect(phone.notifications).toEqual([]);
+    control.setScenario({ faults: undefined });
+    phone.send(C.C7D, NOW);
+    await settle();
+    expect(phone.repliesOf<{ result: number }>(C.C7D).map((r) => r.result)).toEqual([2]);
+  });
+
+  it('numbers the records after a generated history', async () => {
+    const { phone, control } = setup({ scenario: { cutDurationMs: 1000 } });
+    control.setRecordCount(3);
+    phone.send(C.C66, 1);
+    phone.send(C.C53, '1234', 'K4');
+    await settle(1500);
+    phone.send(C.C53, '4321', 'K4');
+    await settle(1500);
+    expect(control.snapshot().state.history.map((r) => r.id)).toEqual([5, 4, 3, 2, 1]);
   });
 });

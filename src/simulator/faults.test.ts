@@ -75,13 +75,16 @@ describe('faults', () => {
     expect(t.phone.notifications.map((n) => verify(n).data?.index)).toEqual(['01', '02', '02']);
   });
 
-  it('delays the replies of a request', async () => {
+  it.each([
+    ['by the time given', { delay: 1, delayMs: 700 }, 600],
+    ['by two seconds when no time is given', { delay: 1 }, 1900],
+  ])('delays the replies of a request %s', async (_name, faults, before) => {
     const { phone, control } = createTestMachine();
-    control.setFaults({ delay: 1, delayMs: 2000 });
+    control.setFaults(faults);
     phone.send(C.C7E);
-    await settle(1000);
+    await settle(before);
     expect(phone.notifications).toHaveLength(0);
-    await settle(1100);
+    await settle(200);
     expect(phone.replies().map((r) => r.command)).toEqual([C.C7E]);
   });
 

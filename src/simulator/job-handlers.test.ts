@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommandId as C, MachineError, NoticeResult, type HistoryRecord, type LearnedCut } from '../common/messages';
-import { createTestMachine, fixtureKeyTypes } from './testing';
+import { createTestMachine, fixtureKeyType, fixtureKeyTypes, lookupFixture } from './testing';
 
 const settle = (ms = 100) => vi.advanceTimersByTimeAsync(ms);
 type Progress = { progress: number; errorId: number; side: number };
@@ -9,8 +9,11 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 /** A machine in job mode, prepared for a key code job. */
-async function inJobMode(scenario = {}) {
-  const t = createTestMachine({ scenario: { cutDurationMs: 10000, learnDurationMs: 10000, ...scenario } });
+async function inJobMode(scenario = {}, lookupKeyType = lookupFixture) {
+  const t = createTestMachine({
+    scenario: { cutDurationMs: 10000, learnDurationMs: 10000, ...scenario },
+    lookupKeyType,
+  });
   t.phone.send(C.C77, '1234', 'K4');
   t.phone.send(C.C66, 1);
   await settle();
@@ -259,6 +262,49 @@ describe('a job’s course and its end', () => {
     },
   );
 
+  const copyRecord = { keyType: 'KeyScan-1', keyCode: 'KeyScan-18', comment: '' };
+  it.each([
+    ['a cut', C.C53, '1234', 'K4', 42, { keyType: 'K4', keyCode: '1234', comment: '', keyInfo: '' }, 1, 41, 1],
+    ['a cut on a flat battery', C.C53, '1234', 'K4', 5, { keyCode: '1234' }, 1, 5, 1],
+    ['a learn', C.C52, '1111', 'K4', 42, { keyType: 'K4', keyCode: '2413', comment: '', keyInfo: '' }, 0, 42, 1],
+    [
+      'a key copy cut of a named probe',
+      C.C30,
+      'KeyScan-1',
+      'OutLRSide1Mark1_Inner',
+      42,
+      { ...copyRecord, keyInfo: '1' },
+      1,
+      41,
+      1,
+    ],
+    [
+      'a key copy cut of the last probe',
+      C.C30,
+      '',
+      'OutLRSide1Mark1_Inner',
+      42,
+      { ...copyRecord, keyInfo: '1' },
+      1,
+      41,
+      1,
+    ],
+    ['a key copy learn', C.C2F, '', 'OutLRSide1Mark1_Inner', 42, { ...copyRecord, keyInfo: '2' }, 0, 42, 2],
+  ] as const)(
+    '%s leaves its record, wears the machine as it cuts and keeps its probes',
+    async (_name, id, codes, keyType, power, record, wear, powerAfter, probes) => {
+      const { phone, control } = await inJobMode({ learnCodes: '2413' });
+      control.setState({ power, drillTimes: 7 });
+      phone.send(id, codes, keyType);
+      await settle(10_500);
+      const { state } = control.snapshot();
+      expect(state.history.map((r) => r.id)).toEqual([4, 3, 2, 1]);
+      expect(state.history[0]).toMatchObject(record);
+      expect([state.drillTimes, state.power]).toEqual([7 + wear, powerAfter]);
+      expect(state.probes.size).toBe(probes);
+    },
+  );
+
   it('a restart stops the running job: no record, no wear', async () => {
     const { phone, control } = await inJobMode();
     const { drillTimes } = control.snapshot().state;
@@ -275,8 +321,16 @@ describe('a job’s course and its end', () => {
 });
 
 describe('learn jobs', () => {
+  // Side B's depths carry letters for the numbers side A writes as digits.
+  const lettered = fixtureKeyType('K2L', [
+    { side: 'A', count: 2, codes: '12' },
+    { side: 'B', count: 2, codes: '12' },
+  ]);
+  lettered.depths = lettered.depths.map((d) => (d.side === 'B' && d.num > 0 ? { ...d, code: ' AB'[d.num] } : d));
+  const lookup = (name: string) => (name === 'K2L' ? lettered : lookupFixture(name));
+
   async function learn(keyType: string, side: string, learnCodes?: string) {
-    const t = await inJobMode({ learnCodes });
+    const t = await inJobMode({ learnCodes }, lookup);
     t.phone.send(C.C52, '1111', keyType, { side });
     await settle(10_500);
     t.phone.send(C.C76);
@@ -302,13 +356,15 @@ describe('learn jobs', () => {
   });
 
   it.each([
-    ['both sides of one record', 'K2S', 'A', '123/321', [0, 0, 0, 1, 1, 1], [1, 2, 3, 3, 2, 1]],
-    ['the first further side of a combined key type', 'KREL', 'B', '/312', [1, 1, 1], [3, 1, 2]],
-    ['the second further side', 'KREL', 'C', '21', [2, 2], [2, 1]],
-  ])('walks %s', async (_name, keyType, side, codes, sides, nums) => {
-    const { cuts } = await learn(keyType, side, codes);
+    ['both sides of one record', 'K2S', 'A', '123/321', [0, 0, 0, 1, 1, 1], [1, 2, 3, 3, 2, 1], '123/321'],
+    ['sides of one record with their own codes', 'K2L', 'A', '12/BA', [0, 0, 1, 1], [1, 2, 2, 1], '12/BA'],
+    ['the first further side of a combined key type', 'KREL', 'B', '/312', [1, 1, 1], [3, 1, 2], '/312'],
+    ['the second further side', 'KREL', 'C', '21', [2, 2], [2, 1], '//21'],
+  ])('walks %s and keeps the bitting it found', async (_name, keyType, side, codes, sides, nums, record) => {
+    const { cuts, control } = await learn(keyType, side, codes);
     expect(cuts.map((c) => c.side)).toEqual(sides);
     expect(cuts.map((c) => c.code)).toEqual(nums);
+    expect(control.snapshot().state.history[0]).toMatchObject({ keyType, keyCode: record });
   });
 
   it('finds random depth codes of the key type when the probed key is not set', async () => {

@@ -15,11 +15,17 @@ export function jobHandlers(m: MachineCore): HandlerTable {
   const busy = () => m.job?.state === 'running' || m.job?.state === 'paused';
   const refused = () => !s.jobMode || busy();
 
-  const start = (request: LearnJobBody | CutJobBody, action: 'learn' | 'cut', copy: boolean, failAtStart?: number) =>
+  const start = (
+    request: LearnJobBody | CutJobBody,
+    action: 'learn' | 'cut',
+    copy: boolean,
+    failAtStart?: number,
+    codes = request.codes,
+  ) =>
     m.startJob({
       action,
       copy,
-      codes: request.codes,
+      codes,
       keytype: request.keytype,
       side: sideNumber(request.side),
       withHandle: request.withHandle,
@@ -44,7 +50,8 @@ export function jobHandlers(m: MachineCore): HandlerTable {
       if (refused() || !request.keytype) return resultOf(id, false);
       const probe = request.codes || (s.nextProbe > 1 ? `KeyScan-${s.nextProbe - 1}` : '');
       const failure = action === 'cut' && !s.probes.has(probe) ? MachineError.KeyScanNoData : undefined;
-      start(request, action, true, failure);
+      // The record of a key copy names the probe it took, also when the phone named none.
+      start(request, action, true, failure, probe);
       return resultOf(id, true);
     };
 

@@ -65,6 +65,7 @@ describe('conductivity detection', () => {
     await settle(300);
     control.setContact(true, false);
     control.setContact(true, false);
+    control.setContact(true, true);
     phone.send(C.C18, 0);
     await settle();
     control.setContact(false, false);
@@ -73,6 +74,7 @@ describe('conductivity detection', () => {
     expect(contacts.map((c) => [c.needleSwitch, c.drillSwitch])).toEqual([
       [false, false],
       [true, false],
+      [true, true],
     ]);
     expect(contacts[1].value).toBe(0x10);
     expect(
@@ -82,7 +84,7 @@ describe('conductivity detection', () => {
           .filter((r) => r.command === C.C80)
           .map((r) => r.index),
       ),
-    ).toEqual(new Set([1, 2]));
+    ).toEqual(new Set([1, 2, 3]));
   });
 });
 
