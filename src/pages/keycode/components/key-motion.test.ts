@@ -5,9 +5,11 @@ import { createFakeDialogs } from '../../../platform/ui';
 import { createFakeDevice } from '../../../platform/device';
 import { createMemoryStorage } from '../../../platform/storage';
 import { createLogger } from '../../../platform/log';
+import { t } from '../../../locale';
 import { cuttingOptionsKey, learningOptionsKey } from '../popup/options';
 import {
   createKeyMotion,
+  linkLostTexts,
   splitMachineText,
   type LearnRow,
   type KeyMotionInputs,
@@ -382,11 +384,17 @@ async function cutThenLoseLink(s: ReturnType<typeof setup>) {
   await loseLink(s);
 }
 
+/** What the job dialogs say about the link, as the view shows it. */
+const linkText = (s: ReturnType<typeof setup>) =>
+  s.runner.state.linkState ? t(linkLostTexts[s.runner.state.linkState]) : '';
+
 describe('what belongs to an ended job', () => {
-  it.each([
+  const lateReplies = [
     ['a late 100 % after a learn', { progress: 100, errorId: 0, side: 0 }],
     ['a late error', { progress: 40, errorId: MachineError.LowBattery, side: 0 }],
-  ])('%s that arrives after "停止" does nothing', async (_name, late) => {
+  ] as const;
+
+  it.each(lateReplies)('%s that arrives after "停止" does nothing', async (_name, late) => {
     const progress = deferred<unknown>();
     const s = setup({}, { C51: () => progress.promise });
     await s.runner.startLearning({});
@@ -402,6 +410,32 @@ describe('what belongs to an ended job', () => {
     expect(s.dialogs.modals()).toEqual([]);
     expect(s.runner.state.progress).toBe(0);
   });
+
+  it.each(lateReplies)(
+    '%s to the question asked once the link is back, arriving after "停止", does nothing',
+    async (_name, late) => {
+      let answer: () => unknown = () => ({ progress: 30, errorId: 0, side: 0 });
+      const s = setup({}, { C51: () => answer() });
+      s.runner.mount();
+      await s.runner.startLearning({});
+      await vi.advanceTimersByTimeAsync(3000);
+      await loseLink(s);
+      const progress = deferred<unknown>();
+      answer = () => progress.promise;
+      s.connectWorks.value = true;
+      const back = s.runner.reconnect();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(s.of('C51')).toHaveLength(2);
+      s.runner.stopJob();
+      progress.resolve(late);
+      await back;
+      await vi.advanceTimersByTimeAsync(0);
+      expect(s.of('C76')).toHaveLength(0);
+      expect(s.dialogs.modals()).toEqual([]);
+      expect(s.runner.state.progress).toBe(30);
+      expect(s.events.map((e) => e[0])).toEqual(['start', 'abort']);
+    },
+  );
 
   it('the stop of a previous job does not close the next one', async () => {
     const cancel = deferred<unknown>();
@@ -517,10 +551,10 @@ describe('a link that drops during a job', () => {
     await vi.advanceTimersByTimeAsync(3000);
     s.connectWorks.value = false;
     s.drop();
-    expect(s.runner.state.linkState).toBe('reconnecting');
+    expect(linkText(s)).toBe('机器连接已断开，正在重新连接…');
     await vi.advanceTimersByTimeAsync(0);
     expect(s.connect).toHaveBeenCalledWith('M1', 'PXWNB-1');
-    expect(s.runner.state.linkState).toBe('lost');
+    expect(linkText(s)).toBe('机器连接已断开，请靠近机器后重新连接');
     // Ticks wait while the link is down.
     await vi.advanceTimersByTimeAsync(6000);
     expect(s.of('C51')).toHaveLength(1);
@@ -828,18 +862,23 @@ describe('starting, preparing and texts', () => {
     expect(splitMachineText(text)).toEqual(parts);
   });
 
-  it('an error names the side the machine reports', async () => {
+  it.each([
+    [1, 'B'],
+    [2, 'C'],
+    // A side number the app does not know reads as side A.
+    [3, 'A'],
+  ])('an error on side %i names side %s', async (side, letter) => {
     const s = setup(
       {},
       {
-        C51: () => ({ progress: 30, errorId: MachineError.None + 41, side: 1 }),
+        C51: () => ({ progress: 30, errorId: MachineError.None + 41, side }),
         C7F: () => ({ title: undefined, content: '{action}失败在{side}面' }),
       },
     );
     await s.runner.startCutting({});
     await vi.advanceTimersByTimeAsync(3000);
     expect(s.of('C7F')[0].args).toEqual([0, MachineError.None + 41]);
-    expect(s.dialogs.modals().at(-1)?.content).toBe('切割失败在B面');
+    expect(s.dialogs.modals().at(-1)?.content).toBe(`切割失败在${letter}面`);
   });
 });
 
@@ -955,6 +994,40 @@ describe('following the link', () => {
     expect([s.runner.state.linkState, s.runner.state.progress]).toEqual(['', 70]);
     expect(s.of('C75')).toHaveLength(0);
     expect(s.events.map((e) => e[0])).toEqual(['start']);
+  });
+
+  it('a connection already on its way elsewhere: the dialog says it reconnects until the link is ready', async () => {
+    let answer = { progress: 30, errorId: 0, side: 0 };
+    const s = setup({}, { C51: () => answer });
+    await cutThenLoseLink(s);
+    // The link answers a connect to its own machine at once while that connection is still being made.
+    s.connect.mockImplementationOnce(async () => true);
+    await s.runner.reconnect();
+    expect(linkText(s)).toBe('机器连接已断开，正在重新连接…');
+    expect(s.of('C51')).toHaveLength(1);
+    answer = { progress: 70, errorId: 0, side: 0 };
+    s.restore();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([linkText(s), s.runner.state.progress]).toEqual(['', 70]);
+    expect(s.of('C51')).toHaveLength(2);
+  });
+
+  it('a start the dropped link never answered leaves nothing of the drop for the next job', async () => {
+    let started = deferred<unknown>();
+    const s = setup({}, { C53: () => started.promise });
+    s.runner.mount();
+    const start = s.runner.startCutting({});
+    await vi.advanceTimersByTimeAsync(0);
+    await loseLink(s);
+    started.resolve(undefined);
+    await start;
+    s.restore();
+    started = deferred<unknown>();
+    const next = s.runner.startCutting({});
+    await vi.advanceTimersByTimeAsync(0);
+    started.resolve({ result: 1 });
+    await next;
+    expect(s.runner.state).toMatchObject({ progressOpen: true, processing: true, linkState: '' });
   });
 
   it('a stop owed while the link is down waits for a ready link and goes out once', async () => {
