@@ -148,6 +148,12 @@ describe('history screen', () => {
       ['pages/keycopy/index', { shape: 'InnerDouble', fixture: 'Side2Mark1', align: 'head', keyScan: 'KeyScan-12' }],
     ],
     [
+      'a key copy record of a face the app does not know',
+      record(1, { keyType: 'KeyScan-3', keyCode: 'KeyScan-99', keyInfo: '4' }),
+      ['内铣双边', undefined],
+      ['pages/keycopy/index', { shape: 'InnerDouble', fixture: '', align: 'head', keyScan: 'KeyScan-4' }],
+    ],
+    [
       'a cut record',
       record(1, { keyType: 'HU162T-9', keyCode: '12345/123/432' }),
       [undefined, undefined],
@@ -176,8 +182,27 @@ describe('history screen', () => {
     s.dispose();
   });
 
-  it('finishDate is the UTC day', () => {
-    expect(finishDate(Date.UTC(2026, 0, 31, 23, 59) / 1000)).toBe('2026-01-31');
+  it.each([
+    ['a time in seconds', Date.UTC(2026, 0, 31, 23, 59) / 1000, '2026-01-31'],
+    ['a time as a 64-bit value', BigInt(Date.UTC(2026, 0, 31, 23, 59) / 1000), '2026-01-31'],
+    // A record whose time field is blank (all bits set) or beyond any date.
+    ['an all-ones time', 2n ** 64n - 1n, ''],
+    ['a time past the last date', 9e12, ''],
+  ])('the finish date of %s', (_name, finish, date) => {
+    expect(finishDate(finish)).toBe(date);
+  });
+
+  it('a record whose time reads as no date is listed without one, among the others', async () => {
+    const s = setup([record(1), record(2, { finish: 2n ** 64n - 1n }), record(3)]);
+    await s.connect();
+    s.screen.load();
+    await wait(3000);
+    expect(s.screen.state.dataList.map((r) => [Number(r.id), r.finishTime])).toEqual([
+      [2, ''],
+      [1, '2026-12-24'],
+      [3, '2026-12-24'],
+    ]);
+    s.dispose();
   });
 
   describe('note', () => {
@@ -216,6 +241,21 @@ describe('history screen', () => {
       expect(r).toEqual({ sent, toasts, card: comment, machine: comment });
     });
 
+    it("a saved note changes only the record's note, with a toast without an icon", async () => {
+      const s = setup();
+      await s.connect();
+      s.screen.load();
+      await wait(3000);
+      const before = { ...s.machine.state.history.find((r) => Number(r.id) === 1) };
+      s.dialogs.state.promptValue = () => '换锁芯';
+      await settle(s.screen.editNote(s.screen.state.dataList[2]));
+      expect(s.machine.state.history.find((r) => Number(r.id) === 1)).toEqual({ ...before, comment: '换锁芯' });
+      expect(s.dialogs.calls.filter((c) => c.kind === 'toast')).toEqual([
+        { kind: 'toast', options: { title: '保存成功', icon: 'none' } },
+      ]);
+      s.dispose();
+    });
+
     it('a note the machine cannot save leaves the card as it was', async () => {
       const r = await note('备用', { removed: true });
       expect(r).toMatchObject({ sent: true, toasts: ['保存失败'], card: '' });
@@ -235,7 +275,9 @@ describe('history screen', () => {
       const accept = prompt?.kind === 'prompt' ? prompt.options.accept : undefined;
       // A refused text keeps the dialog open.
       expect([accept?.('一二三四五六七'), accept?.('一二三')]).toEqual([false, true]);
-      expect(s.dialogs.toasts()).toEqual(['内容过长，请重新编辑']);
+      expect(s.dialogs.calls.filter((c) => c.kind === 'toast')).toEqual([
+        { kind: 'toast', options: { title: '内容过长，请重新编辑', icon: 'none', duration: 2000 } },
+      ]);
       await s.screen.editNote(s.screen.state.dataList[2]);
       expect(s.dialogs.calls.filter((c) => c.kind === 'prompt').at(-1)).toMatchObject({ options: { value: '' } });
       s.dispose();

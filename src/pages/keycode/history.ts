@@ -77,10 +77,10 @@ export interface HistoryDeps {
   log: Logger;
 }
 
-/** The UTC date of a time in seconds since 1970, as "2026-12-24". */
+/** The UTC date of a time in seconds since 1970, as "2026-12-24"; '' for a time no date has. */
 export function finishDate(finish: Uint64): string {
-  const ms = Number(finish) * 1000;
-  return Number.isFinite(ms) ? new Date(ms).toISOString().slice(0, 10) : '';
+  const date = new Date(Number(finish) * 1000);
+  return Number.isNaN(date.getTime()) ? '' : date.toISOString().slice(0, 10);
 }
 
 /** A record as the list shows it; a key copy record names its shape and fixture face. */
