@@ -185,6 +185,9 @@ describe('confirm and close', () => {
     screen.setCheck('block', true);
     await screen.confirm();
     expect(h.dialogs.toasts()).toEqual([t(noReceiverToast)]);
+    expect(h.dialogs.calls.find((c) => c.kind === 'toast')).toMatchObject({
+      options: { icon: 'none', duration: 2000 },
+    });
     expect(h.nav.paths()).toEqual(paths);
     if (paths.length > 1) expect(h.nav.opened.at(-1)?.url).toBe('/pages/keycode/index?keyType=FLAT-HEAD');
     expect(h.stored(cuttingOptionsKey)).toBeUndefined();
