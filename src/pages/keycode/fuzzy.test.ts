@@ -50,6 +50,10 @@ function onDemo(query: Record<string, string>, drillSize = '1.5') {
   return { ...world, screen, cuts, scrolls, useRunner: (r: FuzzyDeps['runner']) => (runner = r) };
 }
 
+/** The options of every toast shown, in order. */
+const toastOptions = (dialogs: ReturnType<typeof createFakeDialogs>) =>
+  dialogs.calls.flatMap((c) => (c.kind === 'toast' ? [c.options] : []));
+
 /** Bodies of the requests of one command the machine received. */
 function received<T>(machine: ReturnType<typeof demoLink>['machine'], id: number) {
   const bodies: T[] = [];
@@ -186,6 +190,7 @@ describe('missing-cut search: cutting', () => {
     await s.connect();
     await s.screen.press('cut');
     expect(s.dialogs.toasts().at(-1)).toBe('请选择切割齿号！');
+    expect(toastOptions(s.dialogs)).toContainEqual({ title: '请选择切割齿号！', icon: 'none' });
     expect(s.nav.opened).toEqual([]);
     s.dispose();
   });
@@ -250,6 +255,7 @@ describe('missing-cut search: cutting', () => {
     await s.connect();
     await s.screen.press('batch_cut');
     expect([...s.dialogs.toasts(), ...s.dialogs.modals().map((m) => m.content)]).toEqual([text]);
+    expect(toastOptions(s.dialogs).map((o) => o.icon)).toEqual(groups ? [] : ['none']);
     expect(s.nav.opened).toEqual([]);
     s.dispose();
   });
@@ -369,6 +375,10 @@ describe('missing-cut search: a guided run on the demo machine', () => {
     expect(s.screen.refusesBack('home')).toBe(false);
     expect(s.screen.refusesBack('backbutton')).toBe(true);
     expect(s.dialogs.toasts().filter((t) => t === '切割中不能返回')).toHaveLength(2);
+    expect(toastOptions(s.dialogs).filter((o) => o.title === '切割中不能返回')).toEqual([
+      { title: '切割中不能返回', icon: 'none', duration: 1500 },
+      { title: '切割中不能返回', icon: 'none', duration: 1500 },
+    ]);
 
     s.runner.stopJob();
     await wait(1000);
