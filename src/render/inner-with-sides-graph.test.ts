@@ -164,6 +164,36 @@ describe('InnerWithSidesGraph', () => {
     expect(graph.getCodes()).toBe('?????????/123/???');
   });
 
+  it.each([
+    ['it is shown first', (graph: InnerWithSidesGraph) => graph.render('', 'B')],
+    [
+      'after side A',
+      (graph: InnerWithSidesGraph) => {
+        graph.render('');
+        graph.switchSide();
+      },
+    ],
+    [
+      'after a round back through side A',
+      (graph: InnerWithSidesGraph) => {
+        graph.render('', 'B');
+        graph.switchSide();
+        graph.switchSide();
+      },
+    ],
+  ])('draws the groove side at its own zoom when %s', (_name, reach) => {
+    // Six codes of side A on a 120-pixel canvas: side A zooms out to keep its ladder labels
+    // inside, while the groove side fits at the canvas's own zoom.
+    const canvas = new RecordingCanvas(400, 120);
+    const record = { ...grooved(11), depths: depthsOf('123456', 300, 40) };
+    const graph = new InnerWithSidesGraph(canvas, CutEdge.Left, CutEdge.Double, record);
+    reach(graph);
+    expect(graph.side).toBe('B');
+    expect(canvas.ctx.strokes.at(-1)!.transform).toEqual([1, 0, 0, 1, 0, 0]);
+    graph.switchSide();
+    expect(canvas.ctx.strokes.at(-1)!.transform[0]).toBe(0.88);
+  });
+
   it('ignores a side it does not have', () => {
     const { graph } = build(CutEdge.Double, grooved(11));
     graph.render(undefined, 'C');

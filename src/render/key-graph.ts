@@ -45,6 +45,9 @@ function lengthOr(value: number | undefined): number {
 
 const labelFont = '12px sans-serif';
 
+/** The zoom last set on each context: the sides of one key draw on one canvas, one after another. */
+const appliedZoom = new WeakMap<DrawingContext, number>();
+
 export abstract class KeyGraph {
   first: number;
   cursor: number;
@@ -197,11 +200,15 @@ export abstract class KeyGraph {
     // The fit counts the label rows but not the ladder's staggered labels, which
     // reach further out on long ladders; those must not leave the canvas.
     const fit = this.ladderFit();
+    const applied = appliedZoom.get(this.ctx);
     if ((keep ? c : z) > fit) this.zoom(fit);
     else if (!keep) this.zoom(z);
+    // A kept zoom is the recorded one, also after another side of the key zoomed the canvas.
+    else if (applied !== undefined && applied !== c) this.zoom(c);
   }
 
   private zoom(z: number): void {
+    appliedZoom.set(this.ctx, z);
     if (z === 1) {
       this.ctx.setTransform(1, 0, 0, 1, 0, 0);
     } else {

@@ -162,6 +162,36 @@ describe('LateralPictureGraph', () => {
     expect(ctx.images.map((i) => [i.x, i.y, i.w, i.h])).toEqual(images);
   });
 
+  it.each([
+    ['shown first', (graph: LateralPictureGraph) => graph.render(undefined, 'R')],
+    [
+      'asked for after side A',
+      (graph: LateralPictureGraph) => {
+        graph.render(undefined, 'A');
+        graph.render(undefined, 'R');
+      },
+    ],
+    [
+      'switched to from side B',
+      (graph: LateralPictureGraph) => {
+        graph.render(undefined, 'B');
+        graph.switchSide();
+      },
+    ],
+  ])('draws the picture unzoomed when %s, though the drawing zooms out', async (_name, reach) => {
+    // On a 120-pixel canvas the six codes of either side zoom the drawing out to keep the
+    // ladder labels inside; the picture fills its own area.
+    const canvas = new RecordingCanvas(400, 120, { pictures: { './static/side.png': picture } });
+    const wrapped = new OutterWithSideGraph(canvas, CutEdge.Left, CutEdge.Left, hon21);
+    const graph = new LateralPictureGraph(canvas, wrapped, '/static/side.png');
+    reach(graph);
+    await canvas.settle();
+    expect(graph.side).toBe('R');
+    expect(canvas.ctx.images.map((i) => i.transform)).toEqual([[1, 0, 0, 1, 0, 0]]);
+    graph.switchSide();
+    expect(canvas.ctx.strokes.at(-1)!.transform[0]).toBeLessThan(1);
+  });
+
   it('starts the wrapped drawing on the side asked for', () => {
     const { graph, wrapped } = build();
     graph.render('2216/345', 'B');
