@@ -107,6 +107,17 @@ describe('device information', () => {
     expect(value(s, '机主名称：')).toBe('Lee Keys');
   });
 
+  it('a machine that never answers leaves its rows empty, model and area too', async () => {
+    const s = await setup();
+    s.control.setFaults({ noReply: 1, commands: [C.C71] });
+    s.screen.open();
+    await s.connect();
+    await elapse(10000);
+    expect(s.commands()).toContain(C.C71);
+    expect(s.screen.rows().map((r) => r.value)).toEqual(['', '', 'PXWNB-DEMO01', '25次', '', '']);
+    s.screen.close();
+  });
+
   it('a pull after the last one ended reloads again; leaving ends a pull under way', async () => {
     const s = await setup();
     await s.connect();

@@ -102,8 +102,8 @@ describe('light screen', () => {
 
   it('with automatic brightness on, the cutting-area and handle lights are not sent', async () => {
     const s = await setup(bits('autoScreenBrightness'));
-    expect(s.screen.disabled('flashlight')).toBe(true);
-    expect(s.screen.disabled('powerEffectLight')).toBe(false);
+    // Rows: automatic brightness, cutting-area light, handle light, power light, night mode, winter mode.
+    expect(s.screen.rows.map((r) => s.screen.disabled(r.flag))).toEqual([false, true, true, false, false, false]);
     s.screen.change('flashlight', true);
     s.screen.change('ambientLight', true);
     s.screen.change('winterMode', true);
@@ -145,13 +145,14 @@ describe('light screen', () => {
 });
 
 describe('light screen: coupling from night mode, save results', () => {
-  it.each<[string, boolean, boolean]>([
-    ['automatic brightness on ends night mode', true, false],
-    ['automatic brightness off keeps night mode', false, true],
-  ])('%s', async (_n, on, nightMode) => {
+  it.each<[string, LightFlag, boolean, boolean]>([
+    ['automatic brightness on ends night mode', 'autoScreenBrightness', true, false],
+    ['automatic brightness off keeps night mode', 'autoScreenBrightness', false, true],
+    ['the power light on keeps night mode', 'powerEffectLight', true, true],
+  ])('%s', async (_n, flag, on, nightMode) => {
     const s = await setup(bits('nightMode', 'flashlight', 'ambientLight'));
-    s.screen.change('autoScreenBrightness', on);
-    expect(s.screen.state.light).toMatchObject({ autoScreenBrightness: on, nightMode, flashlight: true });
+    s.screen.change(flag, on);
+    expect(s.screen.state.light).toMatchObject({ [flag]: on, nightMode, flashlight: true });
   });
 
   it.each([
