@@ -165,8 +165,10 @@ describe('chunk frames', () => {
   );
 
   it('lays out packetNum and packetId after the command, with no digest', () => {
-    const chunk = new ChunkFrame(7, 0x6d, 3, 2, b(0xaa, 0xbb)).bytes;
+    const frame = new ChunkFrame(7, 0x6d, 3, 2, b(0xaa, 0xbb));
+    const chunk = frame.bytes;
     expect(bytesToHex(chunk.subarray(0, 12))).toBe('56aa0a00076d03000200aabb');
+    expect(frame.toHex()).toMatch(/^56aa0a00076d03000200aabb[0-9a-f]{4}ee$/);
     expect(chunk.length).toBe(15);
     expect(verify(chunk)).toEqual({
       result: true,

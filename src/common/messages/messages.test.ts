@@ -255,6 +255,22 @@ describe('reply layouts', () => {
     expect(profile.BPoints).toEqual(list(200, 50));
   });
 
+  it('a C79 with a third head point and no side points leaves the side slots empty', () => {
+    const built = replyTypes[C.C79].create({
+      leftEdge: 1,
+      rightEdge: 2,
+      cutDepth: 3,
+      headPoints: [
+        { x: 4, y: 5 },
+        { x: 6, y: 7 },
+        { x: 8, y: 9 },
+      ],
+      APoints: [],
+      BPoints: [],
+    });
+    expect(built.bytes.subarray(21).every((byte) => byte === 0)).toBe(true);
+  });
+
   it.each([
     [{ content: 'AB' }, 'AB'],
     [{ title: 'T', content: 'AB' }, 'T|AB'],
