@@ -12,11 +12,6 @@ export function designToLayout(value: number, offset = 0): number {
   return Math.round(((value * layoutWidth) / designWidth + offset) * 100) / 100;
 }
 
-/** Layout units to screen pixels on a screen `screenWidth` pixels wide. */
-export function layoutToPixels(units: number, screenWidth: number): number {
-  return (units * screenWidth) / layoutWidth;
-}
-
 export interface KeyFrame {
   /** Frame size in design pixels. */
   designWidth: number;
