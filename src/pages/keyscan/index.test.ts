@@ -2,7 +2,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { createLogger } from '../../platform/log';
 import { FakeNavigator } from '../../platform/nav';
 import { FlashMode, type CameraView, type OrientationSensor, type Tilt } from '../../platform/camera';
-import { cameraLayout, createCameraScreen, levelBubble, underscoredPath, type CameraScreenDeps } from './index';
+import {
+  cameraLayout,
+  createCameraScreen,
+  flashPicture,
+  levelBubble,
+  underscoredPath,
+  type CameraScreenDeps,
+} from './index';
 
 describe('cameraLayout', () => {
   it.each([
@@ -80,6 +87,7 @@ function setUp(
     rename?: CameraScreenDeps['files']['rename'];
     withCamera?: boolean;
     albumPath?: string;
+    query?: Record<string, string>;
   } = {},
 ) {
   const cam = fakeCamera(options.results ?? [{ tempImagePath: '_doc/keyscan/photo 1.jpg' }]);
@@ -88,19 +96,16 @@ function setUp(
   const rename = vi.fn(options.rename ?? (async () => undefined));
   const log = createLogger(100, false);
   const leave = vi.fn(async () => undefined);
-  const screen = createCameraScreen(
-    { keyType: 'HU66', side: 'B' },
-    {
-      camera: () => (options.withCamera === false ? undefined : cam.camera),
-      orientation: orientation.sensor,
-      pickAlbumPicture: async () => ('albumPath' in options ? options.albumPath : '_doc/keyscan/album.jpg'),
-      files: { rename },
-      nav,
-      leave,
-      log,
-      screen: { width: 375, height: 812, statusBar: 44, isAndroid: false },
-    },
-  );
+  const screen = createCameraScreen(options.query ?? { keyType: 'HU66', side: 'B' }, {
+    camera: () => (options.withCamera === false ? undefined : cam.camera),
+    orientation: orientation.sensor,
+    pickAlbumPicture: async () => ('albumPath' in options ? options.albumPath : '_doc/keyscan/album.jpg'),
+    files: { rename },
+    nav,
+    leave,
+    log,
+    screen: { width: 375, height: 812, statusBar: 44, isAndroid: false },
+  });
   return { screen, cam, orientation, nav, rename, log, leave };
 }
 
@@ -133,6 +138,33 @@ describe('the camera screen', () => {
     expect(nav.opened).toEqual([]);
   });
 
+  it('a photo attempt that fails clears "taking", opens nothing and lets the shutter work again', async () => {
+    const { screen, cam, nav } = setUp();
+    vi.mocked(cam.camera.takePhoto).mockRejectedValueOnce(new Error('takePhoto:fail camera busy'));
+    await screen.shutter();
+    expect(screen.state.taking).toBe(false);
+    expect(nav.opened).toEqual([]);
+    const again = screen.shutter();
+    cam.answer();
+    await again;
+    expect(nav.opened).toHaveLength(1);
+  });
+
+  it('opened without a key type or side, goes on with side A', async () => {
+    const { screen, nav } = setUp({ query: {} });
+    await screen.album();
+    expect(nav.opened.at(-1)?.url).toBe('/pages/keyscan/edit?keyType=&image=_doc%2Fkeyscan%2Falbum.jpg&side=A');
+  });
+
+  it('the flash button shows the flash on or off', async () => {
+    const { screen, cam } = setUp();
+    expect(flashPicture(screen.state.enableFlash)).toBe('/static/keyscan/images/flash1.png');
+    await screen.toggleFlash();
+    expect(flashPicture(screen.state.enableFlash)).toBe('/static/keyscan/images/flash2.png');
+    await screen.toggleFlash();
+    expect(cam.calls).toEqual([`flash:${FlashMode.On}`, `flash:${FlashMode.Off}`]);
+  });
+
   it('when the picture cannot be renamed, its path is used as given', async () => {
     const { screen, cam, nav, log } = setUp({ rename: async () => Promise.reject(new Error('busy')) });
     const taking = screen.shutter();
@@ -146,6 +178,15 @@ describe('the camera screen', () => {
     const { screen, nav } = setUp();
     await screen.album();
     expect(nav.opened.at(-1)?.url).toBe('/pages/keyscan/edit?keyType=HU66&image=_doc%2Fkeyscan%2Falbum.jpg&side=B');
+  });
+
+  it('opening (shown, then ready) starts one watch, with the bubble at rest until a tilt comes', async () => {
+    const { screen, orientation } = setUp();
+    screen.hooks.onShow!();
+    screen.hooks.onReady!();
+    await flush();
+    expect(orientation.counts.starts).toBe(1);
+    expect(screen.state).toMatchObject({ crossStyle: { x: 0, y: 0 }, horizontal: false, pageHide: false });
   });
 
   it('the level follows the tilt; the watch stops when hidden and starts once again when shown', async () => {
@@ -183,6 +224,10 @@ describe('the camera screen', () => {
     expect(screen.state.cameraMessage).toBe('相机权限被拒绝，请在设置中允许使用相机');
     await screen.album();
     expect(nav.opened).toHaveLength(1);
+    // Back from the crop editor the preview starts, and the message goes.
+    screen.api.startPreview();
+    await flush();
+    expect(screen.state.cameraMessage).toBe('');
   });
 
   it('before the camera view is there, the preview, flash, shutter and unload do nothing and fail nowhere', async () => {

@@ -8,8 +8,8 @@ export const layoutWidth = 750;
 export const frameDesignHeight = 1220;
 
 /** Design pixels to layout units, with two decimals. */
-export function designToLayout(value: number, offset = 0): number {
-  return Math.round(((value * layoutWidth) / designWidth + offset) * 100) / 100;
+export function designToLayout(value: number): number {
+  return Math.round(((value * layoutWidth) / designWidth) * 100) / 100;
 }
 
 export interface KeyFrame {
