@@ -431,6 +431,20 @@ describe('KeyGraph zoom', () => {
   });
 });
 
+describe('KeyGraph zoom of a ladder beyond the centre line', () => {
+  it('zooms to the blade alone when the ladder lies wholly on the far side of the centre line', () => {
+    // One code 1 mm from the far edge of a 7.5 mm blade: its line lies 22 pixels past the
+    // centre line, so its label never nears the top of the canvas.
+    const { graph, ctx } = build(keyRecord({ depths: depthsOf('1', 100) }), 400, 80);
+    expect(graph.deptOffset).toBe(52);
+    graph.draw();
+    expect(graph.scale).toBe(0.59);
+    const [label] = ctx.texts.filter((t) => t.text === '1' && t.x === graph.origin.x + graph.lineLength + 5);
+    // Scaled about the canvas centre, as far as the blade's own fit.
+    label.transform.forEach((v, i) => expect(v).toBeCloseTo([0.59, 0, 0, 0.59, 82, 16.4][i], 9));
+  });
+});
+
 describe('KeyGraph zoom of other ladders', () => {
   /** Six codes a side on a 6.5 mm blade: the two ladders meet and jog two more slots apart. */
   const narrowTrack = keyRecord({
