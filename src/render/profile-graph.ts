@@ -34,8 +34,6 @@ export interface ProfileGeometry {
 }
 
 export abstract class ProfileGraph {
-  numbers: number[] = [];
-  first = -1;
   align: AlignEnd;
   dir: CutEdge;
   height: number;
