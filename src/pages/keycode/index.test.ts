@@ -109,6 +109,10 @@ describe('key code screen', () => {
     const s = setup({ keyType, ...query }, { [keyType]: record({ keyType, ...over }) });
     await s.screen.press(button as never);
     expect(s.dialogs.toasts()).toEqual(toast ? [toast] : []);
+    // The refusals are plain texts: no icon, learn refusals for 2 s.
+    expect(s.dialogs.calls.flatMap((c) => (c.kind === 'toast' ? [c.options] : []))).toEqual(
+      toast ? [{ title: toast, icon: 'none', ...(button === 'learn' ? { duration: 2000 } : {}) }] : [],
+    );
     expect(s.lastOpen()?.path).toBe(opened);
   });
 
@@ -232,6 +236,9 @@ describe('key code screen', () => {
     s.screen.state.processing = true;
     expect(s.screen.refusesBack()).toBe(true);
     expect(s.dialogs.toasts()).toEqual(['切割中不能返回']);
+    expect(s.dialogs.calls.find((c) => c.kind === 'toast')).toMatchObject({
+      options: { icon: 'none', duration: 1500 },
+    });
   });
 
   it("hands the options screens' choices to the runner", () => {
@@ -260,6 +267,13 @@ describe('key code screen', () => {
   it('a key type the database lacks has no drawing start', async () => {
     const s = setup({ keyType: 'NOPE' }, {});
     expect(await s.screen.drawingStart()).toBeNull();
+    expect(s.screen.typeData).toBeUndefined();
+    expect(s.screen.keyPic.value).toBe('');
+  });
+
+  it('a query without a key type has no title, no key picture and no type data', () => {
+    const s = setup({}, {});
+    expect([s.screen.params.keyType, s.screen.title, s.screen.keyPic.value]).toEqual(['', '', '']);
     expect(s.screen.typeData).toBeUndefined();
   });
 });
