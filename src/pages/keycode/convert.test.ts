@@ -109,6 +109,7 @@ describe('code conversion screen', () => {
     s.screen.press('2');
     expect(s.screen.state.value).toBe('123412341');
     expect(s.dialogs.toasts()).toEqual(['齿号已输入完整!']);
+    expect(s.dialogs.calls).toEqual([{ kind: 'toast', options: { title: '齿号已输入完整!', icon: 'none' } }]);
     s.screen.erase();
     expect([s.screen.state.value, s.screen.complete.value]).toEqual(['12341234', false]);
     s.dispose();
@@ -175,6 +176,9 @@ describe('code conversion screen', () => {
     [...'Q2H578'].forEach((k) => screen.press(k));
     await screen.submit();
     expect(dialogs.toasts()).toEqual(toasts);
+    expect(dialogs.calls.flatMap((c) => (c.kind === 'toast' ? [c.options.icon] : []))).toEqual(
+      toasts.map(() => 'none'),
+    );
     expect(posted).not.toHaveBeenCalled();
     expect(nav.depth()).toBe(1);
   });
