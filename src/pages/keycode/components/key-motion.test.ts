@@ -1030,6 +1030,31 @@ describe('following the link', () => {
     expect(s.runner.state).toMatchObject({ progressOpen: true, processing: true, linkState: '' });
   });
 
+  it.each([
+    ['stopped, then left once the bar cleared', true, false],
+    ['left while it runs', false, false],
+    ['left and opened again', false, true],
+  ])('a job whose link is down, %s: the machine is stopped once the link is back', async (_n, stopFirst, again) => {
+    const s = setup();
+    s.runner.mount();
+    await s.runner.startCutting({});
+    await loseLink(s);
+    if (stopFirst) {
+      s.runner.stopJob();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(s.runner.state.processing).toBe(false);
+    }
+    s.runner.unmount();
+    if (again) s.runner.mount();
+    expect(s.of('C75')).toHaveLength(0);
+    s.restore();
+    expect(s.of('C75').map((c) => c.args)).toEqual([[0]]);
+    expect(s.of('C66').at(-1)?.args).toEqual([0]);
+    s.drop();
+    s.restore();
+    expect(s.of('C75')).toHaveLength(1);
+  });
+
   it('a stop owed while the link is down waits for a ready link and goes out once', async () => {
     const s = setup();
     s.runner.mount();

@@ -376,13 +376,24 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
       return;
     }
     if (!link.isReady()) return;
-    if (stopOwed) {
-      stopOwed = false;
-      void link.sendC75Message(inputs.mode === 2 ? 1 : 0);
-      void link.sendC66Message(0);
-    }
+    deliverOwedStop();
     if (j?.linkLost) void resumeAfterReconnect(j);
   }
+
+  /** Tells the machine of a stop it missed, once the link is ready; true when nothing is owed any more. */
+  function deliverOwedStop(): boolean {
+    if (!stopOwed) return true;
+    if (!link.isReady()) return false;
+    stopOwed = false;
+    void link.sendC75Message(inputs.mode === 2 ? 1 : 0);
+    void link.sendC66Message(0);
+    return true;
+  }
+
+  /** After leaving the screen, the link is followed only until an owed stop has gone out. */
+  const deliverAfterLeaving = () => {
+    if (deliverOwedStop()) link.offStateChange(deliverAfterLeaving);
+  };
 
   /** Connects the machine of the job again; the dialog says how it goes. */
   async function reconnect(): Promise<void> {
@@ -596,6 +607,7 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
     mount(): void {
       if (mounted) return;
       mounted = true;
+      link.offStateChange(deliverAfterLeaving);
       link.onReady(onLinkReady);
       link.onStateChange(onLinkState);
       link.onMessage(CommandId.C7A, onJobNotice);
@@ -612,6 +624,8 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
       link.offReady(onLinkReady);
       link.offStateChange(onLinkState);
       link.offMessage(CommandId.C7A, onJobNotice);
+      // A stop the machine has not heard of yet still goes out when the link is back.
+      if (stopOwed) link.onStateChange(deliverAfterLeaving);
       clearStoredOptions(storage);
     },
   };
