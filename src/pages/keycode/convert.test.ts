@@ -15,7 +15,7 @@ import {
   splitFields,
   type ConvertDeps,
 } from './convert';
-import { demoLink, settle } from './lookups-harness';
+import { demoLink, seenToasts, settle } from './lookups-harness';
 
 /** The screen over a link to the demo machine, with the posts it made on the bus. */
 function onDemo(keyType: string, mode: string) {
@@ -109,7 +109,7 @@ describe('code conversion screen', () => {
     s.screen.press('2');
     expect(s.screen.state.value).toBe('123412341');
     expect(s.dialogs.toasts()).toEqual(['齿号已输入完整!']);
-    expect(s.dialogs.calls).toEqual([{ kind: 'toast', options: { title: '齿号已输入完整!', icon: 'none' } }]);
+    expect(seenToasts(s.dialogs)).toEqual([{ title: '齿号已输入完整!', icon: 'none', duration: 1500 }]);
     s.screen.erase();
     expect([s.screen.state.value, s.screen.complete.value]).toEqual(['12341234', false]);
     s.dispose();
@@ -176,9 +176,7 @@ describe('code conversion screen', () => {
     [...'Q2H578'].forEach((k) => screen.press(k));
     await screen.submit();
     expect(dialogs.toasts()).toEqual(toasts);
-    expect(dialogs.calls.flatMap((c) => (c.kind === 'toast' ? [c.options.icon] : []))).toEqual(
-      toasts.map(() => 'none'),
-    );
+    expect(seenToasts(dialogs).map((o) => o.icon)).toEqual(toasts.map(() => 'none'));
     expect(posted).not.toHaveBeenCalled();
     expect(nav.depth()).toBe(1);
   });

@@ -9,7 +9,7 @@ import { createMemoryStorage } from '../../platform/storage';
 import { fixtureKeyType } from '../../simulator/testing';
 import { createKeyMotion } from './components/key-motion';
 import { addCandidates, createFuzzyScreen, machinePattern, pageSize, type FuzzyDeps } from './fuzzy';
-import { demoLink, settle, wait } from './lookups-harness';
+import { demoLink, seenToasts, settle, wait } from './lookups-harness';
 
 const flat = (name: string, count: number, codes: string, extra: Partial<KeyType> = {}) =>
   fixtureKeyType(name, [{ side: 'A', count, codes }], extra);
@@ -49,10 +49,6 @@ function onDemo(query: Record<string, string>, drillSize = '1.5') {
   });
   return { ...world, screen, cuts, scrolls, useRunner: (r: FuzzyDeps['runner']) => (runner = r) };
 }
-
-/** The options of every toast shown, in order. */
-const toastOptions = (dialogs: ReturnType<typeof createFakeDialogs>) =>
-  dialogs.calls.flatMap((c) => (c.kind === 'toast' ? [c.options] : []));
 
 /** Bodies of the requests of one command the machine received. */
 function received<T>(machine: ReturnType<typeof demoLink>['machine'], id: number) {
@@ -190,7 +186,7 @@ describe('missing-cut search: cutting', () => {
     await s.connect();
     await s.screen.press('cut');
     expect(s.dialogs.toasts().at(-1)).toBe('请选择切割齿号！');
-    expect(toastOptions(s.dialogs)).toContainEqual({ title: '请选择切割齿号！', icon: 'none' });
+    expect(seenToasts(s.dialogs)).toContainEqual({ title: '请选择切割齿号！', icon: 'none', duration: 1500 });
     expect(s.nav.opened).toEqual([]);
     s.dispose();
   });
@@ -255,7 +251,7 @@ describe('missing-cut search: cutting', () => {
     await s.connect();
     await s.screen.press('batch_cut');
     expect([...s.dialogs.toasts(), ...s.dialogs.modals().map((m) => m.content)]).toEqual([text]);
-    expect(toastOptions(s.dialogs).map((o) => o.icon)).toEqual(groups ? [] : ['none']);
+    expect(seenToasts(s.dialogs).map((o) => o.icon)).toEqual(groups ? [] : ['none']);
     expect(s.nav.opened).toEqual([]);
     s.dispose();
   });
@@ -375,7 +371,7 @@ describe('missing-cut search: a guided run on the demo machine', () => {
     expect(s.screen.refusesBack('home')).toBe(false);
     expect(s.screen.refusesBack('backbutton')).toBe(true);
     expect(s.dialogs.toasts().filter((t) => t === '切割中不能返回')).toHaveLength(2);
-    expect(toastOptions(s.dialogs).filter((o) => o.title === '切割中不能返回')).toEqual([
+    expect(seenToasts(s.dialogs).filter((o) => o.title === '切割中不能返回')).toEqual([
       { title: '切割中不能返回', icon: 'none', duration: 1500 },
       { title: '切割中不能返回', icon: 'none', duration: 1500 },
     ]);

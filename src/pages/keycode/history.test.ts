@@ -3,7 +3,7 @@ import { CommandId, type HistoryRecord } from '../../common/messages';
 import { createLogger } from '../../platform/log';
 import { parseUrl } from '../../platform/nav';
 import { createFakeDialogs } from '../../platform/ui';
-import { demoLink, settle, wait } from './lookups-harness';
+import { demoLink, seenToasts, settle, wait } from './lookups-harness';
 import { countText, createHistoryScreen, finishDate, reopenUrl, shownRecord, texts, type HistoryLink } from './history';
 
 const NOW = Date.UTC(2026, 11, 24, 8, 0, 0);
@@ -241,7 +241,7 @@ describe('history screen', () => {
       expect(r).toEqual({ sent, toasts, card: comment, machine: comment });
     });
 
-    it("a saved note changes only the record's note, with a toast without an icon", async () => {
+    it("a saved note changes only the record's note and says so without an icon", async () => {
       const s = setup();
       await s.connect();
       s.screen.load();
@@ -250,9 +250,7 @@ describe('history screen', () => {
       s.dialogs.state.promptValue = () => '换锁芯';
       await settle(s.screen.editNote(s.screen.state.dataList[2]));
       expect(s.machine.state.history.find((r) => Number(r.id) === 1)).toEqual({ ...before, comment: '换锁芯' });
-      expect(s.dialogs.calls.filter((c) => c.kind === 'toast')).toEqual([
-        { kind: 'toast', options: { title: '保存成功', icon: 'none' } },
-      ]);
+      expect(seenToasts(s.dialogs)).toEqual([{ title: '保存成功', icon: 'none', duration: 1500 }]);
       s.dispose();
     });
 
@@ -275,9 +273,7 @@ describe('history screen', () => {
       const accept = prompt?.kind === 'prompt' ? prompt.options.accept : undefined;
       // A refused text keeps the dialog open.
       expect([accept?.('一二三四五六七'), accept?.('一二三')]).toEqual([false, true]);
-      expect(s.dialogs.calls.filter((c) => c.kind === 'toast')).toEqual([
-        { kind: 'toast', options: { title: '内容过长，请重新编辑', icon: 'none', duration: 2000 } },
-      ]);
+      expect(seenToasts(s.dialogs)).toEqual([{ title: '内容过长，请重新编辑', icon: 'none', duration: 2000 }]);
       await s.screen.editNote(s.screen.state.dataList[2]);
       expect(s.dialogs.calls.filter((c) => c.kind === 'prompt').at(-1)).toMatchObject({ options: { value: '' } });
       s.dispose();

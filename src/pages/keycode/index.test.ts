@@ -6,6 +6,7 @@ import { createFakeDialogs } from '../../platform/ui';
 import { FakeNavigator, parseUrl } from '../../platform/nav';
 import { t } from '../../locale';
 import { createKeyCodeScreen, sideLabel, type KeyCodeDeps } from './index';
+import { seenToasts } from './lookups-harness';
 
 const record = (over: Partial<KeyType> = {}): KeyType =>
   ({
@@ -110,8 +111,8 @@ describe('key code screen', () => {
     await s.screen.press(button as never);
     expect(s.dialogs.toasts()).toEqual(toast ? [toast] : []);
     // The refusals are plain texts: no icon, learn refusals for 2 s.
-    expect(s.dialogs.calls.flatMap((c) => (c.kind === 'toast' ? [c.options] : []))).toEqual(
-      toast ? [{ title: toast, icon: 'none', ...(button === 'learn' ? { duration: 2000 } : {}) }] : [],
+    expect(seenToasts(s.dialogs)).toEqual(
+      toast ? [{ title: toast, icon: 'none', duration: button === 'learn' ? 2000 : 1500 }] : [],
     );
     expect(s.lastOpen()?.path).toBe(opened);
   });
@@ -236,9 +237,7 @@ describe('key code screen', () => {
     s.screen.state.processing = true;
     expect(s.screen.refusesBack()).toBe(true);
     expect(s.dialogs.toasts()).toEqual(['切割中不能返回']);
-    expect(s.dialogs.calls.find((c) => c.kind === 'toast')).toMatchObject({
-      options: { icon: 'none', duration: 1500 },
-    });
+    expect(seenToasts(s.dialogs)).toEqual([{ title: '切割中不能返回', icon: 'none', duration: 1500 }]);
   });
 
   it("hands the options screens' choices to the runner", () => {

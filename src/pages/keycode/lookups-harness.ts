@@ -4,6 +4,7 @@
  */
 import { vi } from 'vitest';
 import type { KeyType } from '../../common/keydata';
+import type { DialogCall } from '../../platform/ui';
 import { createMachineLink } from '../system/testing/machine-link';
 
 /** Moves the fake clock from timer to timer until the promise settles. */
@@ -13,6 +14,24 @@ export async function settle<T>(promise: Promise<T>, timers = 2000): Promise<T> 
   for (let i = 0; i < timers && !outcome.done; i++) await vi.advanceTimersToNextTimerAsync();
   if (!outcome.done) throw new Error('did not settle');
   return outcome.value as T;
+}
+
+/**
+ * The toasts shown, as the user sees them: only "success" and "error" bring
+ * an icon, and a toast lasts 1500 ms unless it says otherwise.
+ */
+export function seenToasts(dialogs: { readonly calls: readonly DialogCall[] }) {
+  return dialogs.calls.flatMap((c) =>
+    c.kind === 'toast'
+      ? [
+          {
+            title: c.options.title,
+            icon: c.options.icon === 'success' || c.options.icon === 'error' ? c.options.icon : 'none',
+            duration: c.options.duration ?? 1500,
+          },
+        ]
+      : [],
+  );
 }
 
 /** Lets the fake clock run on for a while. */

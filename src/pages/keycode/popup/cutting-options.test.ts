@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { cuttingDefaults, cuttingOptionsKey, noReceiverToast } from './options';
 import { t } from '../../../locale';
 import { hostPath, optionsHarness } from './testing/options-harness';
+import { seenToasts } from '../lookups-harness';
 
 const titles = (cards: { title: string }[]) => cards.map((c) => c.title);
 
@@ -185,9 +186,7 @@ describe('confirm and close', () => {
     screen.setCheck('block', true);
     await screen.confirm();
     expect(h.dialogs.toasts()).toEqual([t(noReceiverToast)]);
-    expect(h.dialogs.calls.find((c) => c.kind === 'toast')).toMatchObject({
-      options: { icon: 'none', duration: 2000 },
-    });
+    expect(seenToasts(h.dialogs)).toEqual([{ title: t(noReceiverToast), icon: 'none', duration: 2000 }]);
     expect(h.nav.paths()).toEqual(paths);
     if (paths.length > 1) expect(h.nav.opened.at(-1)?.url).toBe('/pages/keycode/index?keyType=FLAT-HEAD');
     expect(h.stored(cuttingOptionsKey)).toBeUndefined();
