@@ -353,6 +353,20 @@ describe('upgrade screen with the demo machine', () => {
     expect(s.sent(C.C5E).length).toBeGreaterThan(polls);
   });
 
+  it('a database run whose machine stays away is given up 120 s after its last new percentage', async () => {
+    const s = setup({ lists: { vehicle: 'VehicleDB-0.48,VehicleDB_048.db' }, scenario: { downloadMs: 30_000 } });
+    await startUpgrade(s);
+    await run(3000);
+    expect(s.screen.state.progress).toBeGreaterThan(0);
+    s.machine.control.setPresent(false);
+    s.machine.control.disconnect();
+    await vi.advanceTimersByTimeAsync(110_000);
+    expect(s.screen.state.showModal).toBe(true);
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(s.screen.state.showModal).toBe(false);
+    expect(s.dialogs.modals().at(-1)).toMatchObject({ title: '升级提示', content: '下载失败，请重试！' });
+  });
+
   it('a lost link during a system run asks to reconnect, hides the red dot, and reconnects on yes', async () => {
     const s = setup({ lists: { system: 'SYS-1.06,SYS_106.tar' }, scenario: { downloadMs: 30_000 } });
     await startUpgrade(s);
