@@ -32,7 +32,7 @@ describe('side drawer', () => {
   it('on load reads both versions and runs the launch check, which clears the pop-up marker', async () => {
     const s = setup();
     s.update.storage.set(upgradePopupKey, 1);
-    expect(s.drawer.data).toMatchObject({ appVersion: '0.0.1', newVersion: false });
+    expect(s.drawer.data).toMatchObject({ appVersion: '0.0.1', appWgtVersion: '0.0.1', newVersion: false });
     s.drawer.load();
     expect(s.drawer.data).toMatchObject({ appVersion: '0.6.4', appWgtVersion: '0.6.5' });
     expect(s.update.storage.get(upgradePopupKey)).toBeUndefined();

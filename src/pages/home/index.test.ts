@@ -160,6 +160,24 @@ describe('loadNotice', () => {
     expect(home.data.notice).toEqual(['今日公告']);
   });
 
+  it('an address with a query of its own gets the time stamp after "&"', async () => {
+    const address = 'http://updates.test/pages/notice.html?lang=zh';
+    const fake = createFakeHttp({ [`${address}&v=${stamp.toString(36)}`]: '<body>公告</body>' });
+    const home = createHomeScreen({
+      http: fake.http,
+      dialogs: createFakeDialogs(),
+      nav: new FakeNavigator(),
+      log: createLogger(10, false),
+      events: new EventBus(),
+      noticeUrl: address,
+      showDrawer: () => undefined,
+      now: () => stamp,
+    });
+    await home.loadNotice();
+    expect(fake.requests.map((r) => r.url)).toEqual([`${address}&v=${stamp.toString(36)}`]);
+    expect(home.data.notice).toEqual(['公告']);
+  });
+
   it.each([
     ['a page without a body', () => ({ statusCode: 200, headers: {}, data: '<p>x</p>' })],
     ['a body of tags only', () => ({ statusCode: 200, headers: {}, data: '<body><p> </p></body>' })],

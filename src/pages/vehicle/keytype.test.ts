@@ -102,6 +102,18 @@ describe('the vehicle key type screen', () => {
     expect(open({ brandCode: 'XX' }).screen.state.title).toBe('');
   });
 
+  it('a brand with series that the brand list lacks still lists them, without a title', () => {
+    const screen = createVehicleKeyTypeScreen({
+      keydata: { brands: brands.filter((b) => b.brandCode !== 'DZ'), brandSeries: vehicles },
+      assetPath: (p) => p,
+      nav: new FakeNavigator(),
+      log: createLogger(10, false),
+    });
+    screen.hooks.onLoad!({ brandCode: 'DZ' });
+    expect(screen.state.title).toBe('');
+    expect(screen.state.list.map((c) => c.name)).toEqual([t(allCategoryName), '朗逸']);
+  });
+
   it('shows a tapped category and the pictures of categories and entries', () => {
     const { screen } = open({ brandCode: 'AD' });
     screen.selectCategory(2);
