@@ -138,7 +138,7 @@ describe('key copy screen', () => {
     s.runner.mount();
     await wait(2000);
     await s.screen.press('cut');
-    expect(s.dialogs.toasts().at(-1)).toBe('请先仿形学习！');
+    expect(s.dialogs.calls.at(-1)).toEqual({ kind: 'toast', options: { title: '请先仿形学习！', icon: 'none' } });
     expect(s.nav.opened).toEqual([]);
     expect(s.screen.drawData.value).toBeNull();
 
@@ -261,6 +261,27 @@ describe('key copy screen', () => {
     screen.startLearning({ ...learningDefaults });
     expect(started).toEqual(['cut', 'learn']);
     world.dispose();
+  });
+
+  it('refuses back naming the job that runs: a cut, and a learn after it', async () => {
+    const s = setup({ ...fresh, keyScan: 'KeyScan-1' });
+    await s.connect();
+    s.runner.mount();
+    await wait(2000);
+    await s.screen.press('cut');
+    s.screen.startCutting({ ...cuttingDefaults });
+    await wait(500);
+    expect(s.screen.refusesBack()).toBe(true);
+    expect(s.dialogs.toasts().at(-1)).toBe('切割中不能返回');
+    await wait(9000);
+    expect(s.screen.refusesBack()).toBe(false);
+    await s.screen.press('learn');
+    s.screen.startLearning({ ...learningDefaults });
+    await wait(500);
+    expect(s.screen.refusesBack()).toBe(true);
+    expect(s.dialogs.toasts().at(-1)).toBe('学习中不能返回');
+    await wait(9000);
+    s.dispose();
   });
 
   it('refuses back while a job runs with the action word; the tutorial opens in the web view', async () => {
