@@ -12,16 +12,21 @@ export const origin = 'http://127.0.0.1:5173';
 /**
  * The app's update check over a cloud that answers as the local update
  * service does: the set reply to "checkVersion" (a failed call while
- * `offline`), with a package address for an available update.
+ * `offline`), with a package address for an available update; any other
+ * call fails as the service's "not found" does.
  */
 export function createUpdateServiceFake(initial: VersionReply = { code: 0, message: '当前已是最新版本' }) {
   const service = { reply: initial, offline: false, calls: 0 };
-  const cloud = createFakeCloud((_name, _method, params) => {
-    if (params.action !== 'checkVersion') return { code: -1, message: 'unknown cloud call' };
+  const cloud = createFakeCloud((name, method, params) => {
+    const path = method ? `object/${name}/${method}` : `function/${name}`;
+    if (method || params.action !== 'checkVersion') throw new Error(`cloud ${path}: status 404`);
     service.calls++;
     if (service.offline) throw new Error('request:fail');
     const reply = { ...service.reply };
-    if (reply.code > 0 && !reply.url) reply.url = `${origin}/packages/app-${String(reply.version ?? 'latest')}.apk`;
+    if (Number(reply.code) > 0 && !reply.url) {
+      const ext = reply.type === 'wgt' ? 'wgt' : 'apk';
+      reply.url = `${origin}/packages/app-${String(reply.version ?? 'latest')}.${ext}`;
+    }
     return reply;
   });
   const storage = createMemoryStorage();
@@ -41,5 +46,5 @@ export function createUpdateServiceFake(initial: VersionReply = { code: 0, messa
     log,
     packageOrigins: { updateServer: origin, appOrigin: origin },
   });
-  return { service, appUpdate, storage, nav, events, log };
+  return { service, appUpdate, cloud, storage, nav, events, log };
 }
