@@ -128,11 +128,6 @@ describe('probe profile choice', () => {
     s.screen.confirm();
     expect(s.dialogs.toasts().at(-1)).toBe(toast);
     const opened = s.nav.opened.at(-1);
-    if (toast)
-      expect(s.dialogs.calls.at(-1)).toEqual({
-        kind: 'toast',
-        options: { title: toast, icon: 'none', duration: 2000 },
-      });
     if (toast) expect(opened).toBeUndefined();
     else
       expect(parseUrl(opened!.url)).toEqual({

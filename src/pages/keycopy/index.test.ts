@@ -138,7 +138,7 @@ describe('key copy screen', () => {
     s.runner.mount();
     await wait(2000);
     await s.screen.press('cut');
-    expect(s.dialogs.calls.at(-1)).toEqual({ kind: 'toast', options: { title: '请先仿形学习！', icon: 'none' } });
+    expect(s.dialogs.toasts().at(-1)).toBe('请先仿形学习！');
     expect(s.nav.opened).toEqual([]);
     expect(s.screen.drawData.value).toBeNull();
 

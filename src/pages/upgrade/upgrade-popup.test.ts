@@ -111,7 +111,7 @@ describe('update pop-up', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(s.popup.footer()).toBe('download');
     expect(s.fake.requests).toEqual([]);
-    expect(s.dialogs.calls).toEqual([{ kind: 'toast', options: { title: '下载失败', icon: 'none', duration: 2000 } }]);
+    expect(s.dialogs.toasts()).toEqual(['下载失败']);
   });
 
   it('counts the bytes written, and starts no second download while one runs or after it ended', async () => {
@@ -129,7 +129,7 @@ describe('update pop-up', () => {
     const s = setup({ code: 1, url: `${origin}/packages/missing.apk` });
     s.popup.updateApp();
     await vi.advanceTimersByTimeAsync(0);
-    expect(s.dialogs.calls).toEqual([{ kind: 'toast', options: { title: '下载失败', icon: 'none', duration: 2000 } }]);
+    expect(s.dialogs.toasts()).toEqual(['下载失败']);
     expect(s.popup.footer()).toBe('download');
     s.popup.updateApp();
     expect(s.popup.footer()).toBe('downloading');

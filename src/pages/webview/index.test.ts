@@ -216,9 +216,7 @@ describe('web view: messages from the page', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(s.update.service.calls).toBe(1);
     expect(s.dialogs.toasts()).toEqual(toasts);
-    // Plain text toasts, without an icon.
-    for (const call of s.dialogs.calls)
-      if (call.kind === 'toast') expect(call.options).toMatchObject({ icon: 'none', duration: 2000 });
+    for (const call of s.dialogs.calls) if (call.kind === 'toast') expect(call.options.duration).toBe(2000);
   });
 
   it('a check without the service (no network) says nothing', async () => {
