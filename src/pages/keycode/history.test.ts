@@ -92,6 +92,43 @@ describe('history screen', () => {
     s.dispose();
   });
 
+  it('pages on where the machine left off when records without a bitting are hidden', async () => {
+    const s = setup(Array.from({ length: 23 }, (_, i) => record(i + 1, i === 2 ? { keyCode: '' } : {})));
+    await s.connect();
+    s.screen.load();
+    await wait(5000);
+    expect(s.ids()).toEqual([1, 2, 4, 5, 6, 7, 8, 9, 10]);
+    for (let i = 0; i < 3; i++) {
+      s.screen.reachEnd();
+      await wait(2000);
+    }
+    expect(s.ids()).toEqual(Array.from({ length: 23 }, (_, i) => i + 1).filter((id) => id !== 3));
+    expect(s.pages.map(([start]) => start)).toEqual([0, 5, 10, 15, 20]);
+    expect(s.screen.footer()).toBe(texts.allShown);
+    s.screen.unload();
+    s.dispose();
+  });
+
+  it('after a deletion the list is paged again from the start, down to its last record', async () => {
+    const s = setup(Array.from({ length: 12 }, (_, i) => record(i + 1)));
+    await s.connect();
+    s.screen.load();
+    await wait(5000);
+    s.screen.reachEnd();
+    await wait(2000);
+    expect(s.ids()).toHaveLength(12);
+    await s.screen.pressEditButton();
+    s.screen.tapCard(s.screen.state.dataList[0]);
+    await settle(s.screen.pressEditButton());
+    await wait(5000);
+    s.screen.reachEnd();
+    await wait(2000);
+    expect(s.ids()).toEqual(Array.from({ length: 11 }, (_, i) => i + 2));
+    expect(s.screen.footer()).toBe(texts.allShown);
+    s.screen.unload();
+    s.dispose();
+  });
+
   it('loads when the link becomes ready, again at every later ready, and no more after unload', async () => {
     const s = setup();
     s.screen.load();

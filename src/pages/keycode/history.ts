@@ -122,12 +122,19 @@ export function createHistoryScreen(deps: HistoryDeps) {
     editComment: '',
   });
   let spinnerTimer: ReturnType<typeof setTimeout> | undefined;
+  /**
+   * The machine's index after the last record it handed over: the next page
+   * starts there, as records without a bitting are not shown.
+   */
+  let fetchedTo = 0;
 
   /** One page of records; false when it brought none (which ends its chain). */
   async function fetchPage(start: number, count = pageSize): Promise<boolean> {
     if (start > state.total) return false;
     const reply = await link.sendC6DMessage(start, count);
-    const records = (reply?.records ?? []).filter((r) => r.keyCode).map(shownRecord);
+    const received = reply?.records ?? [];
+    if (received.length) fetchedTo = Math.max(start === 0 ? 0 : fetchedTo, start + received.length);
+    const records = received.filter((r) => r.keyCode).map(shownRecord);
     if (!records.length) return false;
     if (start === 0) {
       state.dataList = [];
@@ -135,8 +142,8 @@ export function createHistoryScreen(deps: HistoryDeps) {
     }
     if (state.dataList.length < firstScreenful) {
       state.dataList = newestFirst([...state.dataList, ...records]);
-      if (state.dataList.length === firstScreenful && state.total > firstScreenful) {
-        void fetchPages(firstScreenful);
+      if (state.dataList.length === firstScreenful && state.total > fetchedTo) {
+        void fetchPages(fetchedTo);
       }
     } else {
       state.preData = newestFirst([...state.preData, ...records]);
@@ -165,7 +172,7 @@ export function createHistoryScreen(deps: HistoryDeps) {
   const reachEnd = leadingDebounce(() => {
     state.dataList = [...state.dataList, ...state.preData];
     state.preData = [];
-    if (state.dataList.length < state.total) void fetchPages(state.dataList.length);
+    if (fetchedTo < state.total) void fetchPages(fetchedTo);
   }, endWait);
 
   const refresh = leadingDebounce(() => {
@@ -258,7 +265,7 @@ export function createHistoryScreen(deps: HistoryDeps) {
     /** The divider below the list (a table key), once more than a screenful is shown. */
     footer(): MessageKey | '' {
       if (state.dataList.length <= firstScreenful) return '';
-      return state.dataList.length >= state.total && !state.preData.length ? texts.allShown : texts.loading;
+      return fetchedTo >= state.total && !state.preData.length ? texts.allShown : texts.loading;
     },
     load(): void {
       link.onReady(loadData);
