@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findCuts, sureConfidence, type CutImage, type MarkerProbe } from './find-cuts';
+import { findCuts, sureConfidence, type CutImage, type FindCutsOptions, type MarkerProbe } from './find-cuts';
 
 /** A picture whose left part (x < edge(y)) is bright and the rest dark grey, with a little noise. */
 function picture(width: number, height: number, edge: (y: number) => number, seed = 1): CutImage {
@@ -64,5 +64,156 @@ describe('findCuts', () => {
         [probe(2)],
       ),
     ).toEqual([{ code: undefined, confidence: 0 }]);
+  });
+});
+
+type Rgb = readonly [number, number, number];
+const bright: Rgb = [215, 215, 215];
+const dark: Rgb = [140, 140, 140];
+
+/** A picture of the colour `color(x, y)` at each pixel, with a little noise on every channel. */
+function paint(width: number, height: number, color: (x: number, y: number) => Rgb, seed = 1): CutImage {
+  const data = new Uint8ClampedArray(width * height * 4);
+  let s = seed;
+  const noise = () => ((s = (s * 1103515245 + 12345) % 2147483648) / 2147483648 - 0.5) * 8;
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const [r, g, b] = color(x, y);
+      const n = noise();
+      data.set([r + n, g + n, b + n, 255], (y * width + x) * 4);
+    }
+  return { data, width, height };
+}
+
+const grey = (v: number): Rgb => [v, v, v];
+const rows = [100, 200, 300, 400];
+
+describe('findCuts on keys of every look', () => {
+  const edge = cutEdge('3142');
+  const turned = (y: number) => cutEdge('1234')(y) + 0.12 * (y - 250);
+  /** A soft shadow (60 levels over 8 columns) left of a weaker but sharp edge on line "4". */
+  const shadowed = (x: number) => (x < 75 ? 215 : x < 83 ? 215 - (x - 75) * 7.5 : 155) - (x >= 150 ? 25 : 0);
+  it.each<[string, (x: number, y: number) => Rgb, FindCutsOptions, string, number]>([
+    ['a dark key on a bright table', (x, y) => (x < edge(y) ? dark : bright), {}, '3142', 0],
+    // Luma 167 against 170: only the tint tells them apart.
+    [
+      'grey metal on a warm table of its brightness',
+      (x, y) => (x < edge(y) ? [200, 160, 120] : [160, 170, 200]),
+      {},
+      '3142',
+      0,
+    ],
+    ['a soft shadow beside the edge', (x) => grey(shadowed(x)), {}, '4444', 0],
+    // 20 columns off, more than half a line step: the framing error allowed must cover it.
+    [
+      'a key framed 20 columns to the right',
+      (x, y) => (x < cutEdge('2413', 20)(y) ? bright : dark),
+      { offset: 0.1 },
+      '2413',
+      20,
+    ],
+    ['a key turned by 7°', (x, y) => (x < turned(y) ? bright : dark), { tilt: 8 }, '1234', 0],
+    ['a straight key, no turn allowed', (x, y) => (x < edge(y) ? bright : dark), { tilt: 0 }, '3142', 0],
+  ])('reads %s surely, telling where each flat was seen', (_, color, options, codes, shift) => {
+    const found = findCuts(paint(220, 500, color), rows.map(probe), options);
+    expect(found.map((f) => f.code).join('')).toBe(codes);
+    for (const [i, f] of found.entries()) {
+      expect(f.confidence).toBeGreaterThanOrEqual(sureConfidence);
+      expect(f.confidence).toBeLessThanOrEqual(1);
+      const seen = lines.find((l) => l.code === codes[i])!.x + shift + (options.tilt ? 0.12 * (rows[i] - 250) : 0);
+      expect(Math.abs(f.x! - seen)).toBeLessThanOrEqual(1.5);
+    }
+  });
+
+  it('reads a turn beyond the turn allowed only where it stays within half a line step', () => {
+    const found = findCuts(
+      paint(220, 500, (x, y) => (x < turned(y) ? bright : dark)),
+      rows.map(probe),
+    );
+    expect(found.map((f) => f.code)).toEqual([undefined, '2', '3', undefined]);
+  });
+
+  it.each<[string, (x: number) => Rgb, string]>([
+    ['a faint edge', (x) => grey(x < 120 ? 182 : 170), '3333'],
+    ['an edge halfway between two lines', (x) => (x < 105 ? bright : dark), '2222'],
+  ])('reads %s unsurely', (_, color, codes) => {
+    const found = findCuts(paint(220, 500, color), rows.map(probe));
+    expect(found.map((f) => f.code).join('')).toBe(codes);
+    for (const f of found) {
+      expect(f.confidence).toBeLessThan(sureConfidence);
+      expect(f.confidence).toBeGreaterThan(0.2);
+    }
+  });
+
+  it('keeps to brightness where it finds most flats, even beside a stronger tint step', () => {
+    // A tint step of no brightness on line "4" everywhere, and brightness steps on the cuts.
+    const tint = (v: number, x: number): Rgb => (x < 150 ? [v + 40, v - 13, v - 40] : [v - 40, v + 13, v + 40]);
+    const tinted = (x: number, y: number) => tint(x < edge(y) ? 215 : 140, x);
+    expect(
+      findCuts(paint(220, 500, tinted), rows.map(probe))
+        .map((f) => f.code)
+        .join(''),
+    ).toBe('3142');
+    // Where brightness shows only half of the cuts, the tint is read.
+    const half = (x: number, y: number) => tint(y > 250 || x < edge(y) ? 215 : 140, x);
+    expect(
+      findCuts(paint(220, 500, half), rows.map(probe))
+        .map((f) => f.code)
+        .join(''),
+    ).toBe('4444');
+  });
+
+  it('reads each edge of a key in the way its own step goes', () => {
+    // Table, key, table: the left edge steps down going right, the right one up.
+    const right = [
+      { code: '1', x: 380 },
+      { code: '2', x: 350 },
+      { code: '3', x: 320 },
+      { code: '4', x: 290 },
+    ];
+    const mirrored = cutEdge('2314');
+    const color = (x: number, y: number) => (x < edge(y) || x >= 440 - mirrored(y) ? bright : dark);
+    const probes = [...rows.map(probe), ...rows.map((y) => ({ y, lines: right, flat: 40, group: 'B' }))];
+    const found = findCuts(paint(440, 500, color), probes);
+    expect(found.map((f) => f.code).join('')).toBe('31422314');
+  });
+
+  it.each<[number, string]>([
+    [88, '1'],
+    [112, '4'],
+  ])('takes the flat nearest to a position line at row %i', (y, code) => {
+    // Line "1" above row 100 and line "4" below it: a marker's band sees both.
+    const picture = paint(220, 300, (x, row) => (x < (row < 100 ? 60 : 150) ? bright : dark));
+    expect(findCuts(picture, [probe(y), probe(250)], { offset: 0.1 }).map((f) => f.code)).toEqual([code, '4']);
+  });
+
+  it.each<[string, MarkerProbe]>([
+    ['above the picture', probe(-200)],
+    ['below the picture', probe(700)],
+    ['right of the picture', { ...probe(200), lines: lines.map((l) => ({ ...l, x: l.x + 240 })) }],
+  ])('reads nothing for a marker %s, and the others still', (_, outside) => {
+    const found = findCuts(
+      paint(220, 500, (x, y) => (x < edge(y) ? bright : dark)),
+      [outside, ...rows.map(probe)],
+    );
+    expect(found[0]).toEqual({ code: undefined, confidence: 0 });
+    expect(
+      found
+        .slice(1)
+        .map((f) => f.code)
+        .join(''),
+    ).toBe('3142');
+  });
+
+  it.each<[string, MarkerProbe['lines'], string]>([
+    ['listed deepest first', [...lines].reverse(), '3142'],
+    ['with two codes on one line', [...lines, { code: '5', x: 150 }], '3142'],
+    ['with one line only', [{ code: '3', x: 120 }], ''],
+  ])('reads depth lines %s', (_, depthLines, codes) => {
+    const found = findCuts(
+      paint(220, 500, (x, y) => (x < edge(y) ? bright : dark)),
+      rows.map((y) => ({ ...probe(y), lines: depthLines })),
+    );
+    expect(found.map((f) => f.code ?? '').join('')).toBe(codes);
   });
 });

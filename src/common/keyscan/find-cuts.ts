@@ -302,7 +302,7 @@ export function findCuts(image: CutImage, probes: readonly MarkerProbe[], option
   let best = { cost: Infinity, dx: 0, slope: 0 };
   const maxShift = offset * width;
   const maxSlope = Math.tan(tilt);
-  for (let slope = -maxSlope; slope <= maxSlope + 1e-9; slope += maxSlope / 40) {
+  for (let slope = -maxSlope; slope <= maxSlope + 1e-9; slope += Math.max(1e-6, maxSlope / 40)) {
     for (let dx = -maxShift; dx <= maxShift + 1e-9; dx += Math.max(0.5, maxShift / 40)) {
       let cost = 0;
       for (const { p, flat } of seen) {
