@@ -103,6 +103,14 @@ describe('findCuts on keys of every look', () => {
       '3142',
       0,
     ],
+    [
+      'grey metal left of a warm table of its brightness',
+      (x, y) => (x < edge(y) ? [160, 170, 200] : [200, 160, 120]),
+      {},
+      '3142',
+      0,
+    ],
+    ['a key framed exactly, no shift allowed', (x, y) => (x < edge(y) ? bright : dark), { offset: 0 }, '3142', 0],
     ['a soft shadow beside the edge', (x) => grey(shadowed(x)), {}, '4444', 0],
     // 20 columns off, more than half a line step: the framing error allowed must cover it.
     [
@@ -145,23 +153,29 @@ describe('findCuts on keys of every look', () => {
     }
   });
 
-  it('keeps to brightness where it finds most flats, even beside a stronger tint step', () => {
-    // A tint step of no brightness on line "4" everywhere, and brightness steps on the cuts.
-    const tint = (v: number, x: number): Rgb => (x < 150 ? [v + 40, v - 13, v - 40] : [v - 40, v + 13, v + 40]);
-    const tinted = (x: number, y: number) => tint(x < edge(y) ? 215 : 140, x);
-    expect(
-      findCuts(paint(220, 500, tinted), rows.map(probe))
-        .map((f) => f.code)
-        .join(''),
-    ).toBe('3142');
-    // Where brightness shows only half of the cuts, the tint is read.
-    const half = (x: number, y: number) => tint(y > 250 || x < edge(y) ? 215 : 140, x);
-    expect(
-      findCuts(paint(220, 500, half), rows.map(probe))
-        .map((f) => f.code)
-        .join(''),
-    ).toBe('4444');
-  });
+  // A tint step of no brightness on line "4" everywhere, and brightness steps on the cuts where `shown`.
+  const tint = (v: number, x: number): Rgb => (x < 150 ? [v + 40, v - 13, v - 40] : [v - 40, v + 13, v + 40]);
+  const tinted =
+    (shown: (y: number) => boolean) =>
+    (x: number, y: number): Rgb =>
+      tint(!shown(y) || x < edge(y) ? 215 : 140, x);
+  it.each<[string, (x: number, y: number) => Rgb, MarkerProbe[], (string | undefined)[]]>([
+    ['on every cut', tinted(() => true), [], ['3', '1', '4', '2']],
+    // Markers without a band in the picture do not count.
+    [
+      'on every cut in the picture',
+      tinted(() => true),
+      [probe(-200), probe(700)],
+      [undefined, undefined, '3', '1', '4', '2'],
+    ],
+    ['on three cuts of four', tinted((y) => y < 350), [], ['3', '1', '4', undefined]],
+    ['on half of the cuts', tinted((y) => y < 250), [], ['4', '4', '4', '4']],
+  ])(
+    'keeps to brightness beside a stronger tint step where brightness shows most flats: %s',
+    (_, color, more, codes) => {
+      expect(findCuts(paint(220, 500, color), [...more, ...rows.map(probe)]).map((f) => f.code)).toEqual(codes);
+    },
+  );
 
   it('reads each edge of a key in the way its own step goes', () => {
     // Table, key, table: the left edge steps down going right, the right one up.
@@ -178,13 +192,24 @@ describe('findCuts on keys of every look', () => {
     expect(found.map((f) => f.code).join('')).toBe('31422314');
   });
 
-  it.each<[number, string]>([
-    [88, '1'],
-    [112, '4'],
-  ])('takes the flat nearest to a position line at row %i', (y, code) => {
-    // Line "1" above row 100 and line "4" below it: a marker's band sees both.
-    const picture = paint(220, 300, (x, row) => (x < (row < 100 ? 60 : 150) ? bright : dark));
-    expect(findCuts(picture, [probe(y), probe(250)], { offset: 0.1 }).map((f) => f.code)).toEqual([code, '4']);
+  // Line "1" above row 100 and line "4" below it, with a jump or a flank of 30 rows between; a
+  // marker's band sees both flats.
+  const jump = (row: number) => (row < 100 ? 60 : 150);
+  const rising = (row: number) => (row < 100 ? 60 : row < 130 ? 60 + (row - 100) * 3 : 150);
+  const falling = (row: number) => 210 - rising(row);
+  /** A short flat on line "1" (rows 70 to 99) between line "2" above it and a long flat on line "4" below. */
+  const short = (row: number) => (row < 70 ? 90 : jump(row));
+  it.each<[string, (row: number) => number, number, string]>([
+    ['above a jump', jump, 88, '1'],
+    ['below a jump', jump, 112, '4'],
+    ['above a flank', rising, 110, '1'],
+    ['below a flank', rising, 118, '4'],
+    ['above a flank the other way', falling, 114, '4'],
+    ['below a flank the other way', falling, 118, '1'],
+    ['as far from a short flat as from a long one', short, 100, '4'],
+  ])('takes the flat nearest to a position line %s', (_, edgeAt, y, code) => {
+    const picture = paint(220, 300, (x, row) => (x < edgeAt(row) ? bright : dark));
+    expect(findCuts(picture, [probe(y), probe(250)], { offset: 0.1 })[0].code).toBe(code);
   });
 
   it.each<[string, MarkerProbe]>([
@@ -205,14 +230,17 @@ describe('findCuts on keys of every look', () => {
     ).toBe('3142');
   });
 
-  it.each<[string, MarkerProbe['lines'], string]>([
-    ['listed deepest first', [...lines].reverse(), '3142'],
-    ['with two codes on one line', [...lines, { code: '5', x: 150 }], '3142'],
-    ['with one line only', [{ code: '3', x: 120 }], ''],
-  ])('reads depth lines %s', (_, depthLines, codes) => {
+  it.each<[string, MarkerProbe['lines'], FindCutsOptions, string]>([
+    ['listed deepest first', [...lines].reverse(), {}, '3142'],
+    ['with two codes on one line', [...lines, { code: '5', x: 150 }], {}, '3142'],
+    ['with one line only', [{ code: '3', x: 120 }], {}, ''],
+    // A band wide enough to search in, but no step between lines to place a cut by.
+    ['with one line only and a wide framing error', [{ code: '3', x: 120 }], { offset: 0.2 }, ''],
+  ])('reads depth lines %s', (_, depthLines, options, codes) => {
     const found = findCuts(
       paint(220, 500, (x, y) => (x < edge(y) ? bright : dark)),
       rows.map((y) => ({ ...probe(y), lines: depthLines })),
+      options,
     );
     expect(found.map((f) => f.code ?? '').join('')).toBe(codes);
   });
