@@ -168,6 +168,13 @@ describe('findCuts on keys of every look', () => {
       [probe(-200), probe(700)],
       [undefined, undefined, '3', '1', '4', '2'],
     ],
+    // Nor do another edge's markers.
+    [
+      'on every cut, beside another edge',
+      tinted(() => true),
+      [200, 300].map((y) => ({ ...probe(y), group: 'B' })),
+      ['1', '4', '3', '1', '4', '2'],
+    ],
     ['on three cuts of four', tinted((y) => y < 350), [], ['3', '1', '4', undefined]],
     ['on half of the cuts', tinted((y) => y < 250), [], ['4', '4', '4', '4']],
   ])(
@@ -206,7 +213,9 @@ describe('findCuts on keys of every look', () => {
     ['below a flank', rising, 118, '4'],
     ['above a flank the other way', falling, 114, '4'],
     ['below a flank the other way', falling, 118, '1'],
+    ['nearer a short flat than a long one', short, 92, '1'],
     ['as far from a short flat as from a long one', short, 100, '4'],
+    ['as far from two flats of one length', (row) => (row < 60 ? 90 : jump(row)), 101, '1'],
   ])('takes the flat nearest to a position line %s', (_, edgeAt, y, code) => {
     const picture = paint(220, 300, (x, row) => (x < edgeAt(row) ? bright : dark));
     expect(findCuts(picture, [probe(y), probe(250)], { offset: 0.1 })[0].code).toBe(code);
