@@ -92,6 +92,10 @@ describe('members', () => {
     expect(body?.value).toBe(value);
   });
 
+  it('ByteListBody reads one value per byte after the command', () => {
+    expect(ByteListBody.from(hexToBytes('42 01 ff 00'))?.byteArray).toEqual([1, 0xff, 0]);
+  });
+
   it('Int32ListBody reads u32 values and 0 beyond the count', () => {
     const body = Int32ListBody.from(hexToBytes('42 01000000 ffffffff'))!;
     expect(body.int32Array).toEqual([1, 0xffffffff]);
