@@ -1000,6 +1000,9 @@ describe('following the link', () => {
     let answer = { progress: 30, errorId: 0, side: 0 };
     const s = setup({}, { C51: () => answer });
     await cutThenLoseLink(s);
+    // Another screen connects the machine: connected, but not ready yet.
+    s.changeState(1);
+    expect(linkText(s)).toBe('机器连接已断开，请靠近机器后重新连接');
     // The link answers a connect to its own machine at once while that connection is still being made.
     s.connect.mockImplementationOnce(async () => true);
     await s.runner.reconnect();
@@ -1046,6 +1049,8 @@ describe('following the link', () => {
     }
     s.runner.unmount();
     if (again) s.runner.mount();
+    // Connected again, but the ready check has not passed yet.
+    s.changeState(1);
     expect(s.of('C75')).toHaveLength(0);
     s.restore();
     expect(s.of('C75').map((c) => c.args)).toEqual([[0]]);
