@@ -129,6 +129,27 @@ describe('history screen', () => {
     s.dispose();
   });
 
+  it('a refresh the machine leaves unanswered keeps the list and the place it pages on from', async () => {
+    const s = setup();
+    s.machine.control.setRecordCount(23);
+    await s.connect();
+    s.screen.load();
+    await wait(5000);
+    s.screen.reachEnd();
+    await wait(2000);
+    expect(s.ids()).toHaveLength(20);
+    s.machine.control.setFaults({ noReply: 1, commands: [CommandId.C6D] });
+    s.screen.refresh();
+    await wait(10000);
+    s.machine.control.setFaults({});
+    s.screen.reachEnd();
+    await wait(3000);
+    expect(s.ids()).toEqual(Array.from({ length: 23 }, (_, i) => 23 - i));
+    expect(s.pages.map(([start]) => start)).toEqual([0, 5, 10, 15, 20, 0]);
+    s.screen.unload();
+    s.dispose();
+  });
+
   it('loads when the link becomes ready, again at every later ready, and no more after unload', async () => {
     const s = setup();
     s.screen.load();

@@ -133,7 +133,7 @@ export function createHistoryScreen(deps: HistoryDeps) {
     if (start > state.total) return false;
     const reply = await link.sendC6DMessage(start, count);
     const received = reply?.records ?? [];
-    if (received.length) fetchedTo = Math.max(start === 0 ? 0 : fetchedTo, start + received.length);
+    if (received.length) fetchedTo = start + received.length;
     const records = received.filter((r) => r.keyCode).map(shownRecord);
     if (!records.length) return false;
     if (start === 0) {
