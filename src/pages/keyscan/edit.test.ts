@@ -196,6 +196,29 @@ describe('the crop editor', () => {
     expect(leave).toHaveBeenCalledTimes(1);
   });
 
+  it('an album picture chosen while the first one is still being found stays shown', async () => {
+    let first: (url: string | undefined) => void = () => undefined;
+    const deps = { ...setUpDeps(), recordOf: () => scanKeyType({ shape: KeyShape.InnerBoth }) };
+    const other = createEditScreen(
+      { keyType: 'T1', image: '_doc/keyscan/photo.jpg' },
+      {
+        ...deps,
+        pictureUrl: (path) =>
+          path.endsWith('photo.jpg') ? new Promise((resolve) => (first = resolve)) : Promise.resolve(`blob:${path}`),
+        pickAlbumPicture: async () => '_doc/keyscan/new.jpg',
+      },
+    );
+    other.hooks.onLoad!({});
+    await other.album();
+    first(undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(other.state).toMatchObject({
+      imagePath: '_doc/keyscan/new.jpg',
+      imageUrl: 'blob:_doc/keyscan/new.jpg',
+      message: '',
+    });
+  });
+
   it('a picture that cannot be read says so; one from the album replaces it', async () => {
     const deps = { ...setUpDeps(), recordOf: () => scanKeyType({ shape: KeyShape.InnerBoth }) };
     const other = createEditScreen(

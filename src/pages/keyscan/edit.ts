@@ -61,10 +61,15 @@ export function createEditScreen(query: Query, deps: EditScreenDeps) {
     message: record ? '' : t('keyscan.no-key-type'),
   });
   let repeatTimer: ReturnType<typeof setInterval> | undefined;
+  /** Counts the pictures asked for: a late answer for an earlier one is dropped. */
+  let shows = 0;
 
   async function show(path: string) {
+    const run = ++shows;
     state.imagePath = path;
-    state.imageUrl = (await deps.pictureUrl(path)) ?? '';
+    const url = (await deps.pictureUrl(path)) ?? '';
+    if (run !== shows) return;
+    state.imageUrl = url;
     if (!state.imageUrl) {
       deps.log.error('keyscan/edit', 'picture not found', path);
       if (record) state.message = t(pictureMissing);
