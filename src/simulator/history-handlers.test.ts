@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommandId as C, type HistoryRecord } from '../common/messages';
 import { codeSeries, type KeyType } from '../common/keydata/model';
 import { keyCodeBrands, keyCodeTable } from './lookups';
-import { createTestMachine, fixtureKeyType } from './testing';
+import { createTestMachine, fixtureKeyType, lookupFixture } from './testing';
 
 const settle = (ms = 100) => vi.advanceTimersByTimeAsync(ms);
 
@@ -75,8 +75,18 @@ describe('history', () => {
 });
 
 describe('missing-cut search', () => {
+  // Depths listed deepest first; side B's depths with letters for the numbers side A writes as digits.
+  const reversed = fixtureKeyType('KRV', [{ side: 'A', count: 3, codes: '123' }]);
+  reversed.depths.reverse();
+  const lettered = fixtureKeyType('K2L', [
+    { side: 'A', count: 2, codes: '12' },
+    { side: 'B', count: 2, codes: '12' },
+  ]);
+  lettered.depths = lettered.depths.map((d) => (d.side === 'B' && d.num > 0 ? { ...d, code: ' AB'[d.num] } : d));
+  const extra: Record<string, KeyType> = { KRV: reversed, K2L: lettered };
+
   async function search(keyType: string, pattern: string, index = 0, count = 100) {
-    const { phone } = createTestMachine({}, 512);
+    const { phone } = createTestMachine({ lookupKeyType: (name) => extra[name] ?? lookupFixture(name) }, 512);
     phone.send(C.C70, index, count, keyType, pattern);
     await settle();
     return phone.repliesOf<{ codes: string[] }>(C.C70)[0].codes;
@@ -105,6 +115,13 @@ describe('missing-cut search', () => {
       ...['4/4214', '4/4224', '4/4234', '4/4244'],
     ]);
     expect((await search('K2S', '1_3/_21')).slice(0, 2)).toEqual(['1/113/121', '1/113/221']);
+  });
+
+  it.each([
+    ['by rank, whatever order the key type lists its depths in', 'KRV', '1_', ['1/11', '1/12', '1/13']],
+    ['with the depth codes of the side the hole is on', 'K2L', '12/_A', ['1/12/AA', '1/12/BA']],
+  ])('fills the holes %s', async (_name, keyType, pattern, candidates) => {
+    expect(await search(keyType, pattern)).toEqual(candidates);
   });
 
   it('pages through the list as asked', async () => {
@@ -148,6 +165,14 @@ describe('code query', () => {
     const [first, again] = await query(lookup, ['DZ', '00'], ['DZ', '00']);
     expect(again).toEqual(first);
     expect(new Set(first).size).toBeGreaterThan(5);
+  });
+
+  it('counts the cuts of every side, further sides included', async () => {
+    const combined = fixtureKeyType('HU66', [{ side: 'A', count: 4, codes: '12' }], {
+      relations: [fixtureKeyType('HU66-B', [{ side: 'A', count: 3, codes: '12', hidden: [3] }])],
+    });
+    const [[text]] = await query(() => combined, ['BM', '0001']);
+    expect(text).toMatch(/^[12]{4};HU92;6$/);
   });
 
   it('sends both sides when they fit the 24-character field, else side A alone', async () => {

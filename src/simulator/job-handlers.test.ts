@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommandId as C, MachineError, NoticeResult, type HistoryRecord, type LearnedCut } from '../common/messages';
+import type { KeyType } from '../common/keydata/model';
 import { createTestMachine, fixtureKeyType, fixtureKeyTypes, lookupFixture } from './testing';
 
 const settle = (ms = 100) => vi.advanceTimersByTimeAsync(ms);
@@ -327,7 +328,21 @@ describe('learn jobs', () => {
     { side: 'B', count: 2, codes: '12' },
   ]);
   lettered.depths = lettered.depths.map((d) => (d.side === 'B' && d.num > 0 ? { ...d, code: ' AB'[d.num] } : d));
-  const lookup = (name: string) => (name === 'K2L' ? lettered : lookupFixture(name));
+  // Position 2 has a fixed depth (code 9); a key type without cut depths; one with its own side B and a further side.
+  const fixed = fixtureKeyType('KFX', [{ side: 'A', count: 3, codes: '12' }]);
+  fixed.posits[1] = { ...fixed.posits[1], fixed: 1 };
+  fixed.depths.push({ side: 'A', code: '9', num: 9, rank: 9, dep: 500, lowDep: -1, highDep: -1, width: 0 });
+  const noDepths = fixtureKeyType('KND', [{ side: 'A', count: 2, codes: '' }]);
+  const ownB = fixtureKeyType(
+    'K2R',
+    [
+      { side: 'A', count: 2, codes: '12' },
+      { side: 'B', count: 2, codes: '12' },
+    ],
+    { relations: [fixtureKeyType('K2R-C', [{ side: 'A', count: 3, codes: '12' }])] },
+  );
+  const extra: Record<string, KeyType> = { K2L: lettered, KFX: fixed, KND: noDepths, K2R: ownB };
+  const lookup = (name: string) => extra[name] ?? lookupFixture(name);
 
   async function learn(keyType: string, side: string, learnCodes?: string) {
     const t = await inJobMode({ learnCodes }, lookup);
@@ -360,11 +375,39 @@ describe('learn jobs', () => {
     ['sides of one record with their own codes', 'K2L', 'A', '12/BA', [0, 0, 1, 1], [1, 2, 2, 1], '12/BA'],
     ['the first further side of a combined key type', 'KREL', 'B', '/312', [1, 1, 1], [3, 1, 2], '/312'],
     ['the second further side', 'KREL', 'C', '21', [2, 2], [2, 1], '//21'],
+    ['a side the key type lacks on its one record', 'K4', 'B', '2413', [0, 0, 0, 0], [2, 4, 1, 3], '2413'],
+    ['its own side B before its further side', 'K2R', 'B', '12/21', [0, 0, 1, 1], [1, 2, 2, 1], '12/21'],
+    ['the further side after its own two', 'K2R', 'C', '//212', [2, 2, 2], [2, 1, 2], '//212'],
+    ['a position of a fixed depth', 'KFX', 'A', '291', [0, 0, 0], [2, 9, 1], '291'],
+    ['a key type without cut depths', 'KND', 'A', '11', [], [], ''],
   ])('walks %s and keeps the bitting it found', async (_name, keyType, side, codes, sides, nums, record) => {
     const { cuts, control } = await learn(keyType, side, codes);
     expect(cuts.map((c) => c.side)).toEqual(sides);
     expect(cuts.map((c) => c.code)).toEqual(nums);
     expect(control.snapshot().state.history[0]).toMatchObject({ keyType, keyCode: record });
+  });
+
+  it('draws the codes of a side the bitting leaves out from that side’s depths', async () => {
+    const { cuts } = await learn('KREL', 'C', '1234/312');
+    expect(cuts.map((c) => c.side)).toEqual([2, 2]);
+    expect(cuts.every((c) => [1, 2].includes(c.code))).toBe(true);
+  });
+
+  it('scatters the probed depths inside each code’s band, which may lie off centre', async () => {
+    const offCentre = fixtureKeyType('KOC', [{ side: 'A', count: 8, codes: '1234' }]);
+    offCentre.depths = offCentre.depths.map((d) =>
+      d.lowDep > 0 ? { ...d, lowDep: d.dep - 100, highDep: d.dep + 6 } : d,
+    );
+    const t = await inJobMode({ learnCodes: '12341234' }, (name) => (name === 'KOC' ? offCentre : undefined));
+    t.phone.send(C.C52, '1111', 'KOC', { side: 'A' });
+    await settle(10_500);
+    t.phone.send(C.C76);
+    await settle();
+    const { cuts } = t.phone.repliesOf<{ cuts: LearnedCut[] }>(C.C76)[0];
+    const band = (cut: LearnedCut) => offCentre.depths.find((d) => d.num === cut.code)!;
+    expect(cuts).toHaveLength(8);
+    expect(cuts.every((c) => c.depth >= band(c).lowDep && c.depth <= band(c).highDep)).toBe(true);
+    expect(cuts.some((c) => c.depth !== band(c).dep)).toBe(true);
   });
 
   it('finds random depth codes of the key type when the probed key is not set', async () => {

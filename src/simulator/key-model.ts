@@ -32,11 +32,10 @@ export function cutDepths(record: KeyType, side: string): KeyDepth[] {
   return record.depths.filter((d) => d.side === side && d.lowDep > 0).sort((a, b) => a.rank - b.rank);
 }
 
-/** Shown positions of one side, in list order. */
-function positions(keyType: KeyType, side: SideLetter): { record: KeyType; posits: KeyPosit[]; recordSide: string } {
+/** The record that holds one side, and the side's letter in that record. */
+function sideRecord(keyType: KeyType, side: SideLetter): { record: KeyType; recordSide: string } {
   const record = recordOfSide(keyType, side);
-  const recordSide = record === keyType ? side : 'A';
-  return { record, posits: record.posits.filter((p) => shown(p) && p.side === recordSide), recordSide };
+  return { record, recordSide: record === keyType ? side : 'A' };
 }
 
 /** Number of cuts shown on every side of the key type. */
@@ -94,7 +93,7 @@ export function missingCutCandidates(keyType: KeyType, pattern: string): string[
   groups.forEach((text, group) => {
     const letter = sideLetters[group];
     if (!letter) return;
-    const { record, recordSide } = positions(keyType, letter);
+    const { record, recordSide } = sideRecord(keyType, letter);
     const codes = cutDepths(record, recordSide).map((d) => d.code);
     for (let at = 0; at < text.length; at++) if (text[at] === '_') holes.push({ group, at, codes });
   });
