@@ -378,7 +378,7 @@ describe('learn jobs', () => {
     ['a side the key type lacks on its one record', 'K4', 'B', '2413', [0, 0, 0, 0], [2, 4, 1, 3], '2413'],
     ['its own side B before its further side', 'K2R', 'B', '12/21', [0, 0, 1, 1], [1, 2, 2, 1], '12/21'],
     ['the further side after its own two', 'K2R', 'C', '//212', [2, 2, 2], [2, 1, 2], '//212'],
-    ['a position of a fixed depth', 'KFX', 'A', '291', [0, 0, 0], [2, 9, 1], '291'],
+    ['a position of a fixed depth', 'KFX', 'A', '211', [0, 0, 0], [2, 9, 1], '291'],
     ['a key type without cut depths', 'KND', 'A', '11', [], [], ''],
   ])('walks %s and keeps the bitting it found', async (_name, keyType, side, codes, sides, nums, record) => {
     const { cuts, control } = await learn(keyType, side, codes);
@@ -393,10 +393,13 @@ describe('learn jobs', () => {
     expect(cuts.every((c) => [1, 2].includes(c.code))).toBe(true);
   });
 
-  it('scatters the probed depths inside each code’s band, which may lie off centre', async () => {
+  it.each([
+    ['a band reaching deeper', 100, 6],
+    ['a band reaching shallower', 6, 100],
+  ])('scatters the probed depths inside each code’s band, also %s', async (_name, below, above) => {
     const offCentre = fixtureKeyType('KOC', [{ side: 'A', count: 8, codes: '1234' }]);
     offCentre.depths = offCentre.depths.map((d) =>
-      d.lowDep > 0 ? { ...d, lowDep: d.dep - 100, highDep: d.dep + 6 } : d,
+      d.lowDep > 0 ? { ...d, lowDep: d.dep - below, highDep: d.dep + above } : d,
     );
     const t = await inJobMode({ learnCodes: '12341234' }, (name) => (name === 'KOC' ? offCentre : undefined));
     t.phone.send(C.C52, '1111', 'KOC', { side: 'A' });
