@@ -146,6 +146,20 @@ describe('RequestChannel', () => {
     expect(h.delivered).toEqual([expect.objectContaining({ power: 77 })]);
   });
 
+  it('an older request giving up leaves a later request waiting under the same sequence number', async () => {
+    const h = harness();
+    const older = await h.send(requestTypes[C.C7E]());
+    for (let i = 0; i < 254; i++) h.channel.increment('7e');
+    await vi.advanceTimersByTimeAsync(4000);
+    const later = await h.send(requestTypes[C.C7E]());
+    expect(h.written[1][4]).toBe(h.written[0][4]);
+    await vi.advanceTimersByTimeAsync(4100);
+    expect([older.result, later.result]).toEqual([undefined, 'waiting']);
+    h.channel.receive(h.reply(machineStatus(77)));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(later.result).toMatchObject({ power: 77 });
+  });
+
   it('a partial collection older than a reply time-out is dropped before the next chunk', async () => {
     const h = harness();
     // The second piece carries the battery charge.
