@@ -446,23 +446,29 @@ describe('BluetoothLink: switching machines, unusable machines and the platform 
   });
 
   it.each(['getServices', 'getCharacteristics'] as const)(
-    'a machine whose %s fails is not connected and is let go',
+    'a machine whose %s fails is not connected, is let go and gets no ready check',
     async (step) => {
       const s = setup();
       vi.spyOn(s.demo.central, step).mockRejectedValue(new Error('gatt error'));
+      const write = vi.spyOn(s.demo.central, 'write');
+      const ready: unknown[] = [];
+      s.link.on('readyState', (e: unknown) => ready.push(e));
       expect(await settle(s.link.connect())).toBe(false);
       await vi.advanceTimersByTimeAsync(500);
       expect(s.link.getState()).toBe(LinkState.Disconnected);
       expect(await connectedIds(s.demo)).toEqual([]);
+      expect([write.mock.calls, ready]).toEqual([[], []]);
     },
   );
 
-  it('a machine that does not answer the connection is not connected and nothing is persisted', async () => {
+  it('a machine that does not answer the connection is not connected, not asked for services, and nothing is persisted', async () => {
     const s = setup();
     s.machine.control.setPresent(false);
+    const services = vi.spyOn(s.demo.central, 'getServices');
     expect(await settle(s.link.connect(DEMO_DEVICE_ID, 'PXWNB-DEMO01'))).toBe(false);
     expect(s.link.getState()).toBe(LinkState.Disconnected);
     expect(s.settings.deviceId).toBe('');
+    expect(services).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -586,6 +592,46 @@ describe('BluetoothLink: switching machines, unusable machines and the platform 
     write.mockClear();
     expect(await settle(s.link.sendBleData(frame))).toBe(true);
     expect(write.mock.calls.map((c) => c[3])).toEqual([frame]);
+    write.mockRejectedValueOnce(new Error('write failed'));
+    expect(await settle(s.link.sendBleData(frame))).toBe(false);
+  });
+
+  it.each([
+    ['while ready', true],
+    ['while disconnected', false],
+  ])('an absent request %s yields nothing, writes nothing and tells the user nothing', async (_, connect) => {
+    const s = setup();
+    if (connect) await settle(s.link.connect());
+    const write = vi.spyOn(s.demo.central, 'write');
+    const depth = s.nav.depth();
+    expect(await s.link.sendBleMessage(undefined)).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(600);
+    expect([write.mock.calls, s.dialogs.toasts(), s.nav.depth()]).toEqual([[], [], depth]);
+  });
+
+  it('another device connected and let go beside the machine (as the test console does) leaves the link ready', async () => {
+    const s = setup({ demo: createDemoRadio({ machines: [{}, {}] }) });
+    await settle(s.link.connect(DEMO_DEVICE_ID, 'PXWNB-DEMO01'));
+    await s.demo.central.startDiscovery({});
+    await vi.advanceTimersByTimeAsync(200);
+    s.events.length = 0;
+    await settle(s.demo.central.connect(second));
+    expect(s.link.getState()).toBe(LinkState.Ready);
+    await settle(s.demo.central.disconnect(second));
+    await vi.advanceTimersByTimeAsync(500);
+    expect([s.link.getState(), s.events]).toEqual([LinkState.Ready, []]);
+    expect(await settle(s.link.sendC7EMessage())).toMatchObject({ power: expect.any(Number) });
+  });
+
+  it('a device connected beside a link that holds none does not count as its connection', async () => {
+    const s = setup();
+    await s.link.initialize();
+    await s.demo.central.startDiscovery({});
+    await vi.advanceTimersByTimeAsync(200);
+    await settle(s.demo.central.connect(DEMO_DEVICE_ID));
+    expect(s.link.getState()).toBe(LinkState.Disconnected);
+    expect(await s.link.sendC7EMessage()).toBeUndefined();
+    expect(s.dialogs.toasts()).toEqual(['蓝牙未连接']);
   });
 
   it.each([

@@ -240,14 +240,17 @@ export class BluetoothLink extends EventEmitter<LinkEvents> {
       this.central.onDeviceFound((event) => this.emit('deviceFound', event)),
       this.central.onConnectionStateChange(({ deviceId, connected }) => {
         this.log.log('link', `${T} 蓝牙连接状态变更`, { deviceId, connected });
-        if (!connected) this.channel.dropCollections();
-        if (!connected && this.state !== LinkState.Disconnected) {
-          this.state = LinkState.Disconnected;
-          this.emit('disconnect');
-        } else if (connected && this.state === LinkState.Disconnected) {
-          this.state = LinkState.Connecting;
+        // Another device on the same central (the test console's) is not this machine's connection.
+        if (deviceId === this.deviceId) {
+          if (!connected) this.channel.dropCollections();
+          if (!connected && this.state !== LinkState.Disconnected) {
+            this.state = LinkState.Disconnected;
+            this.emit('disconnect');
+          } else if (connected && this.state === LinkState.Disconnected) {
+            this.state = LinkState.Connecting;
+          }
+          this.emit('stateChange', this.getBleState());
         }
-        this.emit('stateChange', this.getBleState());
         this.discovery.record(this.deviceName, deviceId, connected);
       }),
       this.central.onValueChange(({ value }) => {
