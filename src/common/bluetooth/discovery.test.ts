@@ -205,6 +205,21 @@ describe('MachineDiscovery: machines of one name, an adapter that cannot open, a
     expect(Date.now() - startedAt).toBe(ms);
   });
 
+  it('a last machine connected only after its search ran out does not end or stop the next search', async () => {
+    let calls = 0;
+    const connect = () =>
+      ++calls === 1 ? new Promise<boolean>((resolve) => setTimeout(() => resolve(true), 4000)) : Promise.resolve(false);
+    const { demo, discovery } = setup({ lastId: first, connect });
+    await demo.central.openAdapter();
+    demo.machines.forEach((m) => m.control.setPresent(false));
+    expect(await settle(discovery.getOnlineDevices(6000))).toEqual([]);
+    const next = discovery.getOnlineDevices(30000);
+    await vi.advanceTimersByTimeAsync(3500);
+    demo.machines.forEach((m) => m.control.setPresent(true));
+    expect((await settle(next)).map((d) => d.deviceName).sort()).toEqual(['PXWNB-DEMO01', 'PXWNB-DEMO02']);
+    expect(calls).toBe(1);
+  });
+
   it('when listing the machines fails after a report, the search ends with the machines reported', async () => {
     const { demo, discovery } = setup();
     await demo.central.openAdapter();
