@@ -84,6 +84,7 @@ describe('package download', () => {
     ['http://h/v1.2/update.wgt', '.wgt'],
     // Dots in the host or a folder are not the file's extension.
     ['http://dl.example.com/v1.2/app', '.apk'],
+    ['http://h/dl/./latest', '.apk'],
   ])('the target for %s ends in %s', (address, ext) => {
     expect(targetFileName(address, 42)).toBe(`_downloads/upgrade_42${ext}`);
   });
