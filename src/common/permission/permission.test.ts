@@ -145,6 +145,46 @@ describe('checkBluetooth on Android', () => {
     );
   });
 
+  it.each<[string, AndroidCase, string]>([
+    ['location off', { location: false }, '系统定位未开启, 是否打开设置页面'],
+    ['location refused', { outcome: ['denied', 'denied'] }, '蓝牙搜索需要：位置权限，请放心授权'],
+  ])('two checks at once with %s show one dialog', async (_, c, content) => {
+    const fake = android(c);
+    const { permissions, dialogs } = setup(fake.platform);
+    dialogs.modal = (options) => {
+      dialogs.calls.push({ kind: 'modal', options });
+      return new Promise(() => undefined);
+    };
+    expect(await Promise.all([permissions.checkBluetooth(), permissions.checkBluetooth()])).toEqual([false, false]);
+    expect(dialogs.modals().map((m) => m.content)).toEqual([content]);
+  });
+
+  it('while another dialog of the app is open, a ready phone answers false and is asked nothing', async () => {
+    const fake = android();
+    const { permissions, settings } = setup(fake.platform);
+    settings.showModal = true;
+    expect(await permissions.checkBluetooth()).toBe(false);
+    expect(fake.calls).toEqual([]);
+  });
+
+  it('waits 300 ms after the system switched Bluetooth on before answering', async () => {
+    vi.useFakeTimers();
+    const fake = android({ bluetooth: false });
+    const permissions = createPermissions({
+      platform: fake.platform,
+      settings: new AppSettings(createMemoryStorage()),
+      dialogs: createFakeDialogs(),
+      log: createLogger(10, false),
+    });
+    let result: boolean | undefined;
+    void permissions.checkBluetooth().then((r) => (result = r));
+    await vi.advanceTimersByTimeAsync(299);
+    expect(result).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toBe(true);
+    vi.useRealTimers();
+  });
+
   it('answers false at once while one of its dialogs is open, and offers the settings only on confirm', async () => {
     const fake = android({ location: false });
     const { permissions, dialogs, settings } = setup(fake.platform);
@@ -190,20 +230,52 @@ describe('checkBluetooth on iOS and elsewhere', () => {
     ['switched on while asked', { state: 4, authorization: 3 }, { state: 5 }, true, 0],
     ['allowed while asked, still off', { state: 4, authorization: 2 }, { authorization: 3 }, false, 0],
     ['state not known yet: no dialog', { state: 0, authorization: 2 }, { state: 0 }, false, 0],
+    ['off and not authorised: no dialog', { state: 4, authorization: 2 }, { state: 4 }, false, 0],
   ])('%s', async (_n, now, update, expected, dialogs) => {
     const s = setup(ios(now, update));
     expect(await s.permissions.checkBluetooth()).toBe(expected);
     expect(s.dialogs.modals()).toHaveLength(dialogs);
+    expect(s.dialogs.modals().map((m) => m.title)).toEqual(Array(dialogs).fill('提示'));
   });
 
-  it('a browser without Bluetooth says so and answers false', async () => {
+  it('powered on and allowed answers at once, without waiting for the next report', async () => {
+    const platform = ios({ state: 5, authorization: 3 }, {});
+    platform.ios.nextUpdate = () => new Promise(() => undefined);
+    expect(await setup(platform).permissions.checkBluetooth()).toBe(true);
+  });
+
+  it.each([
+    ['on', true],
+    ['off', false],
+  ])('the location check on iOS gives what the phone says: %s', async (_, enabled) => {
+    const platform = ios({ state: 5, authorization: 3 }, {});
+    platform.ios.isLocationEnabled = async () => enabled;
+    expect(await setup(platform).permissions.checkLocation()).toBe(enabled);
+  });
+
+  it('a browser without Bluetooth says so in a one-button dialog and answers false', async () => {
     const s = setup({
       system: 'other',
       other: { available: async () => ({ ok: false, message: '此浏览器不支持蓝牙' }) },
       openSettings: vi.fn(),
     });
     expect(await s.permissions.checkBluetooth()).toBe(false);
-    expect(s.dialogs.modals()[0].content).toBe('此浏览器不支持蓝牙');
+    expect(s.dialogs.modals().map((m) => [m.title, m.content, m.showCancel])).toEqual([
+      ['提示', '此浏览器不支持蓝牙', false],
+    ]);
+  });
+
+  it.each<[string, PermissionsPlatform]>([
+    [
+      'a browser with Bluetooth',
+      { system: 'other', other: { available: async () => ({ ok: true }) }, openSettings: vi.fn() },
+    ],
+    ['a platform that tells nothing of Bluetooth', { system: 'other', openSettings: vi.fn() }],
+  ])('%s may search, and has no location service to check', async (_, platform) => {
+    const s = setup(platform);
+    expect(await s.permissions.checkBluetooth()).toBe(true);
+    expect(await s.permissions.checkLocation()).toBe(true);
+    expect(s.dialogs.modals()).toEqual([]);
   });
 });
 
@@ -256,6 +328,55 @@ describe('permission-tips listener', () => {
     expect(name in settings.permissions).toBe(!isGranted);
     permissions.unregister();
     vi.useRealTimers();
+  });
+});
+
+describe('permission-tips listener: how soon a refusal came, and letting go', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['299 ms after its banner', 299, true],
+    ['300 ms after its banner', 300, false],
+    ['with no banner before it', undefined, true],
+  ])("a refusal for good completed %s was the system's own: %s", async (_n, after, silent) => {
+    vi.useFakeTimers();
+    const fake = android();
+    const name = 'android.permission.CALL_PHONE';
+    const { permissions, dialogs, settings } = setup(fake.platform);
+    permissions.register();
+    if (after !== undefined) {
+      fake.emit({ type: 'confirm', permissions: [name] });
+      vi.advanceTimersByTime(after);
+    }
+    fake.emit({ type: 'complete', permissions: [name] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(dialogs.modals().map((m) => m.content)).toEqual(silent ? ['权限已经被拒绝，请前往设置中开启'] : []);
+    expect(fake.calls).toEqual(silent ? ['settings:App'] : []);
+    expect(name in settings.permissions).toBe(silent);
+  });
+
+  it('after unregistering, the banner is closed and requests show none', () => {
+    const fake = android();
+    const { permissions } = setup(fake.platform);
+    permissions.register();
+    permissions.unregister();
+    expect(fake.tips.closeTips).toHaveBeenCalledTimes(1);
+    fake.emit({ type: 'confirm', permissions: ['android.permission.CAMERA'] });
+    expect(fake.tips.showTips).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, () => PermissionsPlatform, boolean]>([
+    ['unregistering what was never registered', () => android().platform, false],
+    [
+      'an Android without a banner module',
+      () => ({ ...android().platform, android: { ...android().platform.android!, tips: undefined } }),
+      true,
+    ],
+    ['a platform other than Android', () => ({ system: 'other', openSettings: vi.fn() }), true],
+  ])('%s: registering and unregistering does nothing', (_, platform, register) => {
+    const { permissions } = setup(platform());
+    if (register) permissions.register();
+    expect(() => permissions.unregister()).not.toThrow();
   });
 });
 
