@@ -5,7 +5,7 @@ import type { RemoteVersions } from '../common/device/update-sources';
 import type { MachineStatus, MachineVersions } from '../common/messages';
 import { createLogger } from '../platform/log';
 import { createFakeNetwork } from '../platform/network';
-import { checkCutter, createMachineStore, type StoreLink } from './machine-store';
+import { checkCutter, createMachineStore, smallCutterDrill, type StoreLink } from './machine-store';
 
 type Versions = MachineVersions;
 type Answer = { resolve(v: Versions | undefined): void; reject(e: Error): void };
@@ -149,6 +149,17 @@ describe('syncDeviceState', () => {
     expect(store.state.device.drillSize).toBe('1.5');
     await store.syncDeviceState({ connected: false, deviceId: 'a', deviceName: 'b' });
     expect(store.state.device).toMatchObject({ drillSize: '0', power: 64, drillTimes: 12 });
+  });
+
+  it('starts with no machine, a cutter not known and no database versions, so a 1.5 mm check reads the cutter', async () => {
+    const { store, calls } = setup();
+    expect(store.state).toEqual({
+      device: { connected: false, deviceId: '', deviceName: '', power: 0, drillSize: '0', drillTimes: 0 },
+      keydata: { vehicleVer: 0, keytypeVer: 0 },
+    });
+    const deps = { device: store.state.device, syncDeviceState: store.syncDeviceState, checkState: () => true };
+    expect(await checkCutter(smallCutterDrill, deps)).toBe('fits');
+    expect(calls).toEqual(['C7E']);
   });
 
   it('hands screens a state they cannot change', () => {
