@@ -224,6 +224,21 @@ describe('the marking screen', () => {
     expect(nav.opened.map((o) => o.url)).not.toContainEqual(expect.stringContaining('keycode'));
   });
 
+  it.each([
+    ['with the photo screens below', () => ({ path: 'pages/keycode/index' })],
+    ['after a reload', () => undefined],
+  ])('a second tap on 完成 while the first one leaves does nothing (%s)', async (_name, screenBack) => {
+    const tapped = async (taps: number) => {
+      const { s, posted, nav } = screen(outterDouble, {}, { screenBack });
+      for (const p of ['a', 'b', 'c', 'd']) await nav.open(`/pages/${p}`);
+      await Promise.all(Array.from({ length: taps }, () => s.done()));
+      return { posted, paths: nav.paths() };
+    };
+    const once = await tapped(1);
+    expect(once.posted).toEqual([{ newCode: '11111111' }]);
+    expect(await tapped(2)).toEqual(once);
+  });
+
   it('opened without the photo screens below (a reload), hands the code to a key code screen of its own', async () => {
     const { s, posted, nav } = screen(outterDouble, {}, { screenBack: () => undefined });
     await nav.open('/pages/keyscan/finish?keyType=T1');

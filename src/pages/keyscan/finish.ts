@@ -269,8 +269,12 @@ export function createFinishScreen(query: Query, deps: FinishScreenDeps) {
     }
   }
 
+  /** Set by the first tap on "done": the screen is on its way out. */
+  let leaving = false;
+
   async function done() {
-    if (!markers) return;
+    if (!markers || leaving) return;
+    leaving = true;
     const code = markedCode(current()!, params.side);
     deps.events.emit(AppEvent.keyCodeIndex, { newCode: code });
     const reached = deps.screenBack(3);
