@@ -101,7 +101,3 @@ export const tabBar = [
 
 /** The app opens on the home tab. */
 export const startTab = 2;
-
-export function isTabPage(path: string): boolean {
-  return findPage(path)?.flags.tab !== undefined;
-}
