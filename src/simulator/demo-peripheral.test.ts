@@ -76,4 +76,20 @@ describe('demo machines on the simulated radio', () => {
     await again;
     expect(states).toEqual([true, false, true]);
   });
+
+  it('finds each machine by its id or its name, and stops every machine’s timers when disposed', async () => {
+    const { central, id, values, demo } = await connected();
+    const [first, second] = demo.machines;
+    expect([demo.machine(id), demo.machine('PXWNB-DEMO02'), demo.machine(second.deviceId)]).toEqual([
+      first,
+      second,
+      second,
+    ]);
+    expect(second.deviceId).not.toBe(id);
+    expect(demo.machine('PXWNB-DEMO03')).toBeUndefined();
+    await central.write(id, S, CH, new MessageFrame(requestTypes[C.C7E](), 1).bytes);
+    demo.dispose();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(values).toEqual([]);
+  });
 });
