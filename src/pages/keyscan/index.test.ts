@@ -150,6 +150,18 @@ describe('the camera screen', () => {
     expect(nav.opened).toHaveLength(1);
   });
 
+  it('a photo or an album pick that arrives after the screen was left opens nothing', async () => {
+    const { screen, cam, nav, rename } = setUp();
+    const taking = screen.shutter();
+    screen.hooks.onUnload!();
+    cam.answer();
+    await taking;
+    expect(screen.state.taking).toBe(false);
+    await screen.album();
+    expect(rename).not.toHaveBeenCalled();
+    expect(nav.opened).toEqual([]);
+  });
+
   it('opened without a key type or side, goes on with side A', async () => {
     const { screen, nav } = setUp({ query: {} });
     await screen.album();

@@ -81,6 +81,8 @@ export function createCameraScreen(query: Query, deps: CameraScreenDeps) {
     cameraMessage: '',
   });
   let stopWatch: (() => void) | undefined;
+  /** Left: a photo or album pick that arrives later goes nowhere. */
+  let closed = false;
 
   function startWatch() {
     stopWatch?.();
@@ -122,6 +124,7 @@ export function createCameraScreen(query: Query, deps: CameraScreenDeps) {
       startWatch();
     },
     onUnload() {
+      closed = true;
       cancelWatch();
       deps.camera()?.stopPreview();
     },
@@ -155,14 +158,14 @@ export function createCameraScreen(query: Query, deps: CameraScreenDeps) {
       return undefined;
     });
     state.taking = false;
-    if (!result) return;
+    if (!result || closed) return;
     await setFlash(false);
     await goOn(result.tempImagePath);
   }
 
   async function album() {
     const path = await deps.pickAlbumPicture();
-    if (path) await goOn(path);
+    if (path && !closed) await goOn(path);
   }
 
   return {
