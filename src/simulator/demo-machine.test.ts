@@ -156,6 +156,19 @@ describe('chunking', () => {
       keyInfo: '',
     }));
 
+  it('sends a reply that just fits the MTU as one notification, and one a byte longer in chunks', async () => {
+    const pageOfOne = async (mtu: number) => {
+      const { phone } = setup({}, mtu);
+      phone.send(C.C6D, 0, 1);
+      await settle();
+      expect(phone.repliesOf<{ records: unknown[] }>(C.C6D)[0].records).toHaveLength(1);
+      return phone.notifications;
+    };
+    const [whole] = await pageOfOne(512);
+    expect(await pageOfOne(whole.length + 3)).toHaveLength(1);
+    expect((await pageOfOne(whole.length + 2)).length).toBeGreaterThan(1);
+  });
+
   it.each([
     [185, 3, 2],
     [512, 3, 1],

@@ -61,6 +61,14 @@ describe('demo machines on the simulated radio', () => {
     expect(demo.machines[1].connected).toBe(false);
   });
 
+  it('lets the machine know when the phone disconnects', async () => {
+    const { central, id, demo } = await connected();
+    expect(demo.machines[0].connected).toBe(true);
+    await central.disconnect(id);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(demo.machines[0].connected).toBe(false);
+  });
+
   it('drops the connection on a restart, stays away for a while and can be connected again', async () => {
     const { central, id, states, demo } = await connected();
     await central.write(id, S, CH, new MessageFrame(requestTypes[C.C7C](), 1).bytes);

@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CommandId as C, ExchangeStepType, verify, type HistoryRecord } from '../common/messages';
-import type { FaultSettings } from './faults';
+import {
+  CommandId as C,
+  ExchangeStepType,
+  MessageFrame,
+  requestTypes,
+  verify,
+  type HistoryRecord,
+} from '../common/messages';
+import { withBadCrc, withBadDigest, type FaultSettings } from './faults';
 import { createTestMachine } from './testing';
 
 const settle = (ms = 100) => vi.advanceTimersByTimeAsync(ms);
@@ -34,8 +41,20 @@ async function exchange(faults: FaultSettings) {
 }
 
 describe('faults', () => {
-  it('answers normally without faults: one notification and three chunks', async () => {
-    expect(await exchange({})).toMatchObject({ total: 4, passed: 4, commands: [C.C7E, C.C6D] });
+  it('answers normally without faults: one notification and three chunks in their order', async () => {
+    const t = await exchange({});
+    expect(t).toMatchObject({ total: 4, passed: 4, commands: [C.C7E, C.C6D] });
+    expect(t.phone.notifications.slice(1).map((n) => verify(n).data?.packetId)).toEqual([0, 1, 2]);
+  });
+
+  it('spoils a frame’s digest with a CRC that matches it, or its CRC alone', () => {
+    const frame = new MessageFrame(requestTypes[C.C7E](), 1).bytes;
+    const badDigest = withBadDigest(frame);
+    expect(verify(badDigest).result).toBe(false);
+    // The check fails on the digest whether or not the CRC is checked first.
+    expect(verify(badDigest).msg).toBe(verify(badDigest, true).msg);
+    expect([verify(withBadCrc(frame)).result, verify(withBadCrc(frame), true).result]).toEqual([false, true]);
+    expect(frame).toEqual(new MessageFrame(requestTypes[C.C7E](), 1).bytes);
   });
 
   it.each([
@@ -54,6 +73,8 @@ describe('faults', () => {
     // The CRC does not cover the start byte: the single frame passes as a chunk, the chunks fail as single frames.
     ['swapped start bytes', { corruptStart: 1 }, { total: 4, passed: 1 }],
     ['no reply', { noReply: 1 }, { total: 0, passed: 0, commands: [] }],
+    // A single frame has no chunk to hold back.
+    ['stale chunks', { staleChunk: 1 }, { total: 3, passed: 3, commands: [C.C7E] }],
     ['faults limited to one command', { corruptCrc: 1, commands: [C.C6D] }, { total: 4, passed: 1, commands: [C.C7E] }],
   ] as const)('%s', async (_name, faults, expected) => {
     expect(await exchange(faults)).toMatchObject(expected);
