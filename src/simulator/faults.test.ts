@@ -7,7 +7,7 @@ import {
   verify,
   type HistoryRecord,
 } from '../common/messages';
-import { withBadCrc, withBadDigest, type FaultSettings } from './faults';
+import { withBadCrc, withBadDigest, withSwappedStart, type FaultSettings } from './faults';
 import { createTestMachine } from './testing';
 
 const settle = (ms = 100) => vi.advanceTimersByTimeAsync(ms);
@@ -47,13 +47,16 @@ describe('faults', () => {
     expect(t.phone.notifications.slice(1).map((n) => verify(n).data?.packetId)).toEqual([0, 1, 2]);
   });
 
-  it('spoils a frame’s digest with a CRC that matches it, or its CRC alone', () => {
+  it('spoils a frame’s digest with a CRC that matches it, its CRC alone, or its start byte', () => {
     const frame = new MessageFrame(requestTypes[C.C7E](), 1).bytes;
     const badDigest = withBadDigest(frame);
     expect(verify(badDigest).result).toBe(false);
     // The check fails on the digest whether or not the CRC is checked first.
     expect(verify(badDigest).msg).toBe(verify(badDigest, true).msg);
-    expect([verify(withBadCrc(frame)).result, verify(withBadCrc(frame), true).result]).toEqual([false, true]);
+    const badCrc = withBadCrc(frame);
+    expect([verify(badCrc).result, verify(badCrc, true).result]).toEqual([false, true]);
+    expect(withSwappedStart(frame)[0]).toBe(0x56);
+    // Each leaves the frame it was given as it was.
     expect(frame).toEqual(new MessageFrame(requestTypes[C.C7E](), 1).bytes);
   });
 
