@@ -4,7 +4,7 @@
  * (`decodes`), its named members (getters over the bytes) and how to build
  * itself from those members (`create`). `from` parses and never throws.
  */
-import { asciiBytes, asciiText, bytesToHex, utf8Bytes, utf8Text } from './text';
+import { asciiBytes, asciiText, bytesToHex, utf8Bytes } from './text';
 
 export const ReplyMode = {
   /** The first reply with the request's id and sequence completes it. */
@@ -112,9 +112,6 @@ export class MessageBody {
   }
   protected ascii(offset: number, width: number): string {
     return asciiText(this.bytes.subarray(offset, offset + width));
-  }
-  protected utf8(offset: number, width: number): string {
-    return utf8Text(this.bytes.subarray(offset, offset + width));
   }
 }
 
