@@ -134,6 +134,44 @@ describe('missing-cut search: the query', () => {
     screen.unload();
   });
 
+  it('a link ready again while a follow-up waits leaves none behind once the screen closes', async () => {
+    const asked: number[] = [];
+    // Kept as the link keeps it: run at once while ready, and again at every later "ready".
+    let ready: (() => void) | undefined;
+    const link = {
+      sendC70Message: async (index: number) => {
+        asked.push(index);
+        return { codes: Array.from({ length: pageSize }, (_, i) => `1/${1000 + index + i}`) };
+      },
+      onReady: (handler: () => void) => {
+        ready = handler;
+        handler();
+      },
+      offReady: () => (ready = undefined),
+      checkState: () => true,
+    } as unknown as FuzzyDeps['link'];
+    const screen = createFuzzyScreen(
+      { keyType: 'K4', keyCode: '1?2?' },
+      {
+        link,
+        keyTypeOf: () => undefined,
+        device: { drillSize: '1.5' },
+        syncDeviceState: async () => {},
+        dialogs: createFakeDialogs(),
+        nav: new FakeNavigator(),
+        runner: () => undefined,
+        scrollTo: () => {},
+      },
+    );
+    screen.load();
+    await wait(1000);
+    ready?.();
+    await wait(500);
+    screen.unload();
+    await wait(10000);
+    expect(asked).toEqual([0, 0]);
+  });
+
   it('stops the follow-up when the screen closes', async () => {
     const s = onDemo({ keyType: 'K6', keyCode: '1?3??6' });
     const asked = received<{ index: number }>(s.machine, C.C70);

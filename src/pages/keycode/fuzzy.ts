@@ -99,7 +99,10 @@ export function createFuzzyScreen(query: Query, deps: FuzzyDeps) {
     const texts = reply?.codes ?? [];
     if (unloaded || texts.length === 0) return;
     state.data = addCandidates(state.data, texts);
-    if (texts.length === pageSize) followUp = setTimeout(() => void runQuery(index + pageSize), followUpDelay);
+    if (texts.length !== pageSize) return;
+    // One follow-up at a time: a query begun again when the link is ready again replaces the waiting one.
+    clearTimeout(followUp);
+    followUp = setTimeout(() => void runQuery(index + pageSize), followUpDelay);
   }
   const queryWhenReady = () => void runQuery(0);
 
