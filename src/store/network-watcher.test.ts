@@ -40,6 +40,19 @@ describe('network watcher', () => {
     expect(ran).toEqual(['a', 'b']);
   });
 
+  it('once disposed, drops the tasks it held and no longer follows the network', async () => {
+    const { watcher, events, network } = setup(false);
+    await flush();
+    const ran: string[] = [];
+    watcher.runOnline(() => ran.push('held'));
+    await flush();
+    watcher.dispose();
+    network.set({ isConnected: true, networkType: 'wifi' });
+    events.emit(AppEvent.networkChange, { isConnected: true, networkType: 'wifi' });
+    await flush();
+    expect([ran, watcher.status.isConnected]).toEqual([[], false]);
+  });
+
   it('a task queued before the first network query answers still runs once it does', async () => {
     const { watcher } = setup(true);
     const ran: string[] = [];
