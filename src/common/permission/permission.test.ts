@@ -145,12 +145,24 @@ describe('checkBluetooth on Android', () => {
     );
   });
 
-  it.each<[string, AndroidCase, string]>([
-    ['location off', { location: false }, '系统定位未开启, 是否打开设置页面'],
-    ['location refused', { outcome: ['denied', 'denied'] }, '蓝牙搜索需要：位置权限，请放心授权'],
-  ])('two checks at once with %s show one dialog', async (_, c, content) => {
-    const fake = android(c);
-    const { permissions, dialogs } = setup(fake.platform);
+  it.each<[string, () => PermissionsPlatform, string]>([
+    ['location off', () => android({ location: false }).platform, '系统定位未开启, 是否打开设置页面'],
+    [
+      'location refused',
+      () => android({ outcome: ['denied', 'denied'] }).platform,
+      '蓝牙搜索需要：位置权限，请放心授权',
+    ],
+    [
+      'a browser without Bluetooth',
+      () => ({
+        system: 'other',
+        other: { available: async () => ({ ok: false, message: '此浏览器不支持蓝牙' }) },
+        openSettings: vi.fn(),
+      }),
+      '此浏览器不支持蓝牙',
+    ],
+  ])('two checks at once with %s show one dialog', async (_, platform, content) => {
+    const { permissions, dialogs } = setup(platform());
     dialogs.modal = (options) => {
       dialogs.calls.push({ kind: 'modal', options });
       return new Promise(() => undefined);
