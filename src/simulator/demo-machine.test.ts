@@ -218,6 +218,16 @@ describe('the machine itself', () => {
     expect(probe(new DemoMachine({ seed: 3 }))).not.toEqual(probe(new DemoMachine({ seed: 4 })));
   });
 
+  it('holds a probe taken from the shoulder, as its key copy record says', async () => {
+    const { phone, control } = setup();
+    phone.send(C.C79, 'KeyScan-1');
+    await settle();
+    const [p] = phone.repliesOf<{ headPoints: { y: number }[]; APoints: { y: number }[] }>(C.C79);
+    expect(p.APoints.every((pt) => pt.y < p.headPoints[0].y)).toBe(true);
+    const record = control.snapshot().state.history.find((r) => r.keyInfo === '1');
+    expect(record).toMatchObject({ keyType: 'KeyScan-0', keyCode: 'KeyScan-0' });
+  });
+
   it('keeps the probes it starts with and adds none of its own', async () => {
     const own = probe(new DemoMachine({ seed: 5 }))!;
     const { phone, control } = setup({ state: { probes: new Map([['KeyScan-4', own]]), nextProbe: 5 } });

@@ -437,14 +437,14 @@ describe('key copy jobs', () => {
   });
 
   it.each([
-    ['OutDoubleSide1Mark1', 'both edges from the shoulder', true, true, 'outside', false],
-    ['OutLRSide1Mark1_Inner', 'both edges from the shoulder', true, true, 'outside', false],
-    ['OutDoubleSide1Mark4', 'both edges from the tip', true, true, 'outside', true],
-    ['OutLeftSide4', 'the left edge from the tip', true, false, 'outside', true],
-    ['OutRightSide2Mark1', 'the right edge from the tip', false, true, 'outside', true],
-    ['InnerSide2Mark1', 'a track with one cut wall', true, true, 'track', true],
-    ['InnerDoubleSide1Mark4_In', 'a track with two cut walls', true, true, 'track', true],
-  ])('a probe on %s walks %s', async (dbname, _what, hasA, hasB, kind, fromTip) => {
+    ['OutDoubleSide1Mark1', 'both edges from the shoulder', true, true, 'outside', false, [true, true]],
+    ['OutLRSide1Mark1_Inner', 'both edges from the shoulder', true, true, 'outside', false, [true, true]],
+    ['OutDoubleSide1Mark4', 'both edges from the tip', true, true, 'outside', true, [true, true]],
+    ['OutLeftSide4', 'the left edge from the tip', true, false, 'outside', true, [true, false]],
+    ['OutRightSide2Mark1', 'the right edge from the tip', false, true, 'outside', true, [false, true]],
+    ['InnerSide2Mark1', 'a track with one cut wall', true, true, 'track', true, [true, false]],
+    ['InnerDoubleSide1Mark4_In', 'a track with two cut walls', true, true, 'track', true, [true, true]],
+  ])('a probe on %s walks %s', async (dbname, _what, hasA, hasB, kind, fromTip, cutWalls) => {
     const { phone } = await inJobMode({ learnDurationMs: 2000 });
     phone.send(C.C2F, '', dbname);
     await settle(3000);
@@ -465,6 +465,15 @@ describe('key copy jobs', () => {
     expect(p.APoints.every((pt) => pt.x < centre) && p.BPoints.every((pt) => pt.x > centre)).toBe(true);
     const nearMiddle = walls.every((pt) => Math.abs(pt.x - centre) < (p.rightEdge - p.leftEdge) / 3);
     expect(nearMiddle).toBe(kind === 'track');
+    // The head's two points lie inside the edges, left first; a track's cuts widen it.
+    const [left, right] = p.headPoints;
+    expect(p.leftEdge < left.x && left.x < right.x && right.x < p.rightEdge).toBe(true);
+    if (kind === 'track')
+      expect(p.APoints.every((pt) => pt.x <= left.x) && p.BPoints.every((pt) => pt.x >= right.x)).toBe(true);
+    // A cut wall steps in and out; an uncut one runs straight. Each runs along the key one way.
+    expect([p.APoints, p.BPoints].map((w) => new Set(w.map((pt) => pt.x)).size > 1)).toEqual(cutWalls);
+    for (const wall of [p.APoints, p.BPoints])
+      expect(wall.every((pt, i) => i === 0 || (fromTip ? pt.y < wall[i - 1].y : pt.y > wall[i - 1].y))).toBe(true);
   });
 
   it('answers an empty profile for a probe it does not hold', async () => {
