@@ -218,6 +218,18 @@ describe('the machine itself', () => {
     expect(probe(new DemoMachine({ seed: 3 }))).not.toEqual(probe(new DemoMachine({ seed: 4 })));
   });
 
+  it('starts with its service running, a history of past days newest first, no learned cuts and no contact messages', async () => {
+    const { phone, control } = setup();
+    phone.send(C.C76);
+    await settle(1000);
+    const { state } = control.snapshot();
+    expect(state.expiredTime).toBeGreaterThan(NOW / 1000);
+    const finishes = state.history.map((r) => r.finish);
+    expect(finishes.every((f, i) => f < (i === 0 ? NOW / 1000 : finishes[i - 1]))).toBe(true);
+    expect(phone.repliesOf<{ cuts: unknown[] }>(C.C76)).toEqual([expect.objectContaining({ cuts: [] })]);
+    expect(phone.repliesOf(C.C80)).toEqual([]);
+  });
+
   it('holds a probe taken from the shoulder, as its key copy record says', async () => {
     const { phone, control } = setup();
     phone.send(C.C79, 'KeyScan-1');
