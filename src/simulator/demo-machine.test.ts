@@ -221,6 +221,7 @@ describe('the machine itself', () => {
   it('starts with its service running, a history of past days newest first, no learned cuts and no contact messages', async () => {
     const { phone, control } = setup();
     phone.send(C.C76);
+    control.setContact(true, false);
     await settle(1000);
     const { state } = control.snapshot();
     expect(state.expiredTime).toBeGreaterThan(NOW / 1000);
