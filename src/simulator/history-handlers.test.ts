@@ -160,6 +160,12 @@ describe('code query', () => {
     expect(unknown).toEqual([]);
   });
 
+  it('takes the typed text without its surrounding spaces, and answers nothing for none', async () => {
+    const [spaced, empty, blank] = await query(() => hu66, ['AD', ' ah00 '], ['AD', ''], ['AD', '  ']);
+    expect(spaced).toHaveLength(9);
+    expect([empty, blank]).toEqual([[], []]);
+  });
+
   it('answers the same bitting for the same code every time, and different codes mostly differ', async () => {
     const lookup = () => hu66;
     const [first, again] = await query(lookup, ['DZ', '00'], ['DZ', '00']);
@@ -178,6 +184,9 @@ describe('code query', () => {
   it('sends both sides when they fit the 24-character field, else side A alone', async () => {
     const [[both]] = await query(() => twoSided(6), ['BM', '0001']);
     const [[sideA]] = await query(() => twoSided(8), ['BM', '0001']);
+    // Seven cuts a side on a five-letter key type fill the field exactly.
+    const [[exactly]] = await query(() => twoSided(7), ['BT', 'K001']);
+    expect(exactly).toMatch(/^[1-4]{7}\/[1-4]{7};HON66;14$/);
     expect(both).toMatch(/^[1-4]{6}\/[1-4]{6};HU92;12$/);
     expect(sideA).toMatch(/^[1-4]{8};HU92;16$/);
   });
@@ -205,5 +214,27 @@ describe('code conversion', () => {
     phone.send(C.C7B, calcType, code);
     await settle();
     expect(phone.repliesOf<{ text: string }>(C.C7B)[0].text).toBe(text);
+  });
+
+  it.each([
+    [0, '12345123'],
+    [1, '123412341'],
+    [2, '123/123412'],
+    [3, '2323212341'],
+    [4, '2341/123412'],
+    [5, 'Q2H578'],
+  ])('kind %i converts nothing for %s with a character more before or after it', async (calcType, code) => {
+    const { phone } = createTestMachine();
+    phone.send(C.C7B, calcType, `1${code}`);
+    phone.send(C.C7B, calcType, `${code}1`);
+    await settle();
+    expect(phone.repliesOf<{ text: string }>(C.C7B).map((r) => r.text)).toEqual(['', '']);
+  });
+
+  it('reads tag codes 1 to 4 downwards, 5 to 8 upwards, Q as 1 and H as 4', async () => {
+    const { phone } = createTestMachine();
+    phone.send(C.C7B, 5, '1458QH');
+    await settle();
+    expect(phone.repliesOf<{ text: string }>(C.C7B)[0].text).toBe('411414');
   });
 });

@@ -507,7 +507,10 @@ describe('machine texts', () => {
     [0, MachineError.KCDataErr, '齿码数据错误|齿码与钥匙类型不符，请检查齿码后重试'],
     [0, MachineError.LowBattery, '错误|电池电量过低，无法启动{action}！'],
     [0, 57, '机器错误|错误代码57，请联系技术支持'],
+    [0, 0, ''],
     [1, NoticeResult.Success, '当前面完成|请将钥匙翻转到另一面后继续'],
+    [1, NoticeResult.Fail, '操作失败|请检查钥匙是否安装到位后继续'],
+    [1, 99, ''],
     [2, 0, ''],
   ])('C7F type %i id %i', async (msgType, msgId, text) => {
     const { phone } = createTestMachine();
