@@ -37,6 +37,8 @@ describe('subtractCuts', () => {
     [6, '1?3', '5?3'],
     [5, '7', '?'],
     [6, 'x', '?'],
+    // A blank is no cut, though it reads as the number 0.
+    [5, ' 1', '?4'],
     [5, '', ''],
     // The ends of the digit range: 9 is still a cut, 10 is not.
     [9, '09', '90'],
