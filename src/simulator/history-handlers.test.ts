@@ -196,6 +196,8 @@ describe('code query', () => {
     const total = brands.reduce((n, b) => n + keyCodeTable(b).length, 0);
     expect(total).toBeGreaterThan(300);
     expect(keyCodeBrands.filter((b) => !brands.includes(b as never))).toEqual([]);
+    // The brands listed are the ones the table answers.
+    expect(new Set(brands.filter((b) => keyCodeTable(b).length > 0))).toEqual(new Set(keyCodeBrands));
   });
 });
 
