@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommandId as C, LedCode } from '../common/messages';
-import { createTestMachine } from './testing';
+import { createTestMachine, createTestPhone } from './testing';
 
 const settle = (ms = 100) => vi.advanceTimersByTimeAsync(ms);
 type Status = { value: number; result: boolean; type: number };
@@ -50,8 +50,19 @@ describe('cutter and probe exchange', () => {
     if (afterPullDown) expect(await step(t, C.C6A, 4)).toMatchObject(afterPullDown);
   });
 
-  it('answers a failed step outside exchange mode', async () => {
-    const { phone } = createTestMachine();
+  it.each([
+    ['before exchange mode', false],
+    ['after a restart ended exchange mode', true],
+  ])('answers a failed step %s', async (_name, restarted) => {
+    const t = createTestMachine();
+    let { phone } = t;
+    if (restarted) {
+      phone.send(C.C69, 0);
+      await settle();
+      t.control.restart();
+      await settle(5000);
+      phone = createTestPhone(t.machine);
+    }
     phone.send(C.C55);
     await settle(5000);
     expect(phone.repliesOf<Status>(C.C55).map((r) => r.value)).toEqual([0]);
