@@ -244,10 +244,14 @@ describe('checkBluetooth on iOS and elsewhere', () => {
     ['state not known yet: no dialog', { state: 0, authorization: 2 }, { state: 0 }, false, 0],
     ['off and not authorised: no dialog', { state: 4, authorization: 2 }, { state: 4 }, false, 0],
   ])('%s', async (_n, now, update, expected, dialogs) => {
-    const s = setup(ios(now, update));
+    const platform = ios(now, update);
+    const s = setup(platform);
     expect(await s.permissions.checkBluetooth()).toBe(expected);
     expect(s.dialogs.modals()).toHaveLength(dialogs);
     expect(s.dialogs.modals().map((m) => m.title)).toEqual(Array(dialogs).fill('提示'));
+    // The dialog's confirm leads to the app's settings page.
+    await Promise.resolve();
+    expect(platform.openSettings.mock.calls).toEqual(Array(dialogs).fill(['App']));
   });
 
   it('powered on and allowed answers at once, without waiting for the next report', async () => {
@@ -265,17 +269,21 @@ describe('checkBluetooth on iOS and elsewhere', () => {
     expect(await setup(platform).permissions.checkLocation()).toBe(enabled);
   });
 
-  it('a browser without Bluetooth says so in a one-button dialog and answers false', async () => {
-    const s = setup({
-      system: 'other',
-      other: { available: async () => ({ ok: false, message: '此浏览器不支持蓝牙' }) },
-      openSettings: vi.fn(),
-    });
-    expect(await s.permissions.checkBluetooth()).toBe(false);
-    expect(s.dialogs.modals().map((m) => [m.title, m.content, m.showCancel])).toEqual([
-      ['提示', '此浏览器不支持蓝牙', false],
-    ]);
-  });
+  it.each([
+    ['its reason', '此浏览器不支持蓝牙', '此浏览器不支持蓝牙'],
+    ['no reason', undefined, '此设备无法使用蓝牙'],
+  ])(
+    'a browser without Bluetooth, giving %s, says so in a one-button dialog and answers false',
+    async (_, message, content) => {
+      const s = setup({
+        system: 'other',
+        other: { available: async () => ({ ok: false, message }) },
+        openSettings: vi.fn(),
+      });
+      expect(await s.permissions.checkBluetooth()).toBe(false);
+      expect(s.dialogs.modals().map((m) => [m.title, m.content, m.showCancel])).toEqual([['提示', content, false]]);
+    },
+  );
 
   it.each<[string, PermissionsPlatform]>([
     [
