@@ -110,4 +110,23 @@ export const tests: E2eTest[] = [
       await close();
     },
   },
+  {
+    name: 'a machine without records shows the empty picture and "暂无数据"',
+    async run({ browser, baseUrl }) {
+      const { page, errors, close } = await openApp(browser, baseUrl);
+      await connectFromHome(page);
+      await inApp(page, `${control}.setRecordCount(0);`);
+      await inApp(page, "await app.context.navigator.switchTab('/pages/home/index');");
+      await page.locator('.tab', { hasText: '历史记录' }).last().click();
+      await page.waitForURL(/\/pages\/keycode\/history/);
+      await settled(page);
+      const empty = top(page).locator('.empty');
+      await empty.getByText('暂无数据').waitFor({ timeout: 10000 });
+      assert.equal(await empty.locator('img').getAttribute('src'), '/static/noData.svg');
+      assert.equal(await cards(page).count(), 0);
+      await screenshot(page, 'history-empty');
+      assert.deepEqual(errors, []);
+      await close();
+    },
+  },
 ];
