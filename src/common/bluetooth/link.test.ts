@@ -50,6 +50,21 @@ describe('BluetoothLink with the demo machine', () => {
     expect(status).toMatchObject({ power: expect.any(Number), drillTimes: expect.any(Number) });
   });
 
+  it('keeps one entry per device name, the preferred id first, then the last machine', () => {
+    const s = setup();
+    s.settings.deviceId = 'B';
+    s.settings.deviceName = 'M';
+    const entry = (deviceId: string, deviceName: string) => ({
+      deviceId,
+      deviceName,
+      aliaName: deviceName,
+      connected: false,
+    });
+    const list = [entry('A', 'M'), entry('B', 'M'), entry('C', 'N'), entry('D', 'M')];
+    expect(s.link.removeDuplicate(list).map((e) => e.deviceId)).toEqual(['B', 'C']);
+    expect(s.link.removeDuplicate(list, ['D']).map((e) => e.deviceId)).toEqual(['D', 'C']);
+  });
+
   it('connecting the machine that is already connected yields true without a ready check', async () => {
     const s = setup();
     await settle(s.link.connect());
