@@ -1,31 +1,17 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createPackageDownload, httpDownload, type PackageProgress } from '../src/common/app/download';
 import { createHttpCloud } from '../src/platform/cloud';
 import { createMemoryFiles } from '../src/platform/files';
 import { createFetchHttp } from '../src/platform/http';
 import { createLogger } from '../src/platform/log';
-import { createUpdateService } from './service';
+import { serveUpdateService } from './testing';
 
-let server: Server;
-let base: string;
-let service: ReturnType<typeof createUpdateService>;
-
-beforeAll(async () => {
-  service = createUpdateService({ admin: true });
-  server = createServer((req, res) => void service.handle(req, res, () => res.writeHead(418).end()));
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(() => new Promise((r) => server.close(r)));
-beforeEach(() => service.reset());
+const served = serveUpdateService();
 
 const http = createFetchHttp();
-const cloud = () => createHttpCloud(http, `${base}/cloud`);
+const cloud = () => createHttpCloud(http, `${served.base}/cloud`);
 const admin = async (what: string, body: unknown) => {
-  const res = await fetch(`${base}/__admin/${what}`, { method: 'POST', body: JSON.stringify(body) });
+  const res = await fetch(`${served.base}/__admin/${what}`, { method: 'POST', body: JSON.stringify(body) });
   expect(res.status).toBe(200);
 };
 const check = { action: 'checkVersion', appid: 'com.keymachine.controller', appVersion: '0.6.4', wgtVersion: '0.6.4' };
@@ -50,7 +36,7 @@ describe('app version check', () => {
     await admin('app', reply);
     const answer = await cloud().callFunction<Record<string, unknown>>('check-version', check);
     const url = (expected as { url?: string }).url;
-    expect(answer).toEqual({ ...reply, ...(url ? { url: url.startsWith('/') ? base + url : url } : {}) });
+    expect(answer).toEqual({ ...reply, ...(url ? { url: url.startsWith('/') ? served.base + url : url } : {}) });
   });
 
   it('turns a "cloud" file id into a temporary address of the package, and nothing else', async () => {
@@ -59,7 +45,7 @@ describe('app version check', () => {
     });
     expect(answer).toEqual({
       fileList: [
-        { fileID: 'cloud://app-0.6.5.apk', tempFileURL: `${base}/packages/app-0.6.5.apk` },
+        { fileID: 'cloud://app-0.6.5.apk', tempFileURL: `${served.base}/packages/app-0.6.5.apk` },
         { fileID: 'cloud://../secret', tempFileURL: '' },
         { fileID: 'https://elsewhere/app.apk', tempFileURL: '' },
       ],
@@ -68,7 +54,7 @@ describe('app version check', () => {
 });
 
 describe('package files', () => {
-  const url = () => `${base}/packages/app-0.6.5.apk`;
+  const url = () => `${served.base}/packages/app-0.6.5.apk`;
 
   it.each([
     ['an ordinary file server', { length: true, head: true, range: true }, 200, true, 206],

@@ -1,24 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FindCutsReply, FindCutsRequest } from './find-cuts.worker';
-import type { MarkerProbe } from './find-cuts';
+import { straightEdge, straightEdgeProbes } from './testing';
 
-const probes: MarkerProbe[] = [60, 140].map((y) => ({
-  y,
-  lines: ['1', '2', '3', '4'].map((code, i) => ({ code, x: 60 + 30 * i })),
-  flat: 40,
-  group: 'A',
-}));
-
-/** A 220 × 200 picture, bright left of x = 90 and dark grey right of it: every cut on line "2". */
-function straightEdge(width = 220, height = 200): ImageData {
-  const data = new Uint8ClampedArray(width * height * 4);
-  for (let y = 0; y < height; y++)
-    for (let x = 0; x < width; x++) {
-      const v = x < 90 ? 215 : 140;
-      data.set([v, v, v, 255], (y * width + x) * 4);
-    }
-  return { data, width, height } as ImageData;
-}
+const probes = straightEdgeProbes;
 
 interface Browser {
   /** Addresses fetched. */

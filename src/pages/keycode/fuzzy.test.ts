@@ -28,6 +28,23 @@ const cutterSizes: Record<number, string> = { 0: '2.0', 1: '1.5' };
  * real one is wired. The cutter record starts as given ("0": not read yet) and
  * is read from the machine as the store does.
  */
+/** The search for K4 "1?2?" over a hand-made link, with nothing else the screen needs. */
+function onLink(link: FuzzyDeps['link']) {
+  return createFuzzyScreen(
+    { keyType: 'K4', keyCode: '1?2?' },
+    {
+      link,
+      keyTypeOf: () => undefined,
+      device: { drillSize: '1.5' },
+      syncDeviceState: async () => {},
+      dialogs: createFakeDialogs(),
+      nav: new FakeNavigator(),
+      runner: () => undefined,
+      scrollTo: () => {},
+    },
+  );
+}
+
 function onDemo(query: Record<string, string>, drillSize = '1.5') {
   const world = demoLink(keyTypes);
   const cuts: CutJobOptions[] = [];
@@ -113,19 +130,7 @@ describe('missing-cut search: the query', () => {
       offReady: () => {},
       checkState: () => true,
     } as unknown as FuzzyDeps['link'];
-    const screen = createFuzzyScreen(
-      { keyType: 'K4', keyCode: '1?2?' },
-      {
-        link,
-        keyTypeOf: () => undefined,
-        device: { drillSize: '1.5' },
-        syncDeviceState: async () => {},
-        dialogs: createFakeDialogs(),
-        nav: new FakeNavigator(),
-        runner: () => undefined,
-        scrollTo: () => {},
-      },
-    );
+    const screen = onLink(link);
     screen.load();
     await wait(1999);
     expect(asked).toEqual([0]);
@@ -150,19 +155,7 @@ describe('missing-cut search: the query', () => {
       offReady: () => (ready = undefined),
       checkState: () => true,
     } as unknown as FuzzyDeps['link'];
-    const screen = createFuzzyScreen(
-      { keyType: 'K4', keyCode: '1?2?' },
-      {
-        link,
-        keyTypeOf: () => undefined,
-        device: { drillSize: '1.5' },
-        syncDeviceState: async () => {},
-        dialogs: createFakeDialogs(),
-        nav: new FakeNavigator(),
-        runner: () => undefined,
-        scrollTo: () => {},
-      },
-    );
+    const screen = onLink(link);
     screen.load();
     await wait(1000);
     ready?.();

@@ -1,27 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MarkerProbe } from '../../common/keyscan/find-cuts';
+import { straightEdge, straightEdgeProbes } from '../../common/keyscan/testing';
 import type { FindCutsReply, FindCutsRequest } from '../../common/keyscan/find-cuts.worker';
 import { runFindCuts } from './find-cuts-runner';
 
-const probes: MarkerProbe[] = [60, 140].map((y) => ({
-  y,
-  lines: ['1', '2', '3', '4'].map((code, i) => ({ code, x: 60 + 30 * i })),
-  flat: 40,
-  group: 'A',
-}));
-
-/** A 220 × 200 picture, bright left of x = 90 and dark grey right of it: every cut on line "2". */
-function straightEdge(): ImageData {
-  const width = 220;
-  const height = 200;
-  const data = new Uint8ClampedArray(width * height * 4);
-  for (let y = 0; y < height; y++)
-    for (let x = 0; x < width; x++) {
-      const v = x < 90 ? 215 : 140;
-      data.set([v, v, v, 255], (y * width + x) * 4);
-    }
-  return { data, width, height } as ImageData;
-}
+const probes = straightEdgeProbes;
 
 describe('in a worker', () => {
   /** The worker as the real one answers: one reply per request, or an error event when it fails to load. */

@@ -1,30 +1,16 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createUpdateService } from '../../../server/service';
+import { describe, expect, it } from 'vitest';
+import { serveUpdateService } from '../../../server/testing';
 import { versionCheckFunction, type VersionReply } from '../../common/app';
 import { createHttpCloud } from '../../platform/cloud';
 import { createFetchHttp } from '../../platform/http';
 import { createUpdateServiceFake, origin } from './update-service-fake';
 
 // The fake stands in for the local update service: both answer alike, at their own address.
-let server: Server;
-let base: string;
-let service: ReturnType<typeof createUpdateService>;
+const served = serveUpdateService();
 
-beforeAll(async () => {
-  service = createUpdateService({ admin: true });
-  server = createServer((req, res) => void service.handle(req, res, () => res.writeHead(418).end()));
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(() => new Promise((r) => server.close(r)));
-beforeEach(() => service.reset());
-
-const cloud = () => createHttpCloud(createFetchHttp(), `${base}/cloud`);
+const cloud = () => createHttpCloud(createFetchHttp(), `${served.base}/cloud`);
 const check = { action: 'checkVersion', appid: 'com.keymachine.controller', appVersion: '0.6.4', wgtVersion: '0.6.4' };
-const atService = (value: unknown) => JSON.parse(JSON.stringify(value).replaceAll(origin, base)) as unknown;
+const atService = (value: unknown) => JSON.parse(JSON.stringify(value).replaceAll(origin, served.base)) as unknown;
 
 describe('the update service fake', () => {
   it.each<[string, VersionReply]>([
@@ -35,7 +21,7 @@ describe('the update service fake', () => {
     ['an update without a version', { code: 1 }],
     ['a package at an address of its own', { code: 1, version: '0.6.5', url: 'cloud://app-0.6.5.apk' }],
   ])('answers the version check as the local service does: %s', async (_name, reply) => {
-    const res = await fetch(`${base}/__admin/app`, { method: 'POST', body: JSON.stringify(reply) });
+    const res = await fetch(`${served.base}/__admin/app`, { method: 'POST', body: JSON.stringify(reply) });
     expect(res.status).toBe(200);
     const real = await cloud().callFunction(versionCheckFunction, check);
     const fake = createUpdateServiceFake(reply);
