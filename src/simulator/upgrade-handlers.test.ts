@@ -119,8 +119,106 @@ describe('upgrades', () => {
   });
 
   it.each([
+    ['a version at the machine’s maximum', UpgradeType.Firmware, firmwareUrl, { firmwareVer: 106 }, 'firmwareVer', 106],
+    [
+      'the next version when the name carries none',
+      UpgradeType.Vehicle,
+      'http://h/MKUpdates/db/VehicleDB.db',
+      {},
+      'vehicleVer',
+      49,
+    ],
+  ] as const)('puts in place %s', async (_name, type, url, maxVersions, key, version) => {
+    const t = createTestMachine({ scenario: { downloadMs: 1000, installMs: 1000 } });
+    t.control.setState({ versions: { vehicleVer: 48 }, maxVersions });
+    t.phone.send(C.C5C, type, '', url);
+    await settle(3000);
+    expect(t.control.snapshot().state.pendingVersions).toEqual({ [key]: version });
+  });
+
+  it.each([
+    ['a download', { downloadMs: 2000, upgradeFailure: 'download' as const }, 600, UpgradeStatus.Download],
+    [
+      'an installation',
+      { downloadMs: 500, installMs: 2000, upgradeFailure: 'install' as const },
+      1100,
+      UpgradeStatus.Upgrading,
+    ],
+  ])('%s failing on demand shows 25 %, then fails at 50 %', async (_name, scenario, at, status) => {
+    const t = createTestMachine({ scenario });
+    t.phone.send(C.C5C, UpgradeType.Firmware, '', firmwareUrl);
+    await settle(at - 100);
+    expect(await progressOf(t.phone)).toEqual({ status, percent: 25 });
+    await settle(400);
+    expect(await progressOf(t.phone)).toEqual({ status: UpgradeStatus.Error, percent: 50 });
+  });
+
+  it.each([
+    ['once the last one failed', { upgradeFailure: 'download' as const }, 700, 1],
+    ['while the firmware download stands at 100 %', {}, 1200, 0],
+    ['once the firmware is in place, before the restart', {}, 2500, 1],
+  ])('takes a new upgrade %s', async (_name, scenario, after, result) => {
+    const t = createTestMachine({ scenario: { downloadMs: 1000, installMs: 1000, ...scenario } });
+    t.phone.send(C.C5C, UpgradeType.Firmware, '', firmwareUrl);
+    await settle(after);
+    t.phone.send(C.C5C, UpgradeType.Vehicle, '', 'http://h/MKUpdates/db/VehicleDB_048.db');
+    await settle();
+    expect(t.phone.repliesOf<{ result: number }>(C.C5C).map((r) => r.result)).toEqual([1, result]);
+  });
+
+  it('reports a download at 0 % before any upgrade', async () => {
+    const t = createTestMachine();
+    expect(await progressOf(t.phone)).toEqual({ status: UpgradeStatus.Download, percent: 0 });
+  });
+
+  it.each([
+    ['installs a held file', {}, 11, [UpgradeStatus.Upgrading], { keycodeVer: 11 }],
+    ['installs a file at the machine’s maximum', {}, 99, [UpgradeStatus.Upgrading], { keycodeVer: 99 }],
+    [
+      'installs a held file whatever download failure is asked for',
+      { upgradeFailure: 'download' as const },
+      11,
+      [UpgradeStatus.Upgrading],
+      { keycodeVer: 11 },
+    ],
+    ['fails a file above the machine’s maximum', {}, 100, [UpgradeStatus.Upgrading, UpgradeStatus.Error], {}],
+    [
+      'fails its installation on demand',
+      { upgradeFailure: 'install' as const },
+      11,
+      [UpgradeStatus.Upgrading, UpgradeStatus.Error],
+      {},
+    ],
+  ])('a local upgrade %s, with no download phase', async (_name, scenario, version, phases, pending) => {
+    const t = createTestMachine({ scenario: { installMs: 2000, ...scenario } });
+    t.control.setState({ localUpgrade: { key: 'keycodeVer', version } });
+    t.phone.send(C.C5D);
+    const seen: Progress[] = [];
+    for (let i = 0; i < 12; i++) {
+      await settle(300);
+      seen.push(await progressOf(t.phone));
+    }
+    expect(t.phone.repliesOf<{ result: number }>(C.C5D)[0].result).toBe(1);
+    expect([...new Set(seen.map((p) => p.status))]).toEqual(phases);
+    expect(t.control.snapshot().state.pendingVersions).toEqual(pending);
+  });
+
+  it('refuses a local upgrade while a download runs and keeps its file for later', async () => {
+    const t = createTestMachine({ scenario: { downloadMs: 1000, installMs: 1000 } });
+    t.control.setState({ localUpgrade: { key: 'keycodeVer', version: 11 } });
+    t.phone.send(C.C5C, UpgradeType.Vehicle, '', 'http://h/MKUpdates/db/VehicleDB_048.db');
+    t.phone.send(C.C5D);
+    await settle(2000);
+    t.phone.send(C.C5D);
+    await settle(5000);
+    expect(t.phone.repliesOf<{ result: number }>(C.C5D).map((r) => r.result)).toEqual([0, 1]);
+    expect(t.control.snapshot().state.pendingVersions).toEqual({ vehicleVer: 48, keycodeVer: 11 });
+  });
+
+  it.each([
     [firmwareUrl, 106],
     ['http://h/MKUpdates/KeyTypeDB/bk/KeyTypeDB_052.db', 52],
     ['http://h/MKUpdates/db/VehicleDB.db', undefined],
+    ['http://h/MKUpdates/System/SYS2_110', 110],
   ])('reads the version of %s', (url, version) => expect(versionFromUrl(url)).toBe(version));
 });
