@@ -33,6 +33,19 @@ describe('history', () => {
     ]);
   });
 
+  it.each([
+    ['a comment alone keeps the other texts', 3, ['', '', '旧车', ''], ['KeyScan-0', 'KeyScan-0', '旧车', '1']],
+    ['every text given replaces each', 1, ['HU101', '2233', '', '7'], ['HU101', '2233', '', '7']],
+  ])('edits a record: %s', async (_name, id, [keyType, keyCode, comment, keyInfo], after) => {
+    const { phone } = createTestMachine();
+    phone.send(C.C68, id, 0, keyType, keyCode, comment, keyInfo);
+    phone.send(C.C58, id);
+    await settle();
+    expect(phone.repliesOf<{ result: number }>(C.C68)[0].result).toBe(1);
+    const record = phone.repliesOf<HistoryRecord>(C.C58)[0];
+    expect([record.keyType, record.keyCode, record.comment, record.keyInfo]).toEqual(after);
+  });
+
   it('keeps the records it is told not to delete and says so', async () => {
     const { phone, machine } = createTestMachine();
     machine.control.setScenario({ undeletableIds: [2] });
@@ -47,6 +60,7 @@ describe('history', () => {
   it('takes a generated history of any size, newest first, with key copy records among the cuts', async () => {
     const { phone, machine } = createTestMachine();
     machine.control.setRecordCount(23);
+    const now = machine.clock();
     phone.send(C.C6B);
     phone.send(C.C6D, 20, 5);
     await settle();
@@ -56,6 +70,16 @@ describe('history', () => {
       [3, 'HU66'],
       [2, 'HU101'],
       [1, 'TOY48'],
+    ]);
+    phone.send(C.C6D, 0, 4);
+    await settle();
+    const day = 86400;
+    const newest = phone.repliesOf<{ records: HistoryRecord[] }>(C.C6D)[1].records;
+    expect(newest.map((r) => ({ ...r, id: Number(r.id), finish: now - Number(r.finish) }))).toEqual([
+      { id: 23, finish: day, keyType: 'HU101', keyCode: '2233112233', comment: '', keyInfo: '' },
+      { id: 22, finish: 2 * day, keyType: 'TOY48', keyCode: '3214321', comment: '', keyInfo: '' },
+      { id: 21, finish: 3 * day, keyType: 'HU66', keyCode: '12344321', comment: '', keyInfo: '' },
+      { id: 20, finish: 4 * day, keyType: 'KeyScan-0', keyCode: 'KeyScan-0', comment: '', keyInfo: '1' },
     ]);
     const all = machine.state.history;
     expect(all.filter((r) => r.keyType === 'KeyScan-0')).toHaveLength(5);
@@ -67,9 +91,10 @@ describe('history', () => {
     phone.send(C.C58, 2);
     phone.send(C.C58, 9);
     await settle();
-    expect(phone.repliesOf<{ index: number; keyType: string }>(C.C58).map((r) => [r.index, r.keyType])).toEqual([
-      [2, 'TOY48'],
-      [0, ''],
+    const records = phone.repliesOf<HistoryRecord & { index: number }>(C.C58);
+    expect(records.map((r) => [r.index, r.keyType, r.keyCode, r.comment, r.keyInfo])).toEqual([
+      [2, 'TOY48', '3214321', '备用钥匙', ''],
+      [0, '', '', '', ''],
     ]);
   });
 });
