@@ -50,6 +50,26 @@ describe('cutter and probe exchange', () => {
     if (afterPullDown) expect(await step(t, C.C6A, 4)).toMatchObject(afterPullDown);
   });
 
+  it('answers an action it does not know with a failed final reply', async () => {
+    const t = createTestMachine();
+    t.phone.send(C.C69, 0);
+    await settle();
+    expect(await step(t, C.C6A, 7)).toMatchObject({ value: 0 });
+  });
+
+  it.each([
+    [0, 1, 0],
+    [1, 1, 1],
+    [2, 0, 0],
+  ])('takes the cutter size %i with result %i, then reports %i', async (size, result, kept) => {
+    const { phone } = createTestMachine();
+    phone.send(C.C63, size);
+    phone.send(C.C7E);
+    await settle();
+    expect(phone.repliesOf<{ result: number }>(C.C63)[0].result).toBe(result);
+    expect(phone.repliesOf<{ drillSize: number }>(C.C7E)[0].drillSize).toBe(kept);
+  });
+
   it.each([
     ['before exchange mode', false],
     ['after a restart ended exchange mode', true],
@@ -96,10 +116,44 @@ describe('conductivity detection', () => {
           .map((r) => r.index),
       ),
     ).toEqual(new Set([1, 2, 3]));
+    // Asked, it answers the contacts as they are now: neither.
+    phone.send(C.C80, 0);
+    await settle();
+    expect(phone.repliesOf<{ value: number }>(C.C80).at(-1)?.value).toBe(0x18);
   });
 });
 
 describe('flashing contacts', () => {
+  type Step = ['on' | 'off', number];
+  it.each([
+    [
+      'switched on twice, it flashes once a period',
+      [
+        ['on', 1500],
+        ['on', 2600],
+      ],
+      ['ff', 'tf', 'tf', 'ff', 'ft', 'ff'],
+    ],
+    [
+      'switched on again after off, it goes on flashing',
+      [
+        ['on', 1100],
+        ['off', 2000],
+        ['on', 2100],
+      ],
+      ['ff', 'tf', 'tf', 'ff', 'ft'],
+    ],
+  ] as Array<[string, Step[], string[]]>)('%s', async (_name, steps, contacts) => {
+    const { phone } = createTestMachine({ scenario: { contactFlashMs: 1000 } });
+    for (const [onOff, wait] of steps) {
+      phone.send(C.C18, onOff === 'on' ? 1 : 0);
+      await settle(wait);
+    }
+    const text = (on: boolean) => (on ? 't' : 'f');
+    const sent = phone.repliesOf<{ needleSwitch: boolean; drillSwitch: boolean }>(C.C80);
+    expect(sent.map((c) => text(c.needleSwitch) + text(c.drillSwitch))).toEqual(contacts);
+  });
+
   it('steps through probe, nothing, cutter, nothing while detection is on, and stops when it is off', async () => {
     const { phone, control } = createTestMachine({ scenario: { contactFlashMs: 1000 } });
     phone.send(C.C18, 1);
@@ -140,6 +194,20 @@ describe('lights', () => {
     expect(phone.repliesOf<{ value: number }>(C.C5F)[0].value).toBe(0x20);
   });
 
+  it.each([
+    ['the cutting-area light on and off', [LedCode.MAIN_LED_ON, LedCode.MAIN_LED_OFF], 0],
+    ['the handle light on', [LedCode.HANDLE_LED_WHITE], 0x04],
+    ['a side light, which the flags do not hold', [LedCode.SIDE_LED_RED, LedCode.SIDE_LED_OFF], 0],
+  ])('switches %s and keeps the flags', async (_name, codes, lights) => {
+    const { phone, control } = createTestMachine();
+    control.setState({ lights: 0 });
+    for (const code of codes) phone.send(C.C1F, code);
+    phone.send(C.C5F);
+    await settle();
+    expect(phone.repliesOf<{ result: number }>(C.C1F).map((r) => r.result)).toEqual(codes.map(() => 1));
+    expect(phone.repliesOf<{ value: number }>(C.C5F)[0].value).toBe(lights);
+  });
+
   it('keeps every switch in the flags that C5F reads back', async () => {
     const { phone, control } = createTestMachine();
     control.setState({ lights: 0 });
@@ -172,10 +240,25 @@ describe('moves', () => {
     [[1, 1, 6000, 0], 1],
     [[4, 0, 0, 0], 1],
     [[3, 0, 6000, 0], 0],
+    [[1, 2, 6000, 0], 0],
+    [[1, 0, 3000, 0], 0],
   ])('C06 %j answers %i', async (args, result) => {
     const { phone } = createTestMachine();
     phone.send(C.C06, ...(args as [number, number, number, number]));
     await settle();
     expect(phone.repliesOf<{ result: number }>(C.C06)[0].result).toBe(result);
+  });
+});
+
+describe('spindle', () => {
+  it.each([
+    [[1, 10000], 1],
+    [[0, 0], 1],
+    [[2, 10000], 0],
+  ])('C07 %j answers %i', async (args, result) => {
+    const { phone } = createTestMachine();
+    phone.send(C.C07, ...(args as [number, number]));
+    await settle();
+    expect(phone.repliesOf<{ result: number }>(C.C07)[0].result).toBe(result);
   });
 });
