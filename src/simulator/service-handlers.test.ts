@@ -116,10 +116,11 @@ describe('conductivity detection', () => {
           .map((r) => r.index),
       ),
     ).toEqual(new Set([1, 2, 3]));
-    // Asked, it answers the contacts as they are now: neither.
+    // Asked, it answers the contacts as they are now, with detection off too.
+    control.setContact(true, false);
     phone.send(C.C80, 0);
     await settle();
-    expect(phone.repliesOf<{ value: number }>(C.C80).at(-1)?.value).toBe(0x18);
+    expect(phone.repliesOf<{ value: number }>(C.C80).at(-1)?.value).toBe(0x10);
   });
 });
 
