@@ -30,6 +30,7 @@ import { createBrowserStorage } from './platform/storage';
 import { createAppUpdate, httpDownload } from './common/app';
 import { appEvents } from './app/event-bus';
 import { createWebAppInstaller } from './platform/web-app-update';
+import { createBrowserSharer, downloadThroughPage } from './platform/share';
 import type { PackageInstaller } from './common/app/installer';
 
 const devScreens = import.meta.env.DEV || import.meta.env.VITE_DEV_PAGES === '1';
@@ -54,6 +55,7 @@ const platform: Platform = {
   dialogs: createIonicDialogs(),
   nav: navigator,
   log,
+  share: native?.sharer ?? createBrowserSharer(globalThis.navigator, downloadThroughPage(document)),
 };
 initLocale(storage);
 document.documentElement.lang = getLocale();

@@ -6,6 +6,7 @@ import type { Platform } from './index';
 import { createLogger } from './log';
 import { FakeNavigator } from './nav';
 import { createFakeNetwork } from './network';
+import { createFakeSharer } from './share';
 import { createMemoryStorage } from './storage';
 import { createFakeDialogs } from './ui';
 
@@ -58,6 +59,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
   const dialogs = createFakeDialogs();
   const nav = new FakeNavigator();
   const log = createLogger(2000, false);
-  const platform = { storage, files, http, cloud, network, device, dialogs, nav, log, ...overrides };
+  const share = createFakeSharer();
+  const platform = { storage, files, http, cloud, network, device, dialogs, nav, log, share, ...overrides };
   return platform as typeof platform & Platform;
 }

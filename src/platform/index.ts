@@ -5,6 +5,7 @@ import type { HttpClient } from './http';
 import type { Logger } from './log';
 import type { PageNavigator } from './nav';
 import type { Network } from './network';
+import type { Sharer } from './share';
 import type { KeyValueStorage } from './storage';
 import type { Dialogs } from './ui';
 
@@ -19,6 +20,7 @@ export interface Platform {
   dialogs: Dialogs;
   nav: PageNavigator;
   log: Logger;
+  share: Sharer;
 }
 
 export type {
@@ -31,4 +33,5 @@ export type {
   Network,
   KeyValueStorage,
   Dialogs,
+  Sharer,
 };

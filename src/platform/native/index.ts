@@ -7,6 +7,7 @@ import type { Logger } from '../log';
 import { createNativeDevice } from './device';
 import { createNativeFiles } from './files';
 import { androidVersionOf, createNativePermissions } from './permissions';
+import { createNativeSharer } from './share';
 
 export async function createNativePlatform(base: DeviceServices, log: Logger, userAgent: string) {
   const [
@@ -18,6 +19,7 @@ export async function createNativePlatform(base: DeviceServices, log: Logger, us
     { App },
     { Camera },
     { BleClient },
+    { Share },
   ] = await Promise.all([
     import('@capacitor/core'),
     import('@capacitor/filesystem'),
@@ -27,6 +29,7 @@ export async function createNativePlatform(base: DeviceServices, log: Logger, us
     import('@capacitor/app'),
     import('@capacitor/camera'),
     import('@capacitor-community/bluetooth-le'),
+    import('@capacitor/share'),
   ]);
   const system = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
   const data = { directory: Directory.Data };
@@ -70,5 +73,6 @@ export async function createNativePlatform(base: DeviceServices, log: Logger, us
     ble: BleClient,
     camera: Camera,
   });
-  return { files, device, permissions };
+  const sharer = createNativeSharer(Share, (o) => Filesystem.writeFile({ ...o, directory: Directory.Cache }));
+  return { files, device, permissions, sharer };
 }
