@@ -24,3 +24,10 @@ export const markingColors = {
   selected: '#ed3f14',
   markerText: '#fff',
 } as const;
+
+/** A shared key card: the drawing on white with its facts below. */
+export const cardColors = {
+  background: '#ffffff',
+  text: '#1f1f1f',
+  rule: '#d9d9d9',
+} as const;

@@ -3,8 +3,9 @@ import core from './core';
 import keycode from './keycode';
 import screens from './screens';
 import service from './service';
+import share from './share';
 import system from './system';
 
-export const areas = { app, core, keycode, screens, service, system };
+export const areas = { app, core, keycode, screens, service, share, system };
 
-export default { ...app, ...core, ...keycode, ...screens, ...service, ...system };
+export default { ...app, ...core, ...keycode, ...screens, ...service, ...share, ...system };

@@ -4,6 +4,7 @@ import type { KeyType } from '../../common/keydata';
 import { EventBus, AppEvent } from '../../app/event-bus';
 import { createFakeDialogs } from '../../platform/ui';
 import { FakeNavigator, parseUrl } from '../../platform/nav';
+import { createFakeSharer } from '../../platform/share';
 import { t } from '../../locale';
 import { createKeyCodeScreen, sideLabel, type KeyCodeDeps } from './index';
 import { seenToasts } from './lookups-harness';
@@ -26,6 +27,7 @@ function setup(query: Record<string, string>, types: Record<string, KeyType>, ov
   const events = new EventBus();
   const runner = { startLearning: vi.fn(), startCutting: vi.fn() };
   const checkState = vi.fn(() => true);
+  const share = createFakeSharer();
   const device = { drillSize: '2.0' };
   /** What the machine reports when its state is read; nothing read unless a test says. */
   const machine = { drillSize: undefined as string | undefined };
@@ -43,11 +45,12 @@ function setup(query: Record<string, string>, types: Record<string, KeyType>, ov
     nav,
     events,
     runner: () => runner,
+    share,
     ...over,
   });
   const lastOpen = () =>
     nav.opened.at(-1) && { ...parseUrl(nav.opened.at(-1)!.url), animation: nav.opened.at(-1)!.animation };
-  return { screen, dialogs, nav, events, runner, checkState, device, machine, syncDeviceState, lastOpen };
+  return { screen, dialogs, nav, events, runner, checkState, device, machine, syncDeviceState, lastOpen, share };
 }
 
 describe('key code screen', () => {
@@ -501,4 +504,64 @@ describe('key code screen: defaults, pictures and the less used buttons', () => 
       await expect(Promise.resolve(s.screen.press(button))).resolves.toBeUndefined();
     },
   );
+});
+
+describe('key card', () => {
+  const png = new Uint8Array([137, 80, 78, 71]);
+  const when = new Date(2027, 0, 3, 9, 30);
+
+  it('shares the drawn key with its facts, a safe file name and the bitting as text', async () => {
+    const s = setup(
+      { keyType: 'HU66', brandName: '大众', seriesName: '朗逸', keyCode: '1234/4321', side: 'A' },
+      { HU66: record({ keyType: 'HU66', drill: 150 }) },
+    );
+    const render = vi.fn(async (_lines: string[]) => png);
+    expect(await s.screen.pressShare(render, when)).toBe('shared');
+    expect(render.mock.calls[0][0]).toEqual([
+      t('share.key-type', { value: 'HU66' }),
+      t('share.brand', { value: '大众' }),
+      t('share.series', { value: '朗逸' }),
+      t('share.side', { value: 'A' }),
+      t('share.bitting', { value: '1234/4321' }),
+      t('share.date', { value: '2027-01-03' }),
+      t('share.cutter', { value: '1.5 mm' }),
+    ]);
+    expect(s.share.shared).toEqual([
+      {
+        title: '大众 朗逸-HU66',
+        text: 'HU66 1234/4321',
+        file: { name: 'HU66-1234_4321.png', type: 'image/png', bytes: png },
+      },
+    ]);
+  });
+
+  it('leaves out what the key type does not say, and shares once for a double tap', async () => {
+    const s = setup({ keyType: 'KT', keyCode: '12?4' }, { KT: record({ drill: 0 }) });
+    const render = vi.fn(async (_lines: string[]) => png);
+    await Promise.all([s.screen.pressShare(render, when), s.screen.pressShare(render, when)]);
+    expect(render).toHaveBeenCalledTimes(1);
+    expect(render.mock.calls[0][0]).toEqual([
+      t('share.key-type', { value: 'KT' }),
+      t('share.bitting', { value: '12?4' }),
+      t('share.date', { value: '2027-01-03' }),
+    ]);
+    expect(s.share.shared.map((r) => r.file.name)).toEqual(['KT-12_4.png']);
+  });
+
+  it('asks for a bitting first, and tells of a picture that could not be made', async () => {
+    const s = setup({ keyType: 'KT', keyCode: '??/??' }, { KT: record() });
+    await s.screen.pressShare(async () => png, when);
+    s.screen.state.codes = '12';
+    await s.screen.pressShare(async () => Promise.reject(new Error('toBlob failed')), when);
+    expect(s.share.shared).toEqual([]);
+    expect(seenToasts(s.dialogs).map((toast) => toast.title)).toEqual([t('share.no-bitting'), t('share.share-failed')]);
+    expect(s.dialogs.calls.at(-2)?.kind).toBe('hideLoading');
+  });
+
+  it('tells where a file went when there is no share sheet', async () => {
+    const s = setup({ keyType: 'KT', keyCode: '1234' }, { KT: record() });
+    s.share.outcome = 'saved';
+    await s.screen.pressShare(async () => png, when);
+    expect(seenToasts(s.dialogs).map((toast) => toast.title)).toEqual([t('share.saved')]);
+  });
 });

@@ -15,6 +15,8 @@ import type { CutJobOptions, LearnJobOptions } from '../../common/messages';
 import type { EventBus } from '../../app/event-bus';
 import { AppEvent } from '../../app/event-bus';
 import { buildUrl, type Query } from '../../platform/nav';
+import { safeFileName, type Sharer } from '../../platform/share';
+import { createHandOver, localDate } from '../../common/share/hand-over';
 import { t, type MessageKey } from '../../locale';
 import type { LearnData } from './components/key-motion';
 import { conversionTexts } from './convert';
@@ -53,7 +55,11 @@ export interface KeyCodeDeps extends JobHostDeps {
   /** An address a view can load for a key data picture path. */
   assetUrl(path: string): Promise<string | undefined>;
   events: EventBus;
+  share: Sharer;
 }
+
+/** A cutter diameter of the key data (150, 200) in millimetres, "1.5 mm". */
+export const cutterText = (drill: number) => `${(drill / 100).toFixed(1)} mm`;
 
 /** The key code screen: one key type's bitting, edited on the drawing, learned or cut. */
 export function createKeyCodeScreen(query: Query, deps: KeyCodeDeps) {
@@ -103,7 +109,7 @@ export function createKeyCodeScreen(query: Query, deps: KeyCodeDeps) {
     list.map((b) => ({ name: b.name, title: t(b.title) }));
   const buttons = translated(bottomButtons.filter((b) => b.name !== 'tutorial' || !!typeData?.tutorialCN));
   const miniButtons = translated(conversionButtons.filter((b) => modes.includes(b.name)));
-  const title = `${params.brandName ? `${params.brandName} ` : ''}${params.seriesName ? `${params.seriesName}-` : ''}${params.keyType}`;
+  const screenTitle = `${params.brandName ? `${params.brandName} ` : ''}${params.seriesName ? `${params.seriesName}-` : ''}${params.keyType}`;
   /** The drawing's start record, its lateral picture resolved like every key data picture. */
   async function drawingStart(): Promise<KeyDrawingStart | null> {
     if (!typeData) return null;
@@ -149,6 +155,40 @@ export function createKeyCodeScreen(query: Query, deps: KeyCodeDeps) {
   const isPlastic = () => ((typeData?.offsetY ?? 0) & 1) === 1;
 
   const checkSideCutter = () => cutterCheck(sideInfo.value?.drill, deps);
+
+  const handOver = createHandOver({ share: deps.share, dialogs });
+
+  /** The key card's text: what a colleague needs to cut the same key. */
+  function cardLines(now: Date): string[] {
+    const drill = sideInfo.value?.drill;
+    return [
+      t('share.key-type', { value: params.keyType }),
+      ...(params.brandName ? [t('share.brand', { value: params.brandName })] : []),
+      ...(params.seriesName ? [t('share.series', { value: params.seriesName })] : []),
+      ...(state.side ? [t('share.side', { value: sideLabel(state.side) })] : []),
+      t('share.bitting', { value: state.codes }),
+      t('share.date', { value: localDate(now) }),
+      ...(drill ? [t('share.cutter', { value: cutterText(drill) })] : []),
+    ];
+  }
+
+  /** Shares the drawn key as a card; `render` makes the PNG of the drawing and the lines. */
+  function pressShare(render: (lines: string[]) => Promise<Uint8Array>, now = new Date()) {
+    if (!state.codes.replace(/[/?]/g, '')) {
+      dialogs.toast({ title: t('share.no-bitting'), icon: 'none' });
+      return Promise.resolve(undefined);
+    }
+    return handOver.run(async () => {
+      const lines = cardLines(now);
+      dialogs.showLoading(t('share.preparing'));
+      const bytes = await render(lines);
+      return {
+        title: screenTitle,
+        text: `${params.keyType} ${state.codes}`,
+        file: { name: safeFileName(`${params.keyType}-${state.codes}.png`), type: 'image/png', bytes },
+      };
+    });
+  }
 
   const open = (path: string, q: Record<string, string>, bottom = false) =>
     void nav.open(buildUrl(path, q), bottom ? { animation: 'slide-in-bottom' } : undefined);
@@ -220,12 +260,13 @@ export function createKeyCodeScreen(query: Query, deps: KeyCodeDeps) {
     showReverse,
     buttons,
     miniButtons,
-    title,
+    title: screenTitle,
     drawingStart,
     applyPost,
     onLearnCode,
     fullCodeToast,
     press: (name: BottomButton) => press[name](),
+    pressShare,
     pressConversion: (mode: string) => open('/pages/keycode/convert', { keyType: params.keyType, mode }, true),
     /** The picture dialog of a tile, with the address the tile shows (the placeholder when it has none). */
     showDiagram: (kind: DiagramKind, shown: string) => showDiagram(dialogs, kind, shown),

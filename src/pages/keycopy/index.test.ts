@@ -4,10 +4,12 @@ import { AlignEnd, ProfileShape } from '../../common/keydata';
 import { CommandId } from '../../common/messages';
 import { createFakeDevice } from '../../platform/device';
 import { parseUrl } from '../../platform/nav';
+import { createFakeSharer } from '../../platform/share';
 import { createMemoryStorage } from '../../platform/storage';
 import { createKeyMotion } from '../keycode/components/key-motion';
-import { demoLink, wait } from '../keycode/lookups-harness';
+import { demoLink, seenToasts, wait } from '../keycode/lookups-harness';
 import { cuttingDefaults, learningDefaults } from '../keycode/popup/options';
+import { t } from '../../locale';
 import { createKeyCopyScreen, profileDbName } from './index';
 
 type TextPair = { text1: string; text2: string };
@@ -23,6 +25,7 @@ function setup(query: Record<string, string>, drillSize = '1.5') {
   });
   const sentOf = <T>(id: number) => (bodies.get(id) ?? []) as T[];
   const checkState = vi.fn(() => world.link.checkState());
+  const sharer = createFakeSharer();
   const screen = createKeyCopyScreen(query, {
     checkState,
     device: { drillSize },
@@ -31,6 +34,7 @@ function setup(query: Record<string, string>, drillSize = '1.5') {
     nav: world.nav,
     tutorialUrl: 'http://127.0.0.1:5173/pages/tutorial/keycopy.html',
     runner: () => runner,
+    share: sharer,
   });
   const runner = createKeyMotion(
     {
@@ -72,6 +76,7 @@ function setup(query: Record<string, string>, drillSize = '1.5') {
     sentOf,
     lastOpen,
     checkState,
+    sharer,
     dispose() {
       runner.unmount();
       stop.forEach((s) => s());
@@ -252,6 +257,7 @@ describe('key copy screen', () => {
       nav: world.nav,
       tutorialUrl: '',
       runner: () => (mounted ? runner : undefined),
+      share: createFakeSharer(),
     });
     expect(() => screen.startLearning({ ...learningDefaults })).not.toThrow();
     expect(() => screen.startCutting({ ...cuttingDefaults })).not.toThrow();
@@ -304,6 +310,41 @@ describe('key copy screen', () => {
     // Leaving the screen takes down a loading indicator left over.
     s.screen.unload();
     expect(s.dialogs.calls.at(-1)?.kind).toBe('hideLoading');
+    s.dispose();
+  });
+});
+
+describe('key copy card', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+  const png = new Uint8Array([137, 80, 78, 71]);
+  const when = new Date(2027, 0, 3, 9, 30);
+
+  it('shares the stored probe once its profile is drawn, naming shape, fixture and probe', async () => {
+    const s = setup({ ...fresh, keyScan: 'KeyScan-1' });
+    const render = vi.fn(async (_lines: string[]) => png);
+    await s.screen.pressShare(render, when);
+    expect(render).not.toHaveBeenCalled();
+    await s.connect();
+    s.runner.mount();
+    await wait(2000);
+    expect(await s.screen.pressShare(render, when)).toBe('shared');
+    const lines = [
+      t('share.shape', { value: s.screen.title }),
+      t('share.fixture', { value: t('keydata.fixture-shoulder-1-1') }),
+      t('share.probe', { value: 'KeyScan-1' }),
+      t('share.date', { value: '2027-01-03' }),
+    ];
+    expect(render.mock.calls).toEqual([[lines]]);
+    expect(s.screen.title).not.toBe('');
+    expect(s.sharer.shared).toEqual([
+      {
+        title: s.screen.title,
+        text: lines.join('\n'),
+        file: { name: 'OutterDouble-KeyScan-1.png', type: 'image/png', bytes: png },
+      },
+    ]);
+    expect(seenToasts(s.dialogs).map((toast) => toast.title)).toEqual([t('share.no-profile')]);
     s.dispose();
   });
 });

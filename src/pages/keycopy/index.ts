@@ -9,6 +9,8 @@ import { AlignEnd, fixturePictureDir, keyCopyOptions, ProfileShape } from '../..
 import type { CutJobOptions, LearnJobOptions } from '../../common/messages';
 import type { ProfileDrawingStart } from '../../components/profile-drawing';
 import { buildUrl, type Query } from '../../platform/nav';
+import { safeFileName, type Sharer } from '../../platform/share';
+import { createHandOver, localDate } from '../../common/share/hand-over';
 import type { LearnData, ScanProfileRecord } from '../keycode/components/key-motion';
 import { smallCutterDrill } from '../../store/machine-store';
 import {
@@ -44,6 +46,7 @@ export const isShoulderAlign = (align: string) => align.includes('tail');
 export interface KeyCopyDeps extends JobHostDeps {
   /** The tutorial page opened in the web view. */
   tutorialUrl: string;
+  share: Sharer;
 }
 
 export function createKeyCopyScreen(query: Query, deps: KeyCopyDeps) {
@@ -108,6 +111,29 @@ export function createKeyCopyScreen(query: Query, deps: KeyCopyDeps) {
     if (deps.checkState()) openOptions('/pages/keycode/popup/cutting-options', 3);
   }
 
+  const handOver = createHandOver({ share: deps.share, dialogs });
+  const fixtureTitle = keyCopyOptions.fixtures.find((f) => f.name === params.fixture)?.title;
+
+  /** Shares the probed profile as a card; `render` makes the PNG of the drawing and the lines. */
+  function pressShare(render: (lines: string[]) => Promise<Uint8Array>, now = new Date()) {
+    if (!drawData.value) {
+      dialogs.toast({ title: t('share.no-profile'), icon: 'none' });
+      return Promise.resolve(undefined);
+    }
+    return handOver.run(async () => {
+      const lines = [
+        t('share.shape', { value: title || params.shape }),
+        ...(fixtureTitle ? [t('share.fixture', { value: t(fixtureTitle) })] : []),
+        ...(params.keyScan ? [t('share.probe', { value: params.keyScan })] : []),
+        t('share.date', { value: localDate(now) }),
+      ];
+      dialogs.showLoading(t('share.preparing'));
+      const bytes = await render(lines);
+      const name = safeFileName(`${params.shape}-${params.keyScan || localDate(now)}.png`);
+      return { title, text: lines.join('\n'), file: { name, type: 'image/png', bytes } };
+    });
+  }
+
   const press: Record<BottomButton, () => unknown> = {
     learn: () => pressLearn(),
     cut: pressCut,
@@ -124,6 +150,7 @@ export function createKeyCopyScreen(query: Query, deps: KeyCopyDeps) {
     drawData,
     buttons: bottomButtons.map((b) => ({ name: b.name, title: t(b.title) })),
     press: (name: BottomButton) => press[name](),
+    pressShare,
     alignText,
     showDiagram: (kind: DiagramKind) =>
       kind === 'key' ? showDiagram(dialogs, kind, keyPic, alignText) : showDiagram(dialogs, kind, fixPic),
