@@ -291,6 +291,24 @@ describe('BluetoothLink with the demo machine', () => {
     expect([kept.mock.calls.length, removed.mock.calls.length]).toEqual([1, 0]);
   });
 
+  it('a ready handler for every ready, added while ready, runs now and after each reconnection until removed', async () => {
+    const s = setup();
+    await settle(s.link.connect());
+    const handler = vi.fn();
+    const remove = s.link.onEveryReady(handler);
+    expect(handler).toHaveBeenCalledTimes(1);
+    const reconnect = async () => {
+      s.machine.control.disconnect();
+      await vi.advanceTimersByTimeAsync(500);
+      await settle(s.link.connect());
+    };
+    await reconnect();
+    expect(handler).toHaveBeenCalledTimes(2);
+    remove();
+    await reconnect();
+    expect(handler).toHaveBeenCalledTimes(2);
+  });
+
   it('a requested disconnect emits "stateChange" but not "disconnect"; a lost link emits both', async () => {
     const s = setup();
     const snapshots: BleStateSnapshot[] = [];

@@ -497,6 +497,13 @@ export class BluetoothLink extends EventEmitter<LinkEvents> {
     this.on('ready', ready, context, false, ...args);
   }
 
+  /** Runs the handler now when ready and again at every later "ready", until the returned function removes it. */
+  onEveryReady(handler: () => unknown): () => void {
+    const remove = this.subscribe('ready', handler);
+    if (this.state === LinkState.Ready) handler();
+    return remove;
+  }
+
   offReady(handler?: (...args: never[]) => unknown): void {
     this.off('ready', handler as Handler<[]> | undefined);
   }
