@@ -41,7 +41,8 @@ describe('getRemoteVers', () => {
       url: `${server}/MKUpdates/Firmware/MCU_106.tar`,
       md5: digest,
     });
-    expect(record.system?.md5).toBe(digest.toUpperCase());
+    // The machine takes the digest in lower case.
+    expect(record.system?.md5).toBe(digest);
     expect(record.vehicle).toEqual({ files: ['VDB_048.db'], latest: '0.48', url: `${server}/MKUpdates/db/VDB_048.db` });
     expect(record.keytype?.latest).toBe('0.53');
     expect(record.keycode?.latest).toBe('0.10');
@@ -81,7 +82,7 @@ describe('getRemoteVers', () => {
     expect(Object.keys(record).sort()).toEqual(
       ['firmware', 'keycode', 'keytype', 'system', 'vehicle'].filter((k) => k !== kind),
     );
-    expect(record.system?.md5).toBe(digest.toUpperCase());
+    expect(record.system?.md5).toBe(digest);
   });
 
   it.each([200, 299])('takes a list answered %i', async (statusCode) => {
@@ -149,12 +150,12 @@ describe('resolveMD5', () => {
   const fileUrl = `${server}/MKUpdates/Firmware/MCU_106.tar`;
   const md5Url = `${server}/MKUpdates/Firmware/MCU_106.md5`;
 
-  it('takes the first 32 characters of the companion after one failed try', async () => {
+  it('takes the digest the companion starts with after one failed try', async () => {
     let calls = 0;
     const { resolveMD5, log } = setup({
       [md5Url]: () => {
         if (++calls === 1) throw new Error('request:fail timeout');
-        return { statusCode: 200, headers: {}, data: `${digest}extra` };
+        return { statusCode: 200, headers: {}, data: `${digest}  MCU_106.tar` };
       },
     });
     const entry: { url: string; md5?: string } = { url: fileUrl };
@@ -173,7 +174,6 @@ describe('resolveMD5', () => {
   });
 
   it.each([
-    ['an empty answer gives an empty digest', { url: fileUrl }, { [md5Url]: '' }, '', 1],
     ['an entry that has its digest asks nothing', { url: fileUrl, md5: digest }, {}, digest, 0],
     ['an entry without address asks nothing', { url: '' }, {}, undefined, 0],
     [
@@ -183,11 +183,30 @@ describe('resolveMD5', () => {
       undefined,
       0,
     ],
+    ['a ".tar" in the host name alone asks nothing', { url: 'http://mirror.tar.test/MCU_106' }, {}, undefined, 0],
     [
-      'only the first ".tar" changes',
-      { url: `${server}/a.tar/MCU.tar` },
-      { [`${server}/a.md5/MCU.tar`]: digest },
+      'only the file name’s extension changes, not a ".tar" in the host or a folder',
+      { url: 'http://mirror.tar.test/a.tar/MCU.tar' },
+      { 'http://mirror.tar.test/a.tar/MCU.md5': `${digest}  MCU.tar` },
       digest,
+      1,
+    ],
+    ['a digest alone on its line counts', { url: fileUrl }, { [md5Url]: `\n${digest.toUpperCase()}\n` }, digest, 1],
+    ['an empty answer is no digest', { url: fileUrl }, { [md5Url]: '' }, undefined, 1],
+    [
+      'an error page is no digest',
+      { url: fileUrl },
+      { [md5Url]: '<!DOCTYPE html><html><head><title>Not here</title></head></html>' },
+      undefined,
+      1,
+    ],
+    ['31 hex digits are no digest', { url: fileUrl }, { [md5Url]: `${digest.slice(1)}  MCU_106.tar` }, undefined, 1],
+    ['a longer hash is no digest', { url: fileUrl }, { [md5Url]: `${digest}0123abcd  MCU_106.tar` }, undefined, 1],
+    [
+      '32 characters that are not all hex are no digest',
+      { url: fileUrl },
+      { [md5Url]: `${digest.slice(0, 31)}g` },
+      undefined,
       1,
     ],
   ])('%s', async (_name, entry: { url: string; md5?: string }, table, md5, count) => {

@@ -20,8 +20,26 @@ export interface RemoteVersionDeps {
 export interface RemoteVersionLookup {
   /** The latest versions of the five parts; parts whose list could not be read are absent. Never fails. */
   getRemoteVers(): Promise<RemoteVersions>;
-  /** Fills `md5` of a ".tar" update file from its ".md5" companion; one retry, then gives up. */
+  /** Fills `md5` of a ".tar" update file from its ".md5" companion; a failed request is tried once more. */
   resolveMD5(target: DigestTarget): Promise<void>;
+}
+
+/** The ".md5" companion of a ".tar" update file: the same file name with the other extension. */
+export function digestCompanion(fileUrl: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(fileUrl);
+  } catch {
+    return undefined;
+  }
+  if (!/\.tar$/i.test(url.pathname)) return undefined;
+  url.pathname = url.pathname.replace(/\.tar$/i, '.md5');
+  return url.href;
+}
+
+/** The digest a companion starts with: 32 hex digits standing alone, in lower case. */
+export function digestOf(text: string): string | undefined {
+  return /^\s*([0-9a-f]{32})(?![0-9a-z])/i.exec(text)?.[1].toLowerCase();
 }
 
 async function getText(http: HttpClient, url: string): Promise<string> {
@@ -39,20 +57,25 @@ export function createRemoteVersions({ http, log, sources = updateSources }: Rem
 
   async function resolveMD5(target: DigestTarget): Promise<void> {
     if (!target.url || target.md5) return;
+    const url = digestCompanion(target.url);
     // Only ".tar" files have a companion; asking for the file itself would take its first bytes as a digest.
-    if (!target.url.includes('.tar')) {
+    if (!url) {
       log.warn('resolveMD5', 'no digest companion for', target.url);
       return;
     }
-    const url = target.url.replace('.tar', '.md5');
     for (let attempt = 0; attempt < 2; attempt++) {
+      let text: string;
       try {
-        const text = await getText(http, url);
-        target.md5 = text ? text.slice(0, 32) : '';
-        return;
+        text = await getText(http, url);
       } catch (err) {
         log.error('resolveMD5', url, err);
+        continue;
       }
+      const digest = digestOf(text);
+      // An error page or a cut answer is no digest: the file stays without one, and the upgrade refuses it.
+      if (digest) target.md5 = digest;
+      else log.warn('resolveMD5', 'no digest in the companion', url, text.slice(0, 64));
+      return;
     }
   }
 
