@@ -65,7 +65,10 @@ document.documentElement.lang = getLocale();
 const machine = machineChoice(location.search, appConfig.defaultMachine);
 let chosen: Promise<BleCentralSetup> | undefined;
 const loadCentral = () =>
-  (chosen ??= createBleCentral(machine, { lookupKeyType: (name) => keydata.keyTypes.get(name) }).then((setup) => {
+  (chosen ??= createBleCentral(machine, {
+    lookupKeyType: (name) => keydata.keyTypes.get(name),
+    fetchFile: (url) => http.request({ url, responseType: 'bytes' }),
+  }).then((setup) => {
     centralLoaded(setup);
     return setup;
   }));

@@ -46,7 +46,7 @@ import { parseProfileDb, probeProfile, tipAligned } from './profiles';
 import { seededRandom, type Random } from './random';
 import { contactValue, serviceHandlers } from './service-handlers';
 import { statusHandlers } from './status-handlers';
-import { UpgradeRun, type UpgradeSpec } from './upgrades';
+import { noNetwork, UpgradeRun, type FileFetch, type UpgradeSpec } from './upgrades';
 import { upgradeHandlers } from './upgrade-handlers';
 
 /** How the machine's notifications leave it, for as long as a phone is connected. */
@@ -76,6 +76,8 @@ export interface DemoMachineOptions {
   seed?: number;
   state?: Partial<MachineState>;
   scenario?: Partial<MachineScenario>;
+  /** How the machine downloads update files; without it every download fails. */
+  fetchFile?: FileFetch;
 }
 
 /** What tests and the demo panel may change while the machine runs. */
@@ -133,6 +135,7 @@ export class DemoMachine implements MachineCore {
   readonly scenario: MachineScenario;
   readonly random: Random;
   readonly control: DemoControl;
+  readonly fetchFile: FileFetch;
   /** Called when the machine goes away (restart, out of reach) or comes back. */
   onPresenceChange: ((online: boolean) => void) | undefined;
 
@@ -159,6 +162,7 @@ export class DemoMachine implements MachineCore {
     this.rssi = options.rssi ?? -58;
     this.timers = options.timers ?? realTimers;
     this.lookupKeyType = options.lookupKeyType ?? (() => undefined);
+    this.fetchFile = options.fetchFile ?? noNetwork;
     this.random = seededRandom(options.seed ?? 7);
     this.state = { ...defaultState(Math.floor(this.timers.now() / 1000)), ...options.state };
     this.scenario = { ...defaultScenario(), ...options.scenario };

@@ -9,7 +9,7 @@ import type { Job, JobSpec } from './jobs';
 import type { KeyTypeLookup } from './key-model';
 import type { MachineScenario, MachineState } from './machine-state';
 import type { Random } from './random';
-import type { UpgradeRun, UpgradeSpec } from './upgrades';
+import type { FileFetch, UpgradeRun, UpgradeSpec } from './upgrades';
 
 export interface Reply {
   body: MessageBody;
@@ -31,6 +31,8 @@ export interface MachineCore {
   readonly lastNotice: number;
   readonly upgrade: UpgradeRun | undefined;
   startUpgrade(spec: UpgradeSpec): UpgradeRun;
+  /** The machine's own network, for the update files it downloads. */
+  readonly fetchFile: FileFetch;
   /** Sends an unasked message (C7A, C80). */
   push(body: MessageBody): void;
   /** Drops the connection after `delayMs` and comes back after the scenario's restart time. */

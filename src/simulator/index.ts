@@ -16,6 +16,8 @@ import type { KeyTypeLookup } from './key-model';
 export interface DemoRadioOptions {
   timers?: Timers;
   lookupKeyType?: KeyTypeLookup;
+  /** How the machines download update files. */
+  fetchFile?: DemoMachineOptions['fetchFile'];
   /** One demo machine each; one default machine when absent. */
   machines?: Array<DemoMachineOptions & DemoPeripheralOptions>;
 }
@@ -36,6 +38,7 @@ export function createDemoRadio(options: DemoRadioOptions = {}): DemoRadio {
     const machine = new DemoMachine({
       timers,
       lookupKeyType: options.lookupKeyType,
+      fetchFile: options.fetchFile,
       seed: 7 + i,
       deviceId: i === 0 ? DEMO_DEVICE_ID : `${DEMO_DEVICE_ID.slice(0, -2)}${String(i + 1).padStart(2, '0')}`,
       name: `PXWNB-DEMO${String(i + 1).padStart(2, '0')}`,

@@ -1,7 +1,7 @@
 /** Upgrades: download and install from an address (C5C), a local upgrade (C5D), progress (C5E), restart (C7C). */
 import { CommandId as C, UpgradeStatus } from '../common/messages';
 import { replyOf, resultOf, type HandlerTable, type MachineCore } from './handlers';
-import { upgradeTargets, versionFromUrl } from './upgrades';
+import { fetchChecked, upgradeTargets, versionFromUrl } from './upgrades';
 
 /** The restart follows its reply after this long. */
 const RESTART_AFTER_REPLY_MS = 500;
@@ -21,9 +21,11 @@ export function upgradeHandlers(m: MachineCore): HandlerTable {
         installMs: m.scenario.installMs,
         failure: m.scenario.upgradeFailure,
         refused: version > s.maxVersions[key],
+        awaitsFile: true,
       });
       // Without its update server the machine cannot download anything.
       if (s.remoteStatus !== 1) run.halt();
+      else void fetchChecked(m.fetchFile, request.fileUrl, request.fileMD5).then((ok) => run.fileChecked(ok));
       return resultOf(C.C5C, true);
     },
     [C.C5D]: () => {

@@ -5,11 +5,13 @@ import { updateSourcesOf } from '../../common/device/update-sources';
 import { CommandId as C, UpgradeStatus, UpgradeType, type MessageBody } from '../../common/messages';
 import { createFakeDevice } from '../../platform/device';
 import { createFakeHttp } from '../../platform/fake';
+import type { HttpClient, HttpRequest } from '../../platform/http';
 import { createLogger } from '../../platform/log';
 import { FakeNavigator } from '../../platform/nav';
 import { createMemoryStorage } from '../../platform/storage';
 import { createFakeDialogs } from '../../platform/ui';
 import { createDemoRadio, type MachineScenario, type StatePatch } from '../../simulator';
+import { fakeUpdateFiles } from '../../simulator/update-files-fake';
 import { AppSettings } from '../../store/app-settings';
 import { t } from '../../locale';
 import {
@@ -25,7 +27,7 @@ import {
 
 const server = 'http://updates.test';
 const sources = updateSourcesOf(server);
-const firmwareDigest = '0123456789abcdef0123456789abcdef';
+const firmwareDigest = fakeUpdateFiles(server, {}).digestOf('firmware', '1.06');
 
 /** List files as the update server publishes them; the demo machine is given 1.05 / 1.05 / 0.47 / 0.52 / 0.10. */
 const sameAsMachine = {
@@ -46,12 +48,18 @@ function setup(
   const lists = { ...sameAsMachine, ...options.lists };
   const routes: Record<string, string> = {};
   for (const [kind, text] of Object.entries(lists)) routes[sources[kind as keyof typeof sources]] = text;
-  for (const name of ['MCU_105', 'MCU_106', 'SYS_105', 'SYS_106'])
-    routes[`${server}/MKUpdates/${name.startsWith('MCU') ? 'Firmware' : 'System'}/${name}.md5`] =
-      `${firmwareDigest}  ${name}.tar\n`;
-  const fake = createFakeHttp(routes);
+  // The update service: the lists above, and the files they name with their digest companions.
+  const files = fakeUpdateFiles(
+    server,
+    Object.fromEntries(Object.entries(lists).map(([kind, text]) => [kind, text.split(',').slice(1)])),
+  );
+  const listService = createFakeHttp(routes).http;
+  const http = {
+    request: (req: HttpRequest & { responseType?: 'text' }) =>
+      req.url in routes ? listService.request(req) : files.text(req.url),
+  } as HttpClient;
   const log = createLogger(2000, false);
-  const demo = createDemoRadio();
+  const demo = createDemoRadio({ fetchFile: files.fetchFile });
   const machine = demo.machines[0];
   machine.control.setScenario({ downloadMs: 4000, installMs: 4000, restartMs: 3000, ...options.scenario });
   // Older databases than the app ships, so that the lists can announce the built-in ones as newer.
@@ -73,7 +81,7 @@ function setup(
   const hideTabBarRedDot = vi.fn();
   const screen = createUpgradeScreen({
     link,
-    remote: createRemoteVersions({ http: fake.http, log, sources }),
+    remote: createRemoteVersions({ http, log, sources }),
     store,
     dialogs,
     device,

@@ -33,6 +33,8 @@ export interface BleCentralDeps {
   lookupKeyType?: KeyTypeLookup;
   /** Demo machine: clock speed factor (2 = twice as fast); `appConfig.demoSpeed` when absent. */
   speed?: number;
+  /** Demo machine: how it downloads update files (the app's HTTP). */
+  fetchFile?: DemoRadioOptions['fetchFile'];
   /** Demo machine: more than the one default machine. */
   machines?: DemoRadioOptions['machines'];
   timers?: Timers;
@@ -50,6 +52,7 @@ export async function createBleCentral(choice: MachineChoice, deps: BleCentralDe
     const demo = createDemoRadio({
       timers: scaledTimers(deps.timers ?? realTimers, deps.speed ?? appConfig.demoSpeed),
       lookupKeyType: deps.lookupKeyType,
+      fetchFile: deps.fetchFile,
       machines: deps.machines,
     });
     return { central: demo.central, demo };
