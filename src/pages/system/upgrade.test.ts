@@ -23,6 +23,7 @@ import {
   nextUpgrade,
   preset,
   type UpgradeItem,
+  type UpgradeScreenDeps,
 } from './upgrade';
 
 const server = 'http://updates.test';
@@ -43,11 +44,16 @@ function setup(
     lists?: Partial<typeof sameAsMachine>;
     machine?: StatePatch;
     scenario?: Partial<MachineScenario>;
+    /** Answers of the update server that differ from the service's. */
+    routes?: Record<string, string>;
+    /** Demo machines on the radio; the first is the one `machine` stands for. */
+    machines?: number;
   } = {},
 ) {
   const lists = { ...sameAsMachine, ...options.lists };
   const routes: Record<string, string> = {};
   for (const [kind, text] of Object.entries(lists)) routes[sources[kind as keyof typeof sources]] = text;
+  Object.assign(routes, options.routes);
   // The update service: the lists above, and the files they name with their digest companions.
   const files = fakeUpdateFiles(
     server,
@@ -59,7 +65,10 @@ function setup(
       req.url in routes ? listService.request(req) : files.text(req.url),
   } as HttpClient;
   const log = createLogger(2000, false);
-  const demo = createDemoRadio({ fetchFile: files.fetchFile });
+  const demo = createDemoRadio({
+    fetchFile: files.fetchFile,
+    machines: Array.from({ length: options.machines ?? 1 }, () => ({})),
+  });
   const machine = demo.machines[0];
   machine.control.setScenario({ downloadMs: 4000, installMs: 4000, restartMs: 3000, ...options.scenario });
   // Older databases than the app ships, so that the lists can announce the built-in ones as newer.
@@ -90,7 +99,7 @@ function setup(
   });
   const sent = (command: number) => requests.filter((r) => r.command === command);
   const row = (name: Parameters<typeof screen.rowValue>[0]) => screen.rowValue(name).text;
-  return { screen, link, machine, dialogs, device, store, hideTabBarRedDot, requests, sent, row, log };
+  return { screen, link, demo, machine, dialogs, device, store, hideTabBarRedDot, requests, sent, row, log };
 }
 
 /** Lets the fake clock run on in small steps so the link's writes and the machine's replies interleave. */
@@ -98,8 +107,14 @@ async function run(ms: number): Promise<void> {
   for (let t = 0; t < ms; t += 100) await vi.advanceTimersByTimeAsync(100);
 }
 
-async function connected(s: ReturnType<typeof setup>): Promise<void> {
-  const done = s.link.connect();
+/** Runs the clock until `done` holds, for at most `limit` ms. */
+async function until(done: () => boolean, limit = 30_000): Promise<void> {
+  for (let t = 0; t < limit && !done(); t += 100) await run(100);
+  expect(done()).toBe(true);
+}
+
+async function connected(s: ReturnType<typeof setup>, machine?: { deviceId: string; name: string }): Promise<void> {
+  const done = machine ? s.link.connect(machine.deviceId, machine.name) : s.link.connect();
   await run(3000);
   expect(await done).toBe(true);
 }
@@ -110,6 +125,16 @@ async function startUpgrade(s: ReturnType<typeof setup>): Promise<void> {
   s.screen.open();
   await run(1500);
   void s.screen.onBtnClick('wifi_upgrade');
+}
+
+/** A screen over the given remote versions, connected and opened, with "WiFi升级" tapped. */
+async function startUpgradeWith(s: ReturnType<typeof setup>, remote: UpgradeScreenDeps['remote']) {
+  const screen = createUpgradeScreen({ ...s, remote } as never);
+  await connected(s);
+  screen.open();
+  await run(1500);
+  void screen.onBtnClick('wifi_upgrade');
+  return screen;
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -347,21 +372,68 @@ describe('upgrade screen with the demo machine', () => {
     expect(s.dialogs.modals()).toEqual([]);
   });
 
-  it('a lost link during a database run warns every 2 s and keeps polling until the machine is back', async () => {
+  it('a lost link during a run is said in the dialog, connected again at once, and the run goes on without toasts', async () => {
     const s = setup({ lists: { vehicle: 'VehicleDB-0.48,VehicleDB_048.db' }, scenario: { downloadMs: 30_000 } });
     await startUpgrade(s);
     await run(3000);
+    const connect = vi.spyOn(s.link, 'connect');
     s.machine.control.disconnect();
-    await run(6100);
-    expect(s.dialogs.toasts().filter((t) => t === '连接已断开')).toHaveLength(3);
-    expect(s.screen.state.showModal).toBe(true);
+    let saw = '';
+    for (let t = 0; t < 3000 && !saw; t += 100) {
+      await run(100);
+      if (s.screen.state.phase === 'reconnecting') saw = s.screen.state.dialogText;
+    }
+    expect(saw).toBe('连接已断开，正在重新连接…');
+    expect(s.screen.state).toMatchObject({ showModal: true, showProgress: true });
+    await run(6000);
+    expect(connect).toHaveBeenCalledWith(s.machine.deviceId, s.machine.name);
+    expect(s.link.isReady()).toBe(true);
+    expect(s.screen.state.phase).toBe('downloading');
     const polls = s.sent(C.C5E).length;
-    await connected(s);
-    await run(2000);
+    await run(30_000);
     expect(s.sent(C.C5E).length).toBeGreaterThan(polls);
+    expect(s.sent(C.C7C)).toHaveLength(1);
+    expect(s.screen.state.modalContent).toBe('等待机器重启，请稍后操作');
+    expect(s.dialogs.toasts()).toEqual([]);
+    expect(s.dialogs.modals()).toEqual([]);
   });
 
-  it('a database run whose machine stays away is given up 120 s after its last new percentage', async () => {
+  it('a machine out of reach: the dialog offers "重新连接"; tapped once it is back, the run reads where the machine stands and ends with one message', async () => {
+    const s = setup({ lists: { firmware: 'MCU-1.06,MCU_106.tar' }, scenario: { downloadMs: 8000, installMs: 4000 } });
+    await startUpgrade(s);
+    await run(3000);
+    const seen = s.screen.state.progress;
+    expect(seen).toBeGreaterThan(0);
+    s.machine.control.setPresent(false);
+    await run(8000);
+    expect(s.screen.state).toMatchObject({
+      phase: 'linkLost',
+      showModal: true,
+      showProgress: false,
+      dialogText: '连接已断开，请靠近机器后重新连接',
+    });
+    // The machine went on meanwhile: its download is over and its installation under way.
+    await run(6000);
+    expect(s.machine.control.snapshot().upgrade).toMatchObject({ status: UpgradeStatus.Upgrading });
+    const polls = s.sent(C.C5E).length;
+    expect(s.dialogs.toasts()).toEqual([]);
+    s.machine.control.setPresent(true);
+    s.screen.retryConnect();
+    expect(s.screen.state.dialogText).toBe('连接已断开，正在重新连接…');
+    await until(() => s.screen.state.phase !== 'reconnecting');
+    expect(s.link.isReady()).toBe(true);
+    await run(2000);
+    // Back on the link, the machine is asked once where it stands: its installation is over.
+    expect(s.sent(C.C5E)).toHaveLength(polls + 1);
+    expect(s.sent(C.C7C)).toHaveLength(1);
+    expect(s.screen.state).toMatchObject({ phase: 'ended', modalContent: '等待机器重启，请稍后操作' });
+    expect(s.dialogs.toasts()).toEqual([]);
+    expect(s.dialogs.modals()).toEqual([]);
+    s.screen.closeModal();
+    expect(s.screen.state.showModal).toBe(false);
+  });
+
+  it('a database run whose machine stays away is given up 120 s after its last new percentage, its result unknown', async () => {
     const s = setup({ lists: { vehicle: 'VehicleDB-0.48,VehicleDB_048.db' }, scenario: { downloadMs: 30_000 } });
     await startUpgrade(s);
     await run(3000);
@@ -369,32 +441,31 @@ describe('upgrade screen with the demo machine', () => {
     s.machine.control.setPresent(false);
     s.machine.control.disconnect();
     await vi.advanceTimersByTimeAsync(110_000);
-    expect(s.screen.state.showModal).toBe(true);
+    expect(s.screen.state).toMatchObject({ showModal: true, phase: 'linkLost' });
     await vi.advanceTimersByTimeAsync(12_000);
     expect(s.screen.state.showModal).toBe(false);
-    expect(s.dialogs.modals().at(-1)).toMatchObject({ title: '升级提示', content: '下载失败，请重试！' });
+    expect(s.dialogs.modals()).toEqual([
+      expect.objectContaining({ title: '升级提示', content: '连接已断开，升级结果未知，请重新连接后查看版本' }),
+    ]);
+    expect(s.dialogs.toasts()).toEqual([]);
   });
 
-  it('a lost link during a system run asks to reconnect, hides the red dot, and reconnects on yes', async () => {
-    const s = setup({ lists: { system: 'SYS-1.06,SYS_106.tar' }, scenario: { downloadMs: 30_000 } });
+  it('a lost link during a system run is connected again like any other, and the new system is read after its own restart', async () => {
+    const s = setup({ lists: { system: 'SYS-1.06,SYS_106.tar' }, scenario: { downloadMs: 10_000 } });
     await startUpgrade(s);
     await run(3000);
     s.machine.control.disconnect();
-    await run(2100);
-    expect(s.dialogs.modals().at(-1)).toMatchObject({
-      title: '升级提示',
-      content: '连接已断开，是否自动重连？',
-      showCancel: true,
-    });
-    expect(s.hideTabBarRedDot).toHaveBeenCalledWith(0);
-    expect(s.screen.state.showModal).toBe(false);
-    expect(s.dialogs.calls).toContainEqual({ kind: 'loading', title: '等待重连...' });
-    await run(5000);
+    await until(() => s.screen.state.phase === 'reconnecting');
+    await until(() => s.screen.state.phase === 'downloading');
     expect(s.link.isReady()).toBe(true);
-    expect(s.dialogs.toasts()).toContain('已成功重连');
+    await run(40_000);
+    expect(s.dialogs.toasts()).toEqual(['已成功重连']);
+    expect(s.dialogs.modals()).toEqual([]);
+    expect(s.screen.state.phase).toBe('idle');
+    expect(s.row('system')).toBe('1.06');
     // The run is no longer watched: no stall is reported for it later.
     await vi.advanceTimersByTimeAsync(130000);
-    expect(s.dialogs.modals().map((m) => m.content)).toEqual(['连接已断开，是否自动重连？']);
+    expect(s.dialogs.modals()).toEqual([]);
   });
 
   it.each([
@@ -471,6 +542,71 @@ describe('upgrade screen with the demo machine', () => {
     await vi.advanceTimersByTimeAsync(600);
     expect(done).toHaveBeenCalledTimes(2);
     expect(s.sent(C.C81)).toHaveLength(2);
+  });
+});
+
+describe('upgrade screen: the machine’s versions at every ready', () => {
+  it('reads the versions again after every reconnection, so a database the machine took at its restart shows', async () => {
+    const s = setup({ lists: { vehicle: 'VehicleDB-0.48,VehicleDB_048.db' } });
+    await connected(s);
+    s.screen.open();
+    await run(1500);
+    expect(s.row('vehicle')).toBe('有更新');
+    s.machine.control.setState({ versions: { vehicleVer: 48 } });
+    s.machine.control.disconnect();
+    await run(500);
+    await connected(s);
+    await run(1500);
+    expect(s.row('vehicle')).toBe('0.48');
+    expect(s.sent(C.C81)).toHaveLength(2);
+  });
+
+  it('clears the first machine’s versions when another connects, and shows and upgrades the second’s', async () => {
+    const s = setup({ machines: 2, lists: { firmware: 'MCU-1.06,MCU_106.tar' } });
+    const [first, second] = s.demo.machines;
+    first.control.setState({ versions: { firmwareVer: 106 } });
+    await connected(s, first);
+    s.screen.open();
+    await run(1500);
+    expect([s.row('firmware'), s.screen.state.connectStatusText]).toEqual(['1.06', '服务器连接正常']);
+    // The second machine does not answer its version requests at first.
+    second.control.setFaults({ noReply: 1, commands: [C.C81, C.C72] });
+    await connected(s, second);
+    await run(20_000);
+    expect([s.row('firmware'), s.row('system'), s.screen.state.connectStatusText]).toEqual(['', '', '']);
+    void s.screen.onBtnClick('wifi_upgrade');
+    await run(20_000);
+    expect(s.dialogs.toasts()).toEqual(['未能读取机器版本，请稍后再试']);
+    second.control.setFaults(undefined);
+    void s.screen.onBtnClick('wifi_upgrade');
+    await run(1500);
+    expect(s.row('firmware')).toBe('有更新');
+    expect(s.screen.state).toMatchObject({ phase: 'downloading', modalTitle: '正在升级MCU固件...' });
+    expect(second.control.snapshot().upgrade).toMatchObject({ key: 'firmwareVer' });
+    expect(first.control.snapshot().upgrade).toBeUndefined();
+    s.screen.close();
+  });
+  it('another machine connected while the run waits for its own ends the run, its result unknown', async () => {
+    const s = setup({
+      machines: 2,
+      lists: { vehicle: 'VehicleDB-0.48,VehicleDB_048.db' },
+      scenario: { downloadMs: 30_000 },
+    });
+    const [first, second] = s.demo.machines;
+    await connected(s, first);
+    s.screen.open();
+    await run(1500);
+    void s.screen.onBtnClick('wifi_upgrade');
+    await run(3000);
+    first.control.setPresent(false);
+    await until(() => s.screen.state.phase === 'linkLost');
+    await connected(s, second);
+    await run(1500);
+    expect(s.screen.state).toMatchObject({
+      phase: 'ended',
+      modalContent: '连接已断开，升级结果未知，请重新连接后查看版本',
+    });
+    expect(second.control.snapshot().upgrade).toBeUndefined();
   });
 });
 
@@ -577,25 +713,32 @@ describe('upgrade screen: edges of the version data, the run and the reconnectio
     expect(s.device.calls.at(-1)).toBe('keepScreenOn:false');
   });
 
-  it('a lost link during a system run, with the reconnection declined, does not reconnect', async () => {
-    const s = setup({ lists: { system: 'SYS-1.06,SYS_106.tar' }, scenario: { downloadMs: 30_000 } });
+  it('a screen closed while the run connects its machine again says nothing and polls nothing', async () => {
+    const s = setup({ lists: { vehicle: 'VehicleDB-0.48,VehicleDB_048.db' }, scenario: { downloadMs: 30_000 } });
     await startUpgrade(s);
     await run(3000);
-    s.dialogs.state.answer = () => false;
     s.machine.control.disconnect();
-    await run(8000);
-    expect(s.dialogs.calls).not.toContainEqual({ kind: 'loading', title: '等待重连...' });
-    expect(s.link.isReady()).toBe(false);
+    await until(() => s.screen.state.phase === 'reconnecting');
+    s.screen.close();
+    const polls = s.sent(C.C5E).length;
+    await run(20_000);
+    expect(s.sent(C.C5E)).toHaveLength(polls);
+    expect(s.dialogs.toasts()).toEqual([]);
+    expect(s.screen.state.showModal).toBe(false);
   });
 
-  it('reconnecting finds the machine already back: it reads the versions without a second connection', async () => {
-    const s = setup();
+  it('a machine connected again by hand while the screen waits after a new system ends the wait with one toast', async () => {
+    const s = setup({ lists: { system: 'SYS-1.06,SYS_106.tar' }, scenario: { restartMs: 1000 } });
+    await startUpgrade(s);
+    await until(() => s.screen.state.phase === 'systemRestart');
+    await run(5000);
+    const connect = vi.spyOn(s.link, 'connect');
     await connected(s);
-    await s.screen.reconnect();
-    await run(1000);
-    expect(s.sent(C.C81)).toHaveLength(1);
-    expect(s.dialogs.calls.map((c) => c.kind)).toContain('hideLoading');
-    expect(s.dialogs.toasts()).not.toContain('已成功重连');
+    await run(15_000);
+    expect(connect).toHaveBeenCalledTimes(1);
+    expect(s.dialogs.toasts()).toEqual(['已成功重连']);
+    expect(s.dialogs.calls.at(-1)?.kind).not.toBe('loading');
+    expect(s.row('system')).toBe('1.06');
   });
 
   it('a closed screen does not reconnect', async () => {
@@ -688,14 +831,10 @@ describe('upgrade screen: the digest asked before an upgrade without one', () =>
     async (name, file, url, latest, step, asked, md5, fileUrl) => {
       const s = setup({ machine: { maxVersions: { firmwareVer: 106 } } });
       const resolveMD5 = vi.fn(async (target: { md5?: string }) => void (target.md5 = firmwareDigest));
-      const screen = createUpgradeScreen({
-        ...s,
-        remote: { getRemoteVers: async () => ({ [name]: { files: [file], latest, url, md5: '' } }), resolveMD5 },
-      } as never);
-      await connected(s);
-      screen.open();
-      await run(1500);
-      void screen.onBtnClick('wifi_upgrade');
+      const screen = await startUpgradeWith(s, {
+        getRemoteVers: async () => ({ [name]: { files: [file], latest, url, md5: '' } }),
+        resolveMD5,
+      });
       await run(300);
       expect(resolveMD5).toHaveBeenCalledTimes(asked);
       expect(s.sent(C.C5C)[0]?.body).toMatchObject({ upgradeType: step, fileMD5: md5, fileUrl });
@@ -708,17 +847,35 @@ describe('upgrade screen: a machine that answers late, not at all or otherwise',
   const newerFirmware = { lists: { firmware: 'MCU-1.06,MCU_106.tar' } };
   const newerSystem = { lists: { system: 'SYS-1.06,SYS_106.tar' } };
 
-  it('a restart request the machine does not answer leaves the dialog saying it restarts, and reads nothing', async () => {
+  it('a restart request the machine does not answer ends the run with its own message once the reply is overdue', async () => {
     const s = setup(newerFirmware);
     s.machine.control.setFaults({ noReply: 1, commands: [C.C7C] });
     await startUpgrade(s);
-    await run(25000);
+    await until(() => s.screen.state.phase === 'restarting');
+    expect(s.screen.state.modalContent).toBe(t('upgrade.restarting'));
+    await run(10_000);
     expect(s.sent(C.C7C)).toHaveLength(1);
     expect(s.sent(C.C81)).toHaveLength(1);
-    expect(s.screen.state).toMatchObject({ showProgress: true, modalContent: t('upgrade.restarting') });
+    expect(s.screen.state).toMatchObject({
+      phase: 'ended',
+      showProgress: false,
+      modalContent: '机器未响应重启请求，请手动重启机器',
+    });
   });
 
-  it('a firmware that stays at the end of its download is waited for, not taken for a stall', async () => {
+  it('a restart request whose reply never comes at all falls under the watchdog', async () => {
+    const s = setup(newerFirmware);
+    Object.defineProperty(s.link, 'sendC7CMessage', { value: () => new Promise(() => {}) });
+    await startUpgrade(s);
+    await until(() => s.screen.state.phase === 'restarting');
+    await vi.advanceTimersByTimeAsync(119_000);
+    expect(s.screen.state.showModal).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.screen.state.showModal).toBe(false);
+    expect(s.dialogs.modals()).toEqual([expect.objectContaining({ content: '机器未响应重启请求，请手动重启机器' })]);
+  });
+
+  it('a firmware that stays at the end of its download falls under the watchdog and is not restarted', async () => {
     const s = setup(newerFirmware);
     // Every progress reply says "downloading", also through the installation and after it.
     s.machine.control.setFaults({ replyValue: { [C.C5E]: UpgradeStatus.Download } });
@@ -726,8 +883,8 @@ describe('upgrade screen: a machine that answers late, not at all or otherwise',
     await run(12000);
     expect(s.screen.state).toMatchObject({ progress: 100, showModal: true, showProgress: true });
     await vi.advanceTimersByTimeAsync(130000);
-    expect(s.screen.state).toMatchObject({ progress: 100, showModal: true });
-    expect(s.dialogs.modals()).toEqual([]);
+    expect(s.screen.state.showModal).toBe(false);
+    expect(s.dialogs.modals().at(-1)).toMatchObject({ title: '升级提示', content: '下载失败，请重试！' });
     expect(s.sent(C.C7C)).toHaveLength(0);
   });
 
@@ -749,46 +906,114 @@ describe('upgrade screen: a machine that answers late, not at all or otherwise',
     expect(s.sent(C.C81).length).toBeGreaterThan(1);
   });
 
-  it('a reconnection asked while the link is still connecting waits 5 s and reads the versions without a second connection', async () => {
-    const s = setup();
-    // The ready check is answered 2.5 s late: the link stays "connecting" meanwhile.
+  it('a connection under way when the wait after a new system ends is waited for, not doubled', async () => {
+    const s = setup({ ...newerSystem, scenario: { restartMs: 1000 } });
+    await startUpgrade(s);
+    await until(() => s.screen.state.phase === 'systemRestart');
+    await run(8500);
+    // The ready check is answered 2.5 s late: the link stays "connecting" when the wait ends.
     s.machine.control.setFaults({ delay: 1, delayMs: 2500, commands: [C.C7D] });
     const connect = vi.spyOn(s.link, 'connect');
     void s.link.connect();
-    await run(3000);
+    await run(1500);
     expect(s.link.getState()).toBe(LinkState.Connecting);
-    void s.screen.reconnect();
-    await run(4500);
+    await run(6000);
     expect(s.link.isReady()).toBe(true);
-    expect(s.sent(C.C81)).toHaveLength(0);
-    await run(1000);
     expect(connect).toHaveBeenCalledTimes(1);
-    expect(s.sent(C.C81)).toHaveLength(1);
-    expect(s.dialogs.toasts()).not.toContain('已成功重连');
+    expect(s.screen.state.phase).toBe('idle');
+    expect(s.row('system')).toBe('1.06');
   });
 
-  it('a screen closed while it connects again says nothing and reads nothing', async () => {
-    const s = setup();
-    await connected(s);
-    await s.link.disconnect();
-    const again = s.screen.reconnect();
+  it('a screen closed while it connects the machine again after a new system says nothing and reads nothing', async () => {
+    const s = setup({ ...newerSystem, scenario: { restartMs: 1000 } });
+    await startUpgrade(s);
+    await until(() => s.screen.state.phase === 'systemRestart');
+    const reads = s.sent(C.C81).length;
+    const connect = vi.spyOn(s.link, 'connect');
+    await until(() => connect.mock.calls.length > 0);
     s.screen.close();
-    await run(5000);
-    await again;
+    await run(10_000);
     expect(s.link.isReady()).toBe(true);
     expect(s.dialogs.toasts()).not.toContain('已成功重连');
-    expect(s.sent(C.C81)).toHaveLength(0);
+    expect(s.sent(C.C81)).toHaveLength(reads);
   });
 
-  it('a screen closed while the upgrade request is on its way shows no progress and polls nothing', async () => {
+  it('a screen closed while the upgrade request is on its way closes the dialog and polls nothing', async () => {
     const s = setup(newerFirmware);
     await startUpgrade(s);
     s.screen.close();
     await run(5000);
     expect(s.sent(C.C5C)).toHaveLength(1);
     expect(s.screen.state.showModal).toBe(false);
-    expect(s.device.calls).not.toContain('keepScreenOn:true');
+    expect(s.device.calls.at(-1)).toBe('keepScreenOn:false');
     expect(s.sent(C.C5E)).toHaveLength(0);
+  });
+
+  it.each([
+    [
+      'the next item’s address is longer than the machine’s field',
+      { firmware: `MCU-1.06,${'M'.repeat(80)}_106.tar` },
+      {},
+      [UpgradeType.Vehicle],
+      '升级数据异常',
+    ],
+    [
+      'the next item’s digest companion is an error page',
+      { firmware: 'MCU-1.06,MCU_106.tar' },
+      { [`${server}/MKUpdates/Firmware/MCU_106.md5`]: '<html><body>Not found</body></html>' },
+      [UpgradeType.Vehicle],
+      '升级数据异常',
+    ],
+  ])(
+    'when %s, the run ends with its message, nothing polls on and nothing restarts',
+    async (_n, lists, routes, starts, message) => {
+      const s = setup({ lists: { vehicle: 'VehicleDB-0.48,VehicleDB_048.db', ...lists }, routes });
+      await startUpgrade(s);
+      await run(15_000);
+      expect(s.sent(C.C5C).map((r) => (r.body as unknown as { upgradeType: number }).upgradeType)).toEqual(starts);
+      expect(s.screen.state).toMatchObject({
+        phase: 'ended',
+        showModal: true,
+        showProgress: false,
+        modalContent: message,
+      });
+      const polls = s.sent(C.C5E).length;
+      await vi.advanceTimersByTimeAsync(130_000);
+      expect(s.sent(C.C5E)).toHaveLength(polls);
+      expect(s.sent(C.C7C)).toHaveLength(0);
+      expect(s.dialogs.modals()).toEqual([]);
+      expect(s.device.calls.at(-1)).toBe('keepScreenOn:false');
+    },
+  );
+
+  it('a start the machine refuses ends the run with its message instead of polling a run it does not hold', async () => {
+    const s = setup({ lists: { vehicle: 'VehicleDB-0.48,VehicleDB_048.db' } });
+    s.machine.control.setFaults({ replyValue: { [C.C5C]: 0 } });
+    await startUpgrade(s);
+    await run(6000);
+    expect(s.sent(C.C5C)).toHaveLength(1);
+    expect(s.sent(C.C5E)).toHaveLength(0);
+    expect(s.screen.state).toMatchObject({ phase: 'ended', modalContent: '机器未接受升级请求，请稍后再试' });
+    expect(s.sent(C.C7C)).toHaveLength(0);
+  });
+
+  it('a download the machine cannot fetch from a made-up address ends in "下载错误，请稍后再试"', async () => {
+    const s = setup({ lists: { firmware: 'MCU-1.06,MCU_106.tar' } });
+    const screen = await startUpgradeWith(s, {
+      getRemoteVers: async () => ({
+        firmware: {
+          files: ['MCU_106.tar'],
+          latest: '1.06',
+          url: 'http://made-up.invalid/MCU_106.tar',
+          md5: firmwareDigest,
+        },
+      }),
+      resolveMD5: async () => {},
+    });
+    await run(6000);
+    expect(screen.state).toMatchObject({ phase: 'ended', modalContent: '下载错误，请稍后再试' });
+    expect(s.machine.control.snapshot().state.pendingVersions).toEqual({});
+    screen.close();
   });
 
   // Progress replies 2.5 s late: a poll's reply still comes after the next poll went out.
