@@ -90,12 +90,6 @@ export default defineConfig({
       },
     }),
   ],
-  // The translator's composition API only: no legacy API, no devtools hooks in a build.
-  define: {
-    __VUE_I18N_FULL_INSTALL__: false,
-    __VUE_I18N_LEGACY_API__: false,
-    __INTLIFY_PROD_DEVTOOLS__: false,
-  },
   // Pre-bundled up front so the first load with ?machine=ble does not trip over a re-optimisation.
   optimizeDeps: { include: ['@capacitor-community/bluetooth-le', '@capacitor/core'] },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -12,7 +12,7 @@ import { createServices } from './app/services';
 import { createAppRouter, likelyNextScreens, prefetchScreens } from './app/router';
 import { hideTabBarRedDot, showTabBarRedDot } from './app/tab-badges';
 import { appConfig } from './config';
-import { getLocale, initLocale, setLocale, type Locale } from './locale';
+import { getLocale, initLocale, loadLocale, setLocale, type Locale } from './locale';
 import type { Platform } from './platform';
 import { createHttpCloud } from './platform/cloud';
 import { createBrowserDevice } from './platform/device';
@@ -57,7 +57,8 @@ const platform: Platform = {
   log,
   share: native?.sharer ?? createBrowserSharer(globalThis.navigator, downloadThroughPage(document)),
 };
-initLocale(storage);
+// Only the shown language's table is loaded, before anything draws a text.
+await loadLocale(initLocale(storage));
 document.documentElement.lang = getLocale();
 
 // The first screen does not wait for the Bluetooth code: the central loads after the first paint, or

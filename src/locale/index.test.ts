@@ -33,9 +33,20 @@ describe('translator', () => {
     expect([translator.t('both'), translator.t('hansOnly')]).toEqual(['English', '只有中文']);
   });
 
+  it('keeps the shown language until a chosen one is loaded, and persists the choice at once', () => {
+    const storage = createMemoryStorage();
+    const translator = createTranslator({ 'zh-Hans': { hello: '你好' } });
+    translator.initLocale(storage);
+    translator.setLocale('en');
+    expect([translator.getLocale(), translator.t('hello')]).toEqual(['zh-Hans', '你好']);
+    expect(storage.get('app:locale')).toBe('en');
+    expect(translator.initLocale(storage)).toBe('en');
+  });
+
   it('fills named placeholders; one not given stays empty', () => {
     expect(t('msg.version-error', { code: -3 })).toBe('检查版本异常[code=-3]');
     expect(t('msg.version-error', {})).toBe('检查版本异常[code=]');
+    expect(t('msg.version-error')).toBe('检查版本异常[code=]');
     setLocale('en');
     expect(t('msg.version-error', { code: 7 })).toBe('Version check failed [code=7]');
   });

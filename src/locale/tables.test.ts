@@ -6,7 +6,14 @@ import { createMemoryStorage } from '../platform/storage';
 import { areas as hansAreas } from './zh-Hans';
 import { areas as enAreas } from './en';
 import { areas as hantAreas } from './zh-Hant';
-import { initLocale, locales, setLocale, t, tables, type MessageKey } from './index';
+import { initLocale, locales, setLocale, t, tables, type Locale, type MessageKey } from './index';
+
+/** A table the test set-up has loaded. */
+function table(locale: Locale): Readonly<Record<string, string>> {
+  const loaded = tables[locale];
+  if (!loaded) throw new Error(`the ${locale} table is not loaded`);
+  return loaded;
+}
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const han = /[\u3400-\u9fff\uf900-\ufaff]/;
@@ -100,8 +107,8 @@ describe('string tables', () => {
 
   it.each(locales)('in %s, every text names the same placeholders and shows as written', (locale) => {
     setLocale(locale);
-    for (const [key, source] of Object.entries(tables['zh-Hans'])) {
-      const text = tables[locale][key];
+    for (const [key, source] of Object.entries(table('zh-Hans'))) {
+      const text = table(locale)[key];
       expect(placeholders(text), key).toEqual(placeholders(source));
       const values = Object.fromEntries(placeholders(text).map((name) => [name, `<${name}>`]));
       expect(t(key as MessageKey, values), key).toBe(text.replace(/\{(\w+)\}/g, (_, name: string) => `<${name}>`));
@@ -109,12 +116,12 @@ describe('string tables', () => {
   });
 
   it('has English texts without Chinese, language names excepted', () => {
-    const chinese = Object.entries(tables.en).filter(([key, text]) => han.test(text) && !endonyms.includes(key));
+    const chinese = Object.entries(table('en')).filter(([key, text]) => han.test(text) && !endonyms.includes(key));
     expect(chinese).toEqual([]);
   });
 
   it('knows every key the code names', () => {
-    const keys = new Set(Object.keys(tables['zh-Hans']));
+    const keys = new Set(Object.keys(table('zh-Hans')));
     const used = files.flatMap((file) => {
       const code = withoutComments(readFileSync(join(root, file), 'utf8'));
       const calls = [...code.matchAll(/\bt\(([^()]*)\)/g)].flatMap((call) =>
@@ -133,7 +140,7 @@ describe('string tables', () => {
       .map((file) => withoutComments(readFileSync(join(root, file), 'utf8')))
       .join('\n');
     const named = (key: string) => code.includes(`'${key}'`) || code.includes(`%${key}%`);
-    const unused = Object.keys(tables['zh-Hans']).filter((key) => !named(key));
+    const unused = Object.keys(table('zh-Hans')).filter((key) => !named(key));
     expect(unused).toEqual(unshownKeys);
   });
 
