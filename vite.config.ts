@@ -22,8 +22,11 @@ function testPages(): Record<string, string> {
 /**
  * The entry screen's route chunks (and what they import) are asked for with the entry script instead
  * of one round after another once the router resolves them; so are the small parts that Ionic's
- * components load as soon as they are drawn (gestures, animations).
+ * components load as soon as they are drawn (the gestures), and the string table of the language
+ * the app starts in.
  */
+const homeGestures = ['createSwipeBackGesture', 'createGesture'];
+
 function preloadEntryScreen(modules: string[]): Plugin {
   let base = '/';
   return {
@@ -43,13 +46,38 @@ function preloadEntryScreen(modules: string[]): Plugin {
           chunk.viteMetadata?.importedCss.forEach((css) => html.includes(css) || styles.add(css));
           chunk.imports.forEach(visit);
         };
+        // Of the parts Ionic loads on demand, only what the home screen's outlet and side menu build as
+        // they are created; the rest (transitions, tap and keyboard helpers) loads after the first paint.
+        const drawnAtOnce = (fileName: string) => {
+          const chunk = bundle[fileName];
+          return chunk?.type === 'chunk' && chunk.exports.some((name) => homeGestures.includes(name));
+        };
         for (const chunk of Object.values(bundle)) {
           if (chunk.type !== 'chunk') continue;
           if (chunk.facadeModuleId && modules.includes(chunk.facadeModuleId)) visit(chunk.fileName);
           if (chunk.moduleIds.some((id) => id.includes('/node_modules/@ionic/core/')))
-            chunk.dynamicImports.forEach(visit);
+            chunk.dynamicImports.filter(drawnAtOnce).forEach(visit);
         }
+        // The string table of the language the app will start in, read as the app reads it.
+        const tables = Object.fromEntries(
+          Object.values(bundle).flatMap((chunk) => {
+            const match =
+              chunk.type === 'chunk' && /\/src\/locale\/([\w-]+)\/index\.ts$/.exec(chunk.facadeModuleId ?? '');
+            return match ? [[match[1], `${base}${chunk.fileName}`]] : [];
+          }),
+        );
+        const preloadTable = `(() => {
+  const tables = ${JSON.stringify(tables)};
+  let chosen;
+  try { chosen = JSON.parse(localStorage.getItem('app:locale')); } catch {}
+  const link = document.createElement('link');
+  link.rel = 'modulepreload';
+  link.crossOrigin = '';
+  link.href = tables[chosen] || tables['zh-Hans'];
+  document.head.append(link);
+})();`;
         return [
+          { tag: 'script', children: preloadTable, injectTo: 'head-prepend' as const },
           ...[...scripts].map((file) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
