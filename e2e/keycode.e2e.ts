@@ -170,7 +170,7 @@ export const tests: E2eTest[] = [
     async run({ browser, baseUrl }) {
       const { page, close } = await openApp(browser, baseUrl);
       // The data names a fixture picture that the app does not ship.
-      await inApp(page, `app.services.keydataStore.keyTypes.get('HU66').fixPicName = 'NoSuchMark.png';`);
+      await inApp(page, `(await app.services.keydata.load()).keyTypes.get('HU66').fixPicName = 'NoSuchMark.png';`);
       await openKeyCode(page, 'keyType=HU66');
       await page.waitForTimeout(500);
       const tiles = await picturesLoaded(page, '#main > .ion-page:not(.ion-page-hidden) .tile img');

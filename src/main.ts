@@ -25,11 +25,9 @@ import { createBrowserNetwork } from './platform/network';
 import { createBrowserPermissions } from './platform/permissions';
 import { createBleCentral, machineChoice, type BleCentralSetup } from './platform/ble';
 import { DeferredCentral } from './platform/ble/deferred';
-import { keydata } from './common/keydata';
 import { createBrowserStorage } from './platform/storage';
 import { createAppUpdate, httpDownload } from './common/app';
 import { appEvents } from './app/event-bus';
-import { createWebAppInstaller } from './platform/web-app-update';
 import { createBrowserSharer, downloadThroughPage } from './platform/share';
 import type { PackageInstaller } from './common/app/installer';
 
@@ -66,23 +64,33 @@ document.documentElement.lang = getLocale();
 const machine = machineChoice(location.search, appConfig.defaultMachine);
 let chosen: Promise<BleCentralSetup> | undefined;
 const loadCentral = () =>
-  (chosen ??= createBleCentral(machine, {
-    lookupKeyType: (name) => keydata.keyTypes.get(name),
-    fetchFile: (url) => http.request({ url, responseType: 'bytes' }),
-  }).then((setup) => {
-    centralLoaded(setup);
-    return setup;
-  }));
+  (chosen ??= import('./common/keydata')
+    .then(({ keydata }) =>
+      createBleCentral(machine, {
+        lookupKeyType: (name) => keydata.keyTypes.get(name),
+        fetchFile: (url) => http.request({ url, responseType: 'bytes' }),
+      }),
+    )
+    .then((setup) => {
+      centralLoaded(setup);
+      return setup;
+    }));
 const central = new DeferredCentral(machine, () => loadCentral().then((setup) => setup.central));
+// The key data code loads once the first screen has painted.
+let firstPainted!: () => void;
+const painted = new Promise<void>((done) => (firstPainted = done));
 const services = createServices(
   platform,
   central,
   native?.permissions ?? createBrowserPermissions(machine, globalThis.navigator as never),
+  painted,
 );
 const { app, link, frameLog, settings, permissions, store, remote } = services;
 // The service worker registers (and starts caching the whole build) only once the first screen is up.
-let webApp: PackageInstaller | undefined;
-const webAppInstaller = () => (webApp ??= createWebAppInstaller(log));
+// Its code (with the service worker library) loads with it, after the first paint.
+let webApp: Promise<PackageInstaller> | undefined;
+const webAppInstaller = () =>
+  (webApp ??= import('./platform/web-app-update').then(({ createWebAppInstaller }) => createWebAppInstaller(log)));
 const appUpdate = createAppUpdate({
   device: platform.device,
   cloud: platform.cloud,
@@ -90,9 +98,9 @@ const appUpdate = createAppUpdate({
   nav: navigator,
   events: appEvents,
   installer: {
-    hasWaitingUpdate: () => webAppInstaller().hasWaitingUpdate(),
-    install: (filePath, options) => webAppInstaller().install(filePath, options),
-    restart: () => webAppInstaller().restart(),
+    hasWaitingUpdate: async () => (await webAppInstaller()).hasWaitingUpdate(),
+    install: async (filePath, options) => (await webAppInstaller()).install(filePath, options),
+    restart: () => void webAppInstaller().then((installer) => installer.restart()),
   },
   download: { startDownload: httpDownload(http, platform.files), http, files: platform.files, log },
   log,
@@ -133,7 +141,8 @@ firstScreen.then(() => {
   view.mount('#app');
   app.onShow();
   afterFirstPaint(() => {
-    webAppInstaller();
+    firstPainted();
+    void webAppInstaller();
     void central.start();
     prefetchScreens(likelyNextScreens);
   });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createServices } from './services';
+import { createServices, deferredKeydata } from './services';
+import type { KeydataStore } from '../common/keydata';
 import { settle } from '../common/bluetooth/testing';
 import { createDemoRadio, DEMO_DEVICE_ID } from '../simulator';
 import { createFakeDevice } from '../platform/device';
@@ -21,6 +22,8 @@ describe('the long-lived services', () => {
     const services = createServices(platform, createDemoRadio().central, permissions);
     services.app.onLaunch();
     expect(tips.setTips).toHaveBeenCalledOnce();
+    // The launch's key data step has its databases once their code has loaded.
+    await services.keydata.load();
     expect(await settle(services.link.connect())).toBe(true);
     // The machine is remembered in the platform's storage, so the next run finds it.
     expect(new AppSettings(platform.storage).deviceId).toBe(DEMO_DEVICE_ID);
@@ -38,5 +41,35 @@ describe('the long-lived services', () => {
     // The update server is asked through the platform's HTTP.
     await settle(services.remote.getRemoteVers().catch(() => undefined));
     expect(requests.length).toBeGreaterThan(0);
+  });
+});
+
+describe('the deferred key data store', () => {
+  const loadedStore = () =>
+    ({
+      vehicle: { version: 0.48 },
+      keytype: { version: 0.53 },
+      fixData: vi.fn(async () => undefined),
+      updateKeydata: vi.fn(async () => true),
+    }) as unknown as KeydataStore;
+
+  it('loads nothing before it may, then once, on first use, and tells no versions until then', async () => {
+    const store = loadedStore();
+    const load = vi.fn(async () => store);
+    let allow!: () => void;
+    const deferred = deferredKeydata(load, new Promise<void>((done) => (allow = done)));
+    const fixed = deferred.fixData();
+    const updated = deferred.updateKeydata('vehicle', 0.5);
+    await Promise.resolve();
+    expect(load).not.toHaveBeenCalled();
+    expect([deferred.vehicle, deferred.keytype]).toEqual([undefined, undefined]);
+    allow();
+    await Promise.all([fixed, updated]);
+    expect(load).toHaveBeenCalledOnce();
+    expect(store.fixData).toHaveBeenCalledOnce();
+    expect(store.updateKeydata).toHaveBeenCalledWith('vehicle', 0.5);
+    expect([deferred.vehicle?.version, deferred.keytype?.version]).toEqual([0.48, 0.53]);
+    expect(await deferred.load()).toBe(store);
+    expect(load).toHaveBeenCalledOnce();
   });
 });

@@ -25,8 +25,25 @@ describe('the app key data store', () => {
   it('refuses to be read before it is made', async () => {
     vi.resetModules();
     const fresh = await import('./index');
-    expect(() => fresh.keydata.brands).toThrow('keydata: initKeydata has not run');
-    expect(() => fresh.assetPath('keytype/x.png')).toThrow('keydata: initKeydata has not run');
+    const refused = 'keydata: neither initKeydata nor provideKeydataDeps has run';
+    expect(() => fresh.keydata.brands).toThrow(refused);
+    expect(() => fresh.assetPath('keytype/x.png')).toThrow(refused);
+  });
+
+  it('is made from the services handed over at start-up the first time it is read', async () => {
+    vi.resetModules();
+    const fresh = await import('./index');
+    const { provideKeydataDeps } = await import('./app-deps');
+    provideKeydataDeps({
+      storage: createMemoryStorage(),
+      files: createMemoryFiles(),
+      http: createFakeHttp().http,
+      cloud: createFakeCloud(),
+    });
+    const store = fresh.appKeydataStore();
+    expect(fresh.keydata.keyTypes).toBe(store.keyTypes);
+    expect(fresh.appKeydataStore()).toBe(store);
+    expect(store.keytype?.version).toBe(builtinKeydata.keytype.version);
   });
 
   it.each(['keyTypes', 'brandSeries', 'brands', 'vehicle', 'keytype', 'assets'] as const)(

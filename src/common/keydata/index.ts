@@ -2,12 +2,11 @@
  * Key data: the PackedJson reader, the key data model and its fixed tables,
  * the normalisation of the databases, and the app's one key data store.
  *
- * The store: main.ts creates it once with the platform services,
- *
- *   initKeydata({ storage, files, http, cloud });
- *
- * and everyone else reads it through `keydata` (and the functions below),
- * which always talk to the store made last:
+ * The store: the app hands over the platform services at start-up
+ * (`provideKeydataDeps` in app-deps.ts, which loads none of this), and the
+ * store is made from them the first time anyone reads it through `keydata`
+ * (and the functions below), which always talk to the store made last;
+ * `initKeydata` makes one at once:
  *
  *   keydata.keyTypes.get('HU66');   keydata.brandSeries;   keydata.brands;
  *   keydata.keytype.version;        keydata.read('assets');
@@ -20,6 +19,7 @@
  *
  * Tests and tools that need a store of their own use `createKeydataStore`.
  */
+import { providedKeydataDeps } from './app-deps';
 import { builtinKeydata } from './builtin';
 import { createKeydataStore, type Keydata, type KeydataDeps, type KeydataStore, type LoadedKeydata } from './store';
 
@@ -44,9 +44,14 @@ export {
 let store: KeydataStore | undefined;
 
 function current(): KeydataStore {
-  if (!store) throw new Error('keydata: initKeydata has not run');
-  return store;
+  if (store) return store;
+  const deps = providedKeydataDeps();
+  if (!deps) throw new Error('keydata: neither initKeydata nor provideKeydataDeps has run');
+  return initKeydata(deps);
 }
+
+/** The app's store, made now if nobody has read it yet. */
+export const appKeydataStore = (): KeydataStore => current();
 
 /** Creates the app's key data store (the built-in databases unless others are given) and makes it the one `keydata` reads. */
 export function initKeydata(deps: Omit<KeydataDeps, 'builtin'> & Partial<Pick<KeydataDeps, 'builtin'>>): KeydataStore {
