@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import SparkMD5 from 'spark-md5';
 import { createFakeHttp, type FakeRoute } from '../../platform/fake';
 import type { DownloadProgress, HttpResponse } from '../../platform/http';
-import { createMemoryFiles } from '../../platform/files';
+import { createMemoryFiles, type AppFiles } from '../../platform/files';
 import { createLogger } from '../../platform/log';
 import {
   createPackageDownload,
@@ -28,30 +29,44 @@ function packageRoute(options: { length: boolean; head: boolean; range: boolean 
   };
 }
 
-/** A platform download task the test drives: state reports, then the end. */
-function scriptedTask() {
+type TaskEnd = { status: number; filename?: string; downloadedSize: number };
+
+/**
+ * A platform download task the test drives: state reports, then the end. A
+ * 200 end leaves a file of the downloaded size (or of `bytes`) where the task
+ * wrote it, as a real task does.
+ */
+function scriptedTask(files?: AppFiles, target = '_downloads/upgrade_1700000000000.apk') {
   const listeners: Array<(s: TaskState) => void> = [];
-  let end!: (r: { status: number; filename?: string; downloadedSize: number }) => void;
-  const task: PlatformDownload & { report(s: TaskState): void; end: typeof end; aborted: boolean } = {
+  let end!: (r: TaskEnd) => void;
+  const task: PlatformDownload & {
+    report(s: TaskState): void;
+    end(r: TaskEnd, bytes?: Uint8Array): Promise<void>;
+    aborted: boolean;
+  } = {
     onStateChange: (l) => void listeners.push(l),
     done: new Promise((r) => (end = r)),
     abort: () => void (task.aborted = true),
     report: (s) => listeners.forEach((l) => l(s)),
-    end: (r) => end(r),
+    async end(r, bytes) {
+      if (files && r.status === 200 && (bytes?.length ?? r.downloadedSize) > 0)
+        await files.write(r.filename || target, bytes ?? new Uint8Array(r.downloadedSize));
+      end(r);
+    },
     aborted: false,
   };
   return task;
 }
 
-function setup(route: FakeRoute = packageRoute({ length: true, head: true, range: true })) {
+function setup(route: FakeRoute = packageRoute({ length: true, head: true, range: true }), md5?: string) {
   const fake = createFakeHttp({ [url]: route });
   const files = createMemoryFiles();
-  const task = scriptedTask();
+  const task = scriptedTask(files);
   const started: string[] = [];
   const success = vi.fn();
   const fail = vi.fn();
   const download = createPackageDownload(
-    { url, success, fail },
+    { url, success, fail, md5 },
     {
       startDownload: (u, filename) => (started.push(`${u} → ${filename}`), task),
       http: fake.http,
@@ -115,7 +130,7 @@ describe('package download', () => {
       status: 3,
       completed: false,
     });
-    s.task.end({ status: 200, downloadedSize: size });
+    await s.task.end({ status: 200, downloadedSize: size });
     await vi.advanceTimersByTimeAsync(0);
     expect(s.success).toHaveBeenCalledWith({
       statusCode: 200,
@@ -165,7 +180,7 @@ describe('package download', () => {
       [0, 5000],
       [0, 90000],
     ]);
-    s.task.end({ status: 200, downloadedSize: 90000 });
+    await s.task.end({ status: 200, downloadedSize: 90000 });
     await vi.advanceTimersByTimeAsync(0);
     expect(s.records.at(-1)).toMatchObject({ status: 4, completed: true, totalBytesWritten: 90000, progress: 0 });
   });
@@ -186,6 +201,45 @@ describe('package download', () => {
     expect(s.records.map((r) => r.totalBytesWritten)).toEqual([300, 800, 900]);
   });
 
+  it.each([
+    ['no bytes at all', { length: true, head: true, range: true }, 0, undefined, 'no bytes arrived'],
+    ['fewer bytes than the task announced', { length: true, head: true, range: true }, size - 1, undefined, 'of the'],
+    [
+      'more bytes than a lying range total',
+      { length: false, head: false, range: true },
+      size + 10,
+      undefined,
+      'of the',
+    ],
+    ['the right length with another MD5', { length: true, head: true, range: true }, size, '0'.repeat(32), 'MD5'],
+  ])('a package with %s is refused, removed and never offered', async (_name, serving, bytes, md5, reason) => {
+    const s = setup(packageRoute(serving), md5);
+    s.listen();
+    s.task.report({ downloadedSize: 1000, totalSize: serving.length ? size : 0 });
+    await vi.advanceTimersByTimeAsync(0);
+    await s.task.end({ status: 200, downloadedSize: bytes });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.success).not.toHaveBeenCalled();
+    expect(s.fail).toHaveBeenCalledWith({
+      errCode: 200,
+      errMsg: 'download fail',
+      reason: expect.stringContaining(reason),
+    });
+    expect(s.records.some((r) => r.completed)).toBe(false);
+    expect(s.files.paths()).toEqual([]);
+  });
+
+  it('a whole package with its announced MD5 completes with the bytes counted from the file', async () => {
+    const bytes = new Uint8Array(size).map((_, i) => i & 0xff);
+    const s = setup(undefined, SparkMD5.ArrayBuffer.hash(bytes.slice().buffer).toUpperCase());
+    s.listen();
+    s.task.report({ downloadedSize: 1000, totalSize: size });
+    await s.task.end({ status: 200, downloadedSize: 0 }, bytes);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.success).toHaveBeenCalledOnce();
+    expect(s.records.at(-1)).toMatchObject({ status: 4, totalBytesWritten: size, progress: 100 });
+  });
+
   it('a failed download calls fail once with its status; nothing follows an abort', async () => {
     const failed = setup();
     failed.listen();
@@ -199,7 +253,7 @@ describe('package download', () => {
     aborted.download.abort();
     expect(aborted.task.aborted).toBe(true);
     aborted.task.report({ downloadedSize: 10, totalSize: size });
-    aborted.task.end({ status: 200, downloadedSize: size });
+    await aborted.task.end({ status: 200, downloadedSize: size });
     await vi.advanceTimersByTimeAsync(3000);
     expect([aborted.success.mock.calls.length, aborted.fail.mock.calls.length, aborted.records.length]).toEqual([
       0, 0, 0,
@@ -220,7 +274,7 @@ describe('package download', () => {
     s.task.report({ downloadedSize: 0, totalSize: size });
     s.task.report({ downloadedSize: 500, totalSize: size });
     // The platform may not count the bytes at the end; the told total stands.
-    s.task.end({ status: 200, filename: 'files/pkg-7.apk', downloadedSize: 0 });
+    await s.task.end({ status: 200, filename: 'files/pkg-7.apk', downloadedSize: 0 }, new Uint8Array(size));
     await vi.advanceTimersByTimeAsync(0);
     s.task.report({ downloadedSize: 600, totalSize: size });
     expect(s.fake.requests).toEqual([]);
@@ -290,14 +344,14 @@ describe('package download', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(failed).toHaveBeenCalledWith({ errCode: 0, errMsg: 'download fail' });
     expect(bareRecords).toEqual([]);
-    const done = scriptedTask();
+    const done = scriptedTask(s.files);
     const quiet = createPackageDownload(
       { url },
       { startDownload: () => done, http: s.fake.http, files: s.files, log: createLogger(100, false) },
     );
     const quietRecords: PackageProgress[] = [];
     quiet.onProgressUpdate((p) => quietRecords.push(p));
-    done.end({ status: 200, downloadedSize: 10 });
+    await done.end({ status: 200, filename: 'quiet.apk', downloadedSize: 10 });
     await vi.advanceTimersByTimeAsync(0);
     expect(quietRecords.at(-1)).toMatchObject({ status: 4, totalBytesWritten: 10 });
   });

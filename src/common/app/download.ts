@@ -1,6 +1,7 @@
 import type { AppFiles } from '../../platform/files';
 import type { HttpClient, HttpResponse } from '../../platform/http';
 import type { Logger } from '../../platform/log';
+import SparkMD5 from 'spark-md5';
 
 /** What every progress listener receives. */
 export interface PackageProgress {
@@ -23,12 +24,17 @@ export interface DownloadSuccess {
 }
 
 export interface DownloadFailure {
+  /** The HTTP status; 200 for a package that arrived but is not whole. */
   errCode: number;
   errMsg: 'download fail';
+  /** Why a package that arrived with status 200 is refused. */
+  reason?: string;
 }
 
 export interface PackageDownloadOptions {
   url: string;
+  /** The package's MD5 as hex, when the service gives one: a file with another digest is refused. */
+  md5?: string;
   success?(result: DownloadSuccess): void;
   fail?(error: DownloadFailure): void;
 }
@@ -59,7 +65,7 @@ export type StartDownload = (url: string, filename: string) => PlatformDownload;
 export interface PackageDownloadDeps {
   startDownload: StartDownload;
   http: Pick<HttpClient, 'request'>;
-  files: Pick<AppFiles, 'size'>;
+  files: Pick<AppFiles, 'size' | 'read' | 'remove'>;
   log: Logger;
   now?: () => number;
 }
@@ -92,7 +98,9 @@ export function totalFromHeaders(res: HttpResponse<unknown>): number {
  * Downloads an app package with progress for every listener. When the task
  * reports no total, a HEAD and then a one-byte range request find it; when
  * the task reports nothing at all for a while, the file's growing size is
- * read instead.
+ * read instead. It completes only when the file holds every byte announced
+ * (and has the announced MD5, where one is given); anything less is removed
+ * and fails.
  */
 export function createPackageDownload(options: PackageDownloadOptions, deps: PackageDownloadDeps): PackageDownloadTask {
   const { url } = options;
@@ -183,18 +191,40 @@ export function createPackageDownload(options: PackageDownloadOptions, deps: Pac
     pollTimer = setInterval(() => void read(), filePollEvery);
   }
 
-  function finish(result: { status: number; filename?: string; downloadedSize: number }): void {
+  /** Why the file that arrived is not the whole package, or nothing when it is. */
+  async function refusal(path: string): Promise<string | undefined> {
+    const size = await files.size(path).catch(() => undefined);
+    if (!size) return 'no bytes arrived';
+    if (total > 0 && size !== total) return `${size} of the ${total} bytes announced arrived`;
+    if (options.md5) {
+      const bytes = await files.read(path);
+      const digest = bytes ? SparkMD5.ArrayBuffer.hash(bytes.slice().buffer) : '';
+      if (digest !== options.md5.toLowerCase()) return 'the MD5 differs from the one announced';
+    }
+    written = size;
+    return undefined;
+  }
+
+  async function finish(result: { status: number; filename?: string; downloadedSize: number }): Promise<void> {
     stopTimers();
     if (finished || aborted) return;
     finished = true;
-    if (result.status === 200) {
-      const path = result.filename || target;
-      written = total > 0 ? total : result.downloadedSize;
-      options.success?.({ statusCode: 200, tempFilePath: path, errMsg: 'downloadFile:ok' });
-      notify(DownloadStatus.Complete);
-    } else {
+    if (result.status !== 200) {
       options.fail?.({ errCode: result.status, errMsg: 'download fail' });
+      return;
     }
+    const path = result.filename || target;
+    const reason = await refusal(path).catch((err: unknown) => `the file cannot be read: ${String(err)}`);
+    if (aborted) return;
+    if (reason) {
+      // A short or damaged package is never offered for installation.
+      log.warn('download', 'package refused', reason, url);
+      await files.remove(path).catch(() => undefined);
+      options.fail?.({ errCode: 200, errMsg: 'download fail', reason });
+      return;
+    }
+    options.success?.({ statusCode: 200, tempFilePath: path, errMsg: 'downloadFile:ok' });
+    notify(DownloadStatus.Complete);
   }
 
   function start(): void {
@@ -204,10 +234,13 @@ export function createPackageDownload(options: PackageDownloadOptions, deps: Pac
       fallbackTimer = undefined;
       if (!reported && !finished && !aborted) pollFile();
     }, fallbackAfter);
-    task.done.then(finish, (err) => {
-      log.warn('download', 'task failed', err);
-      finish({ status: 0, downloadedSize: written });
-    });
+    task.done.then(
+      (result) => finish(result),
+      (err) => {
+        log.warn('download', 'task failed', err);
+        return finish({ status: 0, downloadedSize: written });
+      },
+    );
   }
 
   return {
