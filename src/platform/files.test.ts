@@ -1,9 +1,60 @@
 import { describe, expect, it } from 'vitest';
 import { zipSync, type Zippable } from 'fflate';
-import { createMemoryFiles, zipEntries, zipLimits, type ZipLimits } from './files';
+import { crc32, createMemoryFiles, zipEntries, zipLimits, type ZipLimits } from './files';
+import { zipEntryFacts, zipStating } from './zip-testing';
 
 const bytes = (n: number, fill = 0) => new Uint8Array(n).fill(fill);
 const small: ZipLimits = { entries: 3, entryBytes: 1000, totalBytes: 2500 };
+
+describe('zipEntries: what the entries say of themselves', () => {
+  const picture = new Uint8Array(3000).map((_, i) => (i * 31) & 0xff);
+  const files: Zippable = { 'keytype/a.png': picture, 'keytype/b.png': [picture, { level: 0 }] };
+  const facts = zipEntryFacts(zipSync(files), 'keytype/a.png');
+
+  it('computes the zip CRC-32', () => {
+    expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
+    expect(facts).toEqual({ crc: crc32(picture), size: 3000 });
+  });
+
+  it.each<[string, string, 'crc' | 'size', number, RegExp]>([
+    ['a wrong CRC of a deflated entry', 'keytype/a.png', 'crc', facts.crc ^ 1, /a.png fails its CRC check/],
+    ['a wrong CRC of a stored entry', 'keytype/b.png', 'crc', facts.crc ^ 0x80000000, /b.png fails its CRC check/],
+    [
+      'a deflated entry that understates its size',
+      'keytype/a.png',
+      'size',
+      2999,
+      /holds more bytes than its stated 2999/,
+    ],
+    [
+      'a deflated entry that overstates its size',
+      'keytype/a.png',
+      'size',
+      3001,
+      /holds fewer bytes than its stated 3001/,
+    ],
+    ['a stored entry that understates its size', 'keytype/b.png', 'size', 10, /holds more bytes than its stated 10/],
+  ])('refuses %s and writes nothing', async (_name, entry, field, value, message) => {
+    const zip = zipStating(files, entry, field, value);
+    expect(() => zipEntries(zip, 'out')).toThrow(message);
+    const memory = createMemoryFiles();
+    await memory.write('in.zip', zip);
+    await expect(memory.unzip('in.zip', 'out')).rejects.toThrow(message);
+    expect(memory.paths()).toEqual(['in.zip']);
+  });
+
+  it.each([
+    ['no central directory', new Uint8Array(100)],
+    ['a cut archive', zipSync(files).subarray(0, 2000)],
+  ])('refuses %s', (_name, zip) => {
+    expect(() => zipEntries(zip, 'out')).toThrow(/zip:/);
+  });
+
+  it('takes entries whose bytes match their CRC and size', () => {
+    const entries = zipEntries(zipSync(files), 'out');
+    expect([...entries.values()].map((data) => crc32(data))).toEqual([facts.crc, facts.crc]);
+  });
+});
 
 describe('zipEntries: limits', () => {
   it.each<[string, Zippable, RegExp]>([

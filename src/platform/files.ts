@@ -1,4 +1,4 @@
-import { unzipSync } from 'fflate';
+import { inflateSync } from 'fflate';
 
 /**
  * The app-private file area. Paths are relative, "/"-separated, such as
@@ -15,8 +15,8 @@ export interface AppFiles {
   /** Names directly under a directory. */
   list(dir: string): Promise<string[]>;
   /**
-   * Unpacks a zip file into a directory; rejects (writing nothing) when an entry would leave it or the
-   * archive unpacks to more than `zipLimits` allow.
+   * Unpacks a zip file into a directory; rejects (writing nothing) when an entry would leave it, the
+   * archive unpacks to more than `zipLimits` allow, or an entry differs from its stated size or CRC.
    */
   unzip(zipPath: string, targetDir: string): Promise<void>;
   /** An address a view can show the file from, or nothing when it does not exist. */
@@ -45,34 +45,123 @@ export interface ZipLimits {
  */
 export const zipLimits: ZipLimits = { entries: 10_000, entryBytes: 8 << 20, totalBytes: 64 << 20 };
 
+/** What the archive's central directory says of one entry. */
+interface ZipEntryInfo {
+  name: string;
+  compression: number;
+  crc: number;
+  compressedSize: number;
+  size: number;
+  dataStart: number;
+}
+
+const crcTable = (() => {
+  const table = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c >>> 0;
+  }
+  return table;
+})();
+
+/** The zip (IEEE) CRC-32 of the bytes. */
+export function crc32(data: Uint8Array): number {
+  let c = 0xffffffff;
+  for (let i = 0; i < data.length; i++) c = crcTable[(c ^ data[i]) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+const zipError = (text: string) => new Error(`zip: ${text}`);
+
+/** The entries of the central directory; throws on anything this reader does not take (zip64, encryption, a cut archive). */
+function centralDirectory(zip: Uint8Array): ZipEntryInfo[] {
+  const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+  const u16 = (at: number) => view.getUint16(at, true);
+  const u32 = (at: number) => view.getUint32(at, true);
+  const inside = (at: number, length: number) => at >= 0 && at + length <= zip.length;
+  let end = -1;
+  for (let at = zip.length - 22; at >= Math.max(0, zip.length - 22 - 0xffff); at--) {
+    if (u32(at) === 0x06054b50) {
+      end = at;
+      break;
+    }
+  }
+  if (end < 0) throw zipError('no central directory');
+  const count = u16(end + 10);
+  let at = u32(end + 16);
+  const names = new TextDecoder();
+  const entries: ZipEntryInfo[] = [];
+  for (let i = 0; i < count; i++) {
+    if (!inside(at, 46) || u32(at) !== 0x02014b50) throw zipError('a damaged central directory');
+    const flags = u16(at + 8);
+    const nameLength = u16(at + 28);
+    const local = u32(at + 42);
+    const info = {
+      name: names.decode(zip.subarray(at + 46, at + 46 + nameLength)),
+      compression: u16(at + 10),
+      crc: u32(at + 16),
+      compressedSize: u32(at + 20),
+      size: u32(at + 24),
+    };
+    if (flags & 1) throw zipError(`${info.name} is encrypted`);
+    if ([info.compressedSize, info.size, local].includes(0xffffffff)) throw zipError(`${info.name} needs zip64`);
+    if (!inside(local, 30) || u32(local) !== 0x04034b50) throw zipError(`${info.name} has no local header`);
+    const dataStart = local + 30 + u16(local + 26) + u16(local + 28);
+    if (!inside(dataStart, info.compressedSize)) throw zipError(`${info.name} runs past the end of the archive`);
+    entries.push({ ...info, dataStart });
+    at += 46 + nameLength + u16(at + 30) + u16(at + 32);
+  }
+  return entries;
+}
+
+/**
+ * An entry's bytes, checked against what the directory says of them. It is
+ * inflated into room for one byte more than its stated size, so an entry that
+ * understates its size shows up instead of being cut short.
+ */
+function entryData(zip: Uint8Array, entry: ZipEntryInfo): Uint8Array {
+  const raw = zip.subarray(entry.dataStart, entry.dataStart + entry.compressedSize);
+  let data: Uint8Array;
+  if (entry.compression === 0) data = raw.slice();
+  else if (entry.compression === 8) {
+    try {
+      data = inflateSync(raw, { out: new Uint8Array(entry.size + 1) });
+    } catch (err) {
+      throw zipError(`${entry.name} does not inflate: ${String(err)}`);
+    }
+  } else throw zipError(`${entry.name} uses the unknown compression ${entry.compression}`);
+  if (data.length !== entry.size)
+    throw zipError(
+      `${entry.name} holds ${data.length > entry.size ? 'more' : 'fewer'} bytes than its stated ${entry.size}`,
+    );
+  if (crc32(data) !== entry.crc) throw zipError(`${entry.name} fails its CRC check`);
+  return data;
+}
+
 /**
  * The files of a zip archive, keyed by their path under `targetDir`. Throws,
  * before anything is unpacked, on an entry that escapes the directory, and
- * when the entries' sizes or their count exceed `limits`.
+ * when the entries' sizes or their count exceed `limits`; throws, before
+ * anything is written, on an entry whose bytes differ from its stated size
+ * or CRC.
  */
 export function zipEntries(zip: Uint8Array, targetDir: string, limits: ZipLimits = zipLimits): Map<string, Uint8Array> {
-  let count = 0;
-  let total = 0;
-  // Sizes come from the archive's directory; an entry is inflated into a buffer of its stated size and no more.
-  const entries = unzipSync(zip, {
-    filter(file) {
-      const size = file.compression === 0 ? file.size : file.originalSize;
-      if (++count > limits.entries) throw new Error(`zip: more than ${limits.entries} entries`);
-      if (size > limits.entryBytes)
-        throw new Error(`zip: ${file.name} unpacks to ${size} bytes, more than ${limits.entryBytes}`);
-      total += size;
-      if (total > limits.totalBytes) throw new Error(`zip: the entries unpack to more than ${limits.totalBytes} bytes`);
-      return true;
-    },
-  });
-  const out = new Map<string, Uint8Array>();
+  const entries = centralDirectory(zip);
+  if (entries.length > limits.entries) throw zipError(`more than ${limits.entries} entries`);
   const base = pathSegments(targetDir).join('/');
-  for (const [name, data] of Object.entries(entries)) {
-    if (name.endsWith('/')) {
-      pathSegments(name);
-      continue;
-    }
-    out.set(`${base}/${pathSegments(name).join('/')}`, data);
+  let total = 0;
+  for (const entry of entries) {
+    pathSegments(entry.name);
+    if (entry.size > limits.entryBytes)
+      throw zipError(`${entry.name} unpacks to ${entry.size} bytes, more than ${limits.entryBytes}`);
+    total += entry.size;
+    if (total > limits.totalBytes) throw zipError(`the entries unpack to more than ${limits.totalBytes} bytes`);
+  }
+  const out = new Map<string, Uint8Array>();
+  for (const entry of entries) {
+    if (entry.name.endsWith('/')) continue;
+    out.set(`${base}/${pathSegments(entry.name).join('/')}`, entryData(zip, entry));
   }
   return out;
 }

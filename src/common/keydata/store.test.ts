@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { zipSync } from 'fflate';
+import { zipStating } from '../../platform/zip-testing';
 import { createMemoryFiles, zipLimits } from '../../platform/files';
 import type { HttpClient, HttpResponse } from '../../platform/http';
 import type { CloudService } from '../../platform/cloud';
@@ -337,9 +338,11 @@ describe('key data store: updateKeydata', () => {
     ['is absolute', { '/etc/outside.png': png }],
     ['names a drive', { 'C:/outside.png': png }],
     ['unpacks past the size bound', { 'keytype/key31-HU66.png': new Uint8Array(zipLimits.entryBytes + 1) }],
+    ['fails its CRC check', zipStating({ 'keytype/key31-HU66.png': png }, 'keytype/key31-HU66.png', 'crc', 1)],
+    ['understates its size', zipStating({ 'keytype/key31-HU66.png': png }, 'keytype/key31-HU66.png', 'size', 1)],
   ])('keeps the pictures when an archive entry %s, and deletes the download', async (_name, entries) => {
     const w = vehicleWorld();
-    w.downloads.set(assetsUrl, w.ok(zipSync(entries)));
+    w.downloads.set(assetsUrl, w.ok(entries instanceof Uint8Array ? entries : zipSync(entries)));
     const spy = vi.spyOn(log, 'error');
     expect(await w.store.updateKeydata('vehicle', 0.47)).toBe(true);
     expect(w.store.vehicle.version).toBe(0.47);
