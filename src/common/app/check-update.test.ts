@@ -13,6 +13,7 @@ import {
   runUpdateCheck,
   upgradePopupClosed,
   upgradePopupKey,
+  VersionReplyError,
   type VersionReply,
 } from './check-update';
 import { httpDownload } from './download';
@@ -29,6 +30,7 @@ function setup(
     if (name === 'storage' && method === 'getTempFileURL')
       return { fileList: [{ tempFileURL: `${origin}/packages/${String((params.fileList as string[])[0]).slice(8)}` }] };
     if (params.action !== 'checkVersion') return { code: -1, message: 'unknown cloud call' };
+    if (!reply) return reply;
     return reply.code > 0 && reply.url === undefined ? { ...reply, url: packageUrl } : { ...reply };
   });
   const storage = createMemoryStorage();
@@ -164,8 +166,8 @@ describe('app update check', () => {
   it.each([
     ['answers no file', () => ({ fileList: [] })],
     ['fails', () => Promise.reject(new Error('offline'))],
-  ])('a "cloud" package address the cloud storage %s for is refused', async (_name, answer) => {
-    const s = setup({ code: 1, url: 'cloud://app-0.6.5.apk' });
+  ])('a silent "cloud" package address the cloud storage %s for is refused', async (_name, answer) => {
+    const s = setup({ code: 1, url: 'cloud://app-0.6.5.apk', is_silently: true });
     s.cloud.callObject = (async () => answer()) as typeof s.cloud.callObject;
     const reply = await runUpdateCheck(s.deps);
     await vi.advanceTimersByTimeAsync(0);
@@ -209,11 +211,54 @@ describe('app update check', () => {
     },
   );
 
+  it.each([
+    ['an App Store page for iOS', 'https://apps.apple.com/app/id1234567890', 'ios'],
+    [
+      'a package from another host, which the pop-up refuses to fetch',
+      'https://elsewhere.example.net/app.apk',
+      'android',
+    ],
+  ] as const)('an update offering %s opens the pop-up with the reply', async (_name, url, platform) => {
+    const s = setup({ code: 1, url, type: 'apk' }, { info: { platform } });
+    await runUpdateCheck(s.deps);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.nav.opened).toHaveLength(1);
+    expect(s.storage.get<VersionReply>(packageInfoKey)?.url).toBe(url);
+    expect([s.fake.requests.length, s.installer.installed.length]).toEqual([0, 0]);
+  });
+
   it('a silent package from an untrusted host is neither fetched nor installed', async () => {
     const s = setup({ code: 1, is_silently: true, url: 'https://elsewhere.example.net/app.apk' });
     await runUpdateCheck(s.deps);
     await vi.advanceTimersByTimeAsync(2000);
     expect([s.fake.requests.length, s.installer.installed.length, s.nav.opened.length]).toEqual([0, 0, 0]);
+  });
+
+  it.each([
+    ['a cloud error record', { errCode: 'FUNCTION_EXECUTE_FAIL', errMsg: '云函数执行失败' }, /云函数执行失败/],
+    ['an empty record', {}, /no numeric code$/],
+    ['a word for a code', { code: 'error', message: 'bad' }, /no numeric code: bad/],
+    ['no code but an update', { url: packageUrl, is_silently: true }, /no numeric code/],
+    ['nothing at all', null, /no numeric code/],
+  ])('a reply with %s fails the check: no pop-up, no download, no install', async (_name, reply, message) => {
+    const s = setup(reply as unknown as VersionReply);
+    const error = await runUpdateCheck(s.deps).catch((err: unknown) => err);
+    expect(error).toBeInstanceOf(VersionReplyError);
+    expect(String(error)).toMatch(message);
+    await expect(requestVersionInfo(s.deps)).rejects.toBeInstanceOf(VersionReplyError);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([s.nav.opened.length, s.fake.requests.length, s.installer.installed.length]).toEqual([0, 0, 0]);
+    expect(s.storage.get(packageInfoKey)).toBeUndefined();
+  });
+
+  it.each([
+    ['0', 'resolves up to date', 0],
+    [' 1 ', 'opens the pop-up', 1],
+  ])('a code written as the text "%s" %s', async (code, _what, opened) => {
+    const s = setup({ code: code as unknown as number, url: packageUrl });
+    expect((await runUpdateCheck(s.deps)).code).toBe(Number(code));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.nav.opened).toHaveLength(opened);
   });
 
   it.each([

@@ -22,6 +22,8 @@ export interface VersionReply {
   /** "wgt" for a resource-only package. */
   type?: string;
   version?: string;
+  /** The package's MD5 as hex, where the service gives one. */
+  md5?: string;
   [field: string]: unknown;
 }
 
@@ -85,6 +87,29 @@ const safeUrl = (text: string) => {
 };
 const safeOrigin = (text: string) => safeUrl(text)?.origin ?? '';
 
+/**
+ * The reply's code as a number: a number, or a text of digits. Anything else
+ * (an error record of the cloud, an empty record, a word) is no answer.
+ */
+export function replyCode(reply: unknown): number | undefined {
+  const code = (reply as { code?: unknown } | null | undefined)?.code;
+  if (typeof code === 'number') return Number.isFinite(code) ? code : undefined;
+  if (typeof code === 'string' && /^-?\d+$/.test(code.trim())) return Number(code);
+  return undefined;
+}
+
+/** A version reply without a numeric code: the check failed, with what the reply said. */
+export class VersionReplyError extends Error {
+  /** The reply's own words, when it has any. */
+  readonly detail: string;
+  constructor(readonly reply: unknown) {
+    const said = reply as { errMsg?: unknown; message?: unknown; errCode?: unknown } | null | undefined;
+    const detail = [said?.errMsg, said?.message, said?.errCode].find((v) => typeof v === 'string' && v.trim());
+    super(`version check: the reply carries no numeric code${detail ? `: ${String(detail)}` : ''}`);
+    this.detail = detail ? String(detail) : '';
+  }
+}
+
 /** Asks the update service about the installed app; a newer web app version waiting in the browser counts as an update. */
 export async function requestVersionInfo(deps: UpdateCheckDeps): Promise<VersionReply> {
   const info = deps.device.systemInfo();
@@ -99,11 +124,16 @@ export async function requestVersionInfo(deps: UpdateCheckDeps): Promise<Version
     appVersion,
     wgtVersion: info.resourceVersion,
   });
-  if (Number(reply?.code) === 0 && (await deps.installer.hasWaitingUpdate().catch(() => false))) {
+  const code = replyCode(reply);
+  if (code === undefined) throw new VersionReplyError(reply);
+  if (code === 0 && (await deps.installer.hasWaitingUpdate().catch(() => false))) {
     return waitingVersionReply();
   }
-  return reply;
+  return { ...reply, code };
 }
+
+/** The MD5 a downloaded package must have, when the reply names one. */
+export const packageMd5 = (reply: VersionReply) => (typeof reply.md5 === 'string' && reply.md5 ? reply.md5 : undefined);
 
 async function cloudAddress(deps: UpdateCheckDeps, url: string): Promise<string | undefined> {
   try {
@@ -128,6 +158,7 @@ function installSilently(deps: UpdateCheckDeps, reply: VersionReply): void {
   const task = createPackageDownload(
     {
       url: reply.url,
+      md5: packageMd5(reply),
       success: (result) =>
         void deps.installer
           .install(result.tempFilePath, { force })
@@ -162,7 +193,7 @@ async function openPopup(deps: UpdateCheckDeps, reply: VersionReply): Promise<vo
  */
 export async function runUpdateCheck(deps: UpdateCheckDeps): Promise<VersionReply> {
   const reply = await requestVersionInfo(deps);
-  const code = Number(reply.code);
+  const { code } = reply;
   if (code < 0) {
     deps.log.warn('runUpdateCheck', reply.message ?? '', reply);
     throw reply;
@@ -173,12 +204,11 @@ export async function runUpdateCheck(deps: UpdateCheckDeps): Promise<VersionRepl
     const temporary = await cloudAddress(deps, url);
     if (temporary) reply.url = temporary;
   }
-  if (reply.url && !isTrustedPackageUrl(reply.url, deps.packageOrigins)) {
+  // The pop-up guards its own download and install (a store address is only opened).
+  if (reply.is_silently !== true) void openPopup(deps, reply);
+  else if (reply.url && !isTrustedPackageUrl(reply.url, deps.packageOrigins)) {
     // A package from anywhere else is never fetched, let alone installed.
     deps.log.warn('runUpdateCheck', 'package address refused', reply.url);
-    return reply;
-  }
-  if (reply.is_silently === true) installSilently(deps, reply);
-  else void openPopup(deps, reply);
+  } else installSilently(deps, reply);
   return reply;
 }

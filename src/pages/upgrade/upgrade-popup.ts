@@ -3,6 +3,7 @@ import type { EventBus } from '../../app/event-bus';
 import {
   createPackageDownload,
   isTrustedPackageUrl,
+  packageMd5,
   upgradePopupClosed,
   type PackageDownloadDeps,
   type PackageDownloadTask,
@@ -77,6 +78,7 @@ export function createUpgradePopup(deps: UpgradePopupDeps) {
     task = createPackageDownload(
       {
         url,
+        md5: packageMd5(state.reply!),
         success: (result) => {
           state.tempFilePath = result.tempFilePath;
           state.downloading = false;
