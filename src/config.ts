@@ -53,6 +53,8 @@ export interface AppConfig {
   drawerLinks: DrawerLinks;
   /** Warranty terms article opened from the device information screen. */
   warrantyUrl: string;
+  /** Where a new installation package of the app is offered, for builds that cannot install one themselves. */
+  appDownloadUrl: string;
   /** Key copy tutorial opened from the key copy screen. */
   keyCopyTutorialUrl: string;
   /** Base address of the cloud back end (remote objects and functions). */
@@ -88,6 +90,7 @@ export const appConfig: AppConfig = {
     portal: setting('SHARE_URL', `${localOrigin}/pages/share.html`),
   },
   warrantyUrl: setting('WARRANTY_URL', `${localOrigin}/pages/warranty.html`),
+  appDownloadUrl: setting('APP_DOWNLOAD_URL', `${localOrigin}/pages/share.html`),
   keyCopyTutorialUrl: setting('KEY_COPY_TUTORIAL_URL', `${localOrigin}/pages/tutorial/keycopy.html`),
   cloudEndpoint: setting('CLOUD_ENDPOINT', `${localOrigin}/cloud`),
   supportContacts: {

@@ -98,6 +98,8 @@ const appUpdate = createAppUpdate({
   nav: navigator,
   events: appEvents,
   installer: {
+    // No build of the app carries a package installer: full packages come from the store or the download page.
+    installsPackages: false,
     hasWaitingUpdate: async () => (await webAppInstaller()).hasWaitingUpdate(),
     install: async (filePath, options) => (await webAppInstaller()).install(filePath, options),
     restart: () => void webAppInstaller().then((installer) => installer.restart()),

@@ -24,7 +24,7 @@ const packageUrl = `${origin}/packages/app-0.6.5.apk`;
 /** The version check as the local update service answers it: the set reply, with its package address filled in. */
 function setup(
   reply: VersionReply,
-  options: { waiting?: boolean; info?: Parameters<typeof createFakeDevice>[0] } = {},
+  options: { waiting?: boolean; installsPackages?: boolean; info?: Parameters<typeof createFakeDevice>[0] } = {},
 ) {
   const cloud = createFakeCloud((name, method, params) => {
     if (name === 'storage' && method === 'getTempFileURL')
@@ -39,6 +39,7 @@ function setup(
   const fake = createFakeHttp({ [packageUrl]: () => ({ statusCode: 200, headers: {}, data: new Uint8Array(10) }) });
   const files = createMemoryFiles();
   const installer = {
+    installsPackages: options.installsPackages ?? true,
     installed: [] as Array<[string | undefined, boolean]>,
     hasWaitingUpdate: vi.fn(async () => options.waiting ?? false),
     install: vi.fn(
@@ -225,6 +226,16 @@ describe('app update check', () => {
     expect(s.nav.opened).toHaveLength(1);
     expect(s.storage.get<VersionReply>(packageInfoKey)?.url).toBe(url);
     expect([s.fake.requests.length, s.installer.installed.length]).toEqual([0, 0]);
+  });
+
+  it.each([
+    ['a full package', { type: 'apk' }, 1],
+    ['a mandatory full package', { type: 'apk', is_mandatory: true }, 1],
+  ])('a silent update with %s on a build that cannot install one opens the pop-up instead', async (_n, flags, n) => {
+    const s = setup({ code: 1, is_silently: true, ...flags }, { installsPackages: false });
+    await runUpdateCheck(s.deps);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([s.nav.opened.length, s.fake.requests.length, s.installer.installed.length]).toEqual([n, 0, 0]);
   });
 
   it('a silent package from an untrusted host is neither fetched nor installed', async () => {

@@ -204,8 +204,10 @@ export async function runUpdateCheck(deps: UpdateCheckDeps): Promise<VersionRepl
     const temporary = await cloudAddress(deps, url);
     if (temporary) reply.url = temporary;
   }
+  // A full package this build cannot install is updated by hand: the pop-up says how.
+  const installsHere = reply.type === 'wgt' || deps.installer.installsPackages;
   // The pop-up guards its own download and install (a store address is only opened).
-  if (reply.is_silently !== true) void openPopup(deps, reply);
+  if (reply.is_silently !== true || !installsHere) void openPopup(deps, reply);
   else if (reply.url && !isTrustedPackageUrl(reply.url, deps.packageOrigins)) {
     // A package from anywhere else is never fetched, let alone installed.
     deps.log.warn('runUpdateCheck', 'package address refused', reply.url);

@@ -26,7 +26,12 @@ function setup() {
     storage,
     nav: new FakeNavigator(),
     events,
-    installer: { hasWaitingUpdate: async () => false, install: async () => {}, restart: () => {} },
+    installer: {
+      installsPackages: true,
+      hasWaitingUpdate: async () => false,
+      install: async () => {},
+      restart: () => {},
+    },
     download: { startDownload: vi.fn(), http, files, log },
     log,
     packageOrigins: { updateServer: 'https://updates.example.com', appOrigin: 'http://127.0.0.1:5173' },

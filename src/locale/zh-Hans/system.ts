@@ -200,4 +200,7 @@ export default {
   'upgrade-popup.install-again': ' 安装未完成，点击安装 ',
   'upgrade-popup.restart': ' 安装完毕，点击重启 ',
   'upgrade-popup.download-failed': '下载失败',
+  'upgrade-popup.install-failed': '安装失败，未安装新版本',
+  'upgrade-popup.manual-hint': '此版本需要新的安装包，本应用无法自行安装。请从应用商店或下载页面安装新版本。',
+  'upgrade-popup.download-page': '打开下载页面',
 } as const;

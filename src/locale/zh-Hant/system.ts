@@ -203,4 +203,7 @@ export default {
   'upgrade-popup.install-again': ' 安裝未完成，點擊安裝 ',
   'upgrade-popup.restart': ' 安裝完畢，點擊重新啟動 ',
   'upgrade-popup.download-failed': '下載失敗',
+  'upgrade-popup.install-failed': '安裝失敗，未安裝新版本',
+  'upgrade-popup.manual-hint': '此版本需要新的安裝包，本應用無法自行安裝。請從應用商店或下載頁面安裝新版本。',
+  'upgrade-popup.download-page': '打開下載頁面',
 } satisfies Translation<typeof source>;

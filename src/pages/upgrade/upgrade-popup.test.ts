@@ -14,7 +14,12 @@ const packageUrl = `${origin}/packages/app-0.6.5.apk`;
 
 function setup(
   reply: VersionReply,
-  options: { platform?: 'ios' | 'android' | 'web'; install?: () => Promise<void>; storageKey?: string } = {},
+  options: {
+    platform?: 'ios' | 'android' | 'web';
+    install?: () => Promise<void>;
+    storageKey?: string;
+    installsPackages?: boolean;
+  } = {},
 ) {
   const storage = createMemoryStorage();
   storage.set('__package_info__', reply);
@@ -27,6 +32,7 @@ function setup(
   const files = createMemoryFiles();
   const log = createLogger(100, false);
   const installer = {
+    installsPackages: options.installsPackages ?? true,
     hasWaitingUpdate: async () => false,
     install: vi.fn(options.install ?? (async () => {})),
     restart: vi.fn(),
@@ -43,6 +49,7 @@ function setup(
     dialogs,
     device,
     packageOrigins: { updateServer: 'https://updates.example.com', appOrigin: origin },
+    downloadPage: `${origin}/pages/share.html`,
     log,
   });
   popup.open({ storage_key: options.storageKey ?? '__package_info__' });
@@ -145,8 +152,30 @@ describe('update pop-up', () => {
     await first;
     expect(s.popup.state.installing).toBe(false);
     expect(s.popup.footer()).toBe('installAgain');
+    expect(s.dialogs.toasts()).toEqual(['安装失败，未安装新版本']);
     void s.popup.installPackage();
     expect(s.installer.install).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['a full package', { code: 1, url: packageUrl, type: 'apk' }],
+    ['a full package at a host the pop-up would not fetch from', { code: 1, url: 'https://x.example.net/a.apk' }],
+  ])('%s on a build without a package installer says how to update and downloads nothing', async (_name, reply) => {
+    const s = setup(reply, { installsPackages: false });
+    expect(s.popup.footer()).toBe('manual');
+    s.popup.updateApp();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([s.fake.requests.length, s.installer.install.mock.calls.length]).toEqual([0, 0]);
+    expect(s.popup.footer()).toBe('manual');
+    s.popup.openDownloadPage();
+    expect(s.device.calls).toEqual([`openExternal:${origin}/pages/share.html`]);
+  });
+
+  it('a resource package on a build without a package installer still installs the waiting version', async () => {
+    const s = setup({ code: 1, type: 'wgt', url: '' }, { installsPackages: false, platform: 'ios' });
+    expect(s.popup.footer()).toBe('install');
+    await s.popup.installPackage();
+    expect(s.popup.footer()).toBe('restart');
   });
 
   it('without an update record it goes back at once', () => {

@@ -21,7 +21,7 @@ import { t } from '../../locale';
 /** Sizes are shown in megabytes of 1048576 bytes. */
 export const megabyte = 1048576;
 
-export type PopupFooter = 'appStore' | 'download' | 'downloading' | 'install' | 'installAgain' | 'restart';
+export type PopupFooter = 'appStore' | 'manual' | 'download' | 'downloading' | 'install' | 'installAgain' | 'restart';
 
 export interface UpgradePopupDeps {
   storage: KeyValueStorage;
@@ -32,6 +32,8 @@ export interface UpgradePopupDeps {
   dialogs: Pick<Dialogs, 'toast'>;
   device: Pick<DeviceServices, 'systemInfo' | 'openExternal'>;
   packageOrigins: UpdateCheckDeps['packageOrigins'];
+  /** The page that offers the app's installation package, for a build that cannot install one. */
+  downloadPage: string;
   log: Logger;
 }
 
@@ -59,8 +61,12 @@ export function createUpgradePopup(deps: UpgradePopupDeps) {
   /** A full package for iOS comes from the App Store. */
   const isAppStore = () => deps.device.systemInfo().platform === 'ios' && !isWgt();
 
+  /** A full package this build has no installer for: the user updates from the store or the download page. */
+  const isManual = () => !isWgt() && !installer.installsPackages;
+
   function footer(): PopupFooter {
     if (isAppStore()) return 'appStore';
+    if (isManual()) return 'manual';
     if (state.installed) return 'restart';
     if (state.downloaded) return state.installAttempted ? 'installAgain' : 'install';
     return state.downloading ? 'downloading' : 'download';
@@ -68,7 +74,7 @@ export function createUpgradePopup(deps: UpgradePopupDeps) {
 
   function updateApp(): void {
     const url = state.reply?.url ?? '';
-    if (state.downloading || state.downloaded) return;
+    if (state.downloading || state.downloaded || isManual()) return;
     if (!isTrustedPackageUrl(url, deps.packageOrigins)) {
       log.warn('upgradePopup', 'package address refused', url);
       deps.dialogs.toast({ title: t('upgrade-popup.download-failed'), icon: 'none', duration: 2000 });
@@ -107,8 +113,10 @@ export function createUpgradePopup(deps: UpgradePopupDeps) {
       if (isWgt()) state.installed = true;
       else state.installAttempted = true;
     } catch (err) {
+      // Nothing new is in place: the pop-up says so and offers the install again, never the restart.
       log.warn('upgradePopup', 'install', err);
       state.installAttempted = true;
+      deps.dialogs.toast({ title: t('upgrade-popup.install-failed'), icon: 'none', duration: 2000 });
     } finally {
       state.installing = false;
     }
@@ -148,6 +156,9 @@ export function createUpgradePopup(deps: UpgradePopupDeps) {
     restart: () => installer.restart(),
     jumpToAppStore(): void {
       if (state.reply?.url) deps.device.openExternal(state.reply.url);
+    },
+    openDownloadPage(): void {
+      if (deps.downloadPage) deps.device.openExternal(deps.downloadPage);
     },
     closeUpdate(): void {
       if (closing || state.reply?.is_mandatory === true) return;

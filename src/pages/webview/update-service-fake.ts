@@ -41,7 +41,12 @@ export function createUpdateServiceFake(initial: VersionReply = { code: 0, messa
     storage,
     nav,
     events,
-    installer: { hasWaitingUpdate: async () => false, install: async () => undefined, restart: () => undefined },
+    installer: {
+      installsPackages: false,
+      hasWaitingUpdate: async () => false,
+      install: async () => undefined,
+      restart: () => undefined,
+    },
     download: { startDownload: httpDownload(http, files), http, files, log },
     log,
     packageOrigins: { updateServer: origin, appOrigin: origin },
