@@ -12,12 +12,22 @@ export interface CloudService {
   callFunction<T = unknown>(name: string, params: Record<string, unknown>): Promise<T>;
 }
 
+/** The cloud answered with an error status. */
+export class CloudCallError extends Error {
+  constructor(
+    readonly path: string,
+    readonly status: number,
+  ) {
+    super(`cloud ${path}: status ${status}`);
+  }
+}
+
 export function createHttpCloud(http: HttpClient, endpoint: string): CloudService {
   async function call<T>(path: string, params: Record<string, unknown>): Promise<T> {
     const url = `${endpoint}/${path}?params=${encodeURIComponent(JSON.stringify(params))}`;
     const res = await http.request({ url, responseType: 'text' });
     if (res.statusCode < 200 || res.statusCode >= 300) {
-      throw new Error(`cloud ${path}: status ${res.statusCode}`);
+      throw new CloudCallError(path, res.statusCode);
     }
     return JSON.parse(res.data) as T;
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppEvent } from '../../app/event-bus';
 import { upgradePopupKey, type VersionReply } from '../../common/app';
+import { CloudCallError } from '../../platform/cloud';
 import { createFakeDevice } from '../../platform/device';
 import { FakeNavigator } from '../../platform/nav';
 import { createFakeDialogs } from '../../platform/ui';
@@ -10,7 +11,7 @@ import { createDrawer, type DrawerEntry } from './drawer';
 const links = { aboutUs: `${origin}/pages/about.html`, portal: `${origin}/pages/share.html?from=app` };
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function setup(reply?: VersionReply) {
+function setup(reply?: VersionReply, network = { isConnected: true, networkType: 'wifi' }) {
   const update = createUpdateServiceFake(reply);
   const dialogs = createFakeDialogs();
   const nav = new FakeNavigator();
@@ -21,6 +22,7 @@ function setup(reply?: VersionReply) {
     events: update.events,
     nav: { open: (url) => (order.push(`open ${url}`), nav.open(url)) },
     dialogs,
+    network: { getStatus: async () => network },
     log: update.log,
     links,
     hide: () => void order.push('hide'),
@@ -105,7 +107,14 @@ describe('side drawer', () => {
     ['failed with a message: that message, dot cleared', { code: -2, message: '服务维护中' }, ['服务维护中'], false],
     ['failed without a message: the coded text', { code: -3, message: '' }, ['检查版本异常[code=-3]'], false],
     ['an update: the pop-up, dot kept', { code: 1, message: '有新版本', version: '0.6.5' }, [], true],
-    ['no network: nothing said, dot kept', 'offline', [], true],
+    ['the service cannot be reached: says so, dot kept', 'offline', ['检查更新失败，请稍后重试'], true],
+    [
+      'a reply without a code: its words, dot cleared',
+      { errMsg: '云函数执行失败' } as never,
+      ['云函数执行失败'],
+      false,
+    ],
+    ['an empty reply: the invalid answer text', {} as never, ['版本服务的回复无效'], false],
   ])('manual check, %s', async (_name, reply, toasts, dot) => {
     const s = setup(reply === 'offline' ? undefined : reply);
     s.update.service.offline = reply === 'offline';
@@ -121,6 +130,21 @@ describe('side drawer', () => {
     expect(s.update.nav.opened.map((o) => o.url.split('?')[0])).toEqual(
       dot && reply !== 'offline' ? ['/pages/upgrade/upgrade-popup'] : [],
     );
+  });
+
+  it('a manual check with the phone offline says so at once and asks nothing', async () => {
+    const s = setup(undefined, { isConnected: false, networkType: 'none' });
+    s.drawer.data.newVersion = true;
+    await s.drawer.tap('version');
+    expect(s.dialogs.toasts()).toEqual(['网络不可用，请连接网络后再检查更新']);
+    expect([s.update.service.calls, s.drawer.data.newVersion, s.drawer.data.checking]).toEqual([0, true, false]);
+  });
+
+  it('a manual check the server fails with an error status says the status', async () => {
+    const s = setup();
+    s.update.appUpdate.runUpdateCheck = () => Promise.reject(new CloudCallError('function/check-version', 502));
+    await s.drawer.tap('version');
+    expect(s.dialogs.toasts()).toEqual(['检查版本异常[code=502]']);
   });
 
   it.each<[DrawerEntry, string, Record<string, string>]>([

@@ -4,10 +4,12 @@ import type { AppUpdate } from '../../common/app';
 import type { DrawerLinks } from '../../config';
 import type { DeviceServices } from '../../platform/device';
 import type { Logger } from '../../platform/log';
+import type { Network } from '../../platform/network';
 import { buildUrl, type PageNavigator } from '../../platform/nav';
 import type { Dialogs } from '../../platform/ui';
+import { t } from '../../locale';
 import { webviewPath } from '../webview/index';
-import { checkDoneText, checkFailedText, checkToastMs } from '../webview/update-toast';
+import { checkDoneText, checkFailedText, checkToastMs, manualCheckFailedText } from '../webview/update-toast';
 
 export interface DrawerDeps {
   device: Pick<DeviceServices, 'systemInfo'>;
@@ -15,6 +17,7 @@ export interface DrawerDeps {
   events: EventBus;
   nav: Pick<PageNavigator, 'open'>;
   dialogs: Pick<Dialogs, 'toast'>;
+  network: Pick<Network, 'getStatus'>;
   log: Logger;
   links: DrawerLinks;
   /** Slides the drawer out to the left. */
@@ -58,22 +61,31 @@ export function createDrawer(deps: DrawerDeps) {
     }
   }
 
-  /** The check the user asked for; a second tap while it runs does nothing. */
+  /** The phone says it has no network; a status that cannot be read counts as online. */
+  const offline = async () => (await deps.network.getStatus().catch(() => undefined))?.isConnected === false;
+
+  /**
+   * The check the user asked for; a second tap while it runs does nothing. It
+   * always answers: up to date, the service's error, no network, or that the
+   * check failed.
+   */
   async function checkAppVersion(): Promise<void> {
     if (data.checking) return;
     data.checking = true;
     try {
+      if (await offline()) {
+        toast(t('msg.version-offline'));
+        return;
+      }
       const text = checkDoneText(await appUpdate.runUpdateCheck());
       if (text) {
         toast(text);
         data.newVersion = false;
       }
     } catch (err) {
-      const text = checkFailedText(err);
-      if (text) {
-        toast(text);
-        data.newVersion = false;
-      }
+      toast(manualCheckFailedText(err));
+      // The service answered that it cannot tell: the dot goes; without its answer the dot stays as it was.
+      if (checkFailedText(err)) data.newVersion = false;
     } finally {
       data.checking = false;
     }

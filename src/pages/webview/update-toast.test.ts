@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { VersionReply } from '../../common/app';
-import { checkDoneText, checkFailedText } from './update-toast';
+import { VersionReplyError, type VersionReply } from '../../common/app';
+import { CloudCallError } from '../../platform/cloud';
+import { checkDoneText, checkFailedText, manualCheckFailedText } from './update-toast';
 
 describe('what a check the user asked for says', () => {
   it.each<[string, unknown, string | undefined]>([
@@ -13,8 +14,19 @@ describe('what a check the user asked for says', () => {
     ['a code that is no number', { code: 'x', message: '服务维护中' }, undefined],
     ['a failure with the service message', { code: -1, message: '服务维护中' }, '服务维护中'],
     ['a failure without a message, coded as text', { code: '-3', message: '' }, '检查版本异常[code=-3]'],
+    ['a reply without a code, with its words', new VersionReplyError({ errMsg: '云函数执行失败' }), '云函数执行失败'],
+    ['a reply without a code or words', new VersionReplyError({}), '版本服务的回复无效'],
   ])('a failed check with %s', (_name, error, text) => {
     expect(checkFailedText(error)).toBe(text);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a service failure', { code: -1, message: '服务维护中' }, '服务维护中'],
+    ['an error status of the server', new CloudCallError('function/check-version', 500), '检查版本异常[code=500]'],
+    ['a network failure', new Error('request:fail'), '检查更新失败，请稍后重试'],
+    ['nothing thrown with it', undefined, '检查更新失败，请稍后重试'],
+  ])('a failed check the user asked for from the drawer, with %s, always answers', (_name, error, text) => {
+    expect(manualCheckFailedText(error)).toBe(text);
   });
 
   it.each<[number | string, string | undefined]>([
