@@ -81,8 +81,9 @@ describe('home screen view', () => {
     const { wrapper } = mountHome('<body><p>升级&lt;b&gt;<img src=x onerror="window.hit=1">通知</p></body>');
     await flushPromises();
     const notice = wrapper.get('[data-testid=notice]');
-    expect(notice.text()).toBe('升级&lt;b&gt;通知');
+    expect(notice.text()).toBe('升级<b>通知');
     expect(notice.find('img:not(.notice-icon)').exists()).toBe(false);
+    expect(notice.find('b').exists()).toBe(false);
   });
 
   it('hides the notice card while there is no notice', async () => {

@@ -77,7 +77,24 @@ describe('notice text', () => {
     ['a body of tags and blanks', '<body> <div> </div>\n<br/> </body>', ''],
     ['the first closing tag after the first "<body" ends it', '<body>一</body>二</body>', '一'],
     ['a closing tag with blanks', '<body>三</body >', '三'],
-    ['markup inside stays text, never HTML', '<body>&lt;b&gt; <img src=x onerror=alert(1)>五</body>', '&lt;b&gt; 五'],
+    [
+      'markup written as text stays text, never HTML',
+      '<body>&lt;b&gt; <img src=x onerror=alert(1)>五</body>',
+      '<b> 五',
+    ],
+    [
+      'no script, style, template or comment text',
+      '<body><script>var a = "<p>x</p>";</script>六<style>p{color:red}</style><!-- 注释 --><template>模板</template>七</body>',
+      '六七',
+    ],
+    ['a script left open shows nothing after it', '<body>八<SCRIPT type="x">alert(1)</body>', '八'],
+    [
+      'character references decoded once',
+      '<body>A&amp;B &quot;新&quot;&nbsp;&#26032;&#x6570;&amp;lt; &bogus;</body>',
+      'A&B "新" 新数&lt; &bogus;',
+    ],
+    ['blanks and line breaks run together', '<body><p>上</p>\n\n  <p>下</p></body>', '上 下'],
+    ['a reference to no character', '<body>&#0;&#xD800;x</body>', '\ufffd\ufffdx'],
   ])('%s', (_name, page, text) => {
     expect(noticeText(page)).toBe(text);
   });

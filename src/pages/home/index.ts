@@ -46,15 +46,52 @@ export function greenSegments(power: number, connected: boolean): number {
   return powerGrid.filter((threshold) => p > threshold).length;
 }
 
+const namedEntities: Record<string, string> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  nbsp: ' ',
+  copy: '©',
+  reg: '®',
+  middot: '·',
+  hellip: '…',
+  mdash: '—',
+  ndash: '–',
+  ldquo: '“',
+  rdquo: '”',
+  lsquo: '‘',
+  rsquo: '’',
+  yen: '¥',
+};
+
+/** Character references decoded once, as a browser shows them; an unknown one stays as written. */
+export function decodeEntities(text: string): string {
+  return text.replace(/&(#\d{1,7}|#x[\da-f]{1,6}|[a-z]+);/gi, (whole, name: string) => {
+    if (name[0] !== '#') return namedEntities[name.toLowerCase()] ?? whole;
+    const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : Number(name.slice(1));
+    const valid = code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff);
+    return valid ? String.fromCodePoint(code) : '\ufffd';
+  });
+}
+
 /**
- * The notice text of a page: the first body element (from "<body" to the
- * first closing body tag after it, any letter case), with every tag removed
- * and trimmed. Empty when the page has no body or only tags in it.
+ * The notice text of a page as a reader sees it: the first body element (from
+ * "<body" to the first closing body tag after it, any letter case), without
+ * the scripts, styles, templates and comments a page never shows, with every
+ * tag removed, character references decoded and blanks run together, trimmed.
+ * Empty when the page has no body or nothing to read in it. It is shown as
+ * text, never as markup.
  */
 export function noticeText(page: string): string {
   const body = /<body[\s\S]*?<\/body\s*>/i.exec(page.trim());
   if (!body) return '';
-  return body[0].replace(/<[^>]*>/g, '').trim();
+  const shown = body[0]
+    .replace(/<!--[\s\S]*?(-->|$)/g, '')
+    .replace(/<(script|style|template|noscript)\b[^>]*>[\s\S]*?(<\/\1\s*>|$)/gi, '')
+    .replace(/<[^>]*>/g, '');
+  return decodeEntities(shown).replace(/\s+/g, ' ').trim();
 }
 
 /** What the home screen needs of the machine state store. */
