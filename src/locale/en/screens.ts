@@ -87,4 +87,7 @@ export default {
 
   'webview.refused-address': 'This address cannot be opened: only http or https pages can',
   'webview.frame': 'Web page',
+  'webview.load-failed-title': 'Page cannot be loaded',
+  'webview.load-failed': 'The page could not be loaded. Check the network connection and try again.',
+  'webview.retry': 'Try again',
 } satisfies Translation<typeof source>;

@@ -204,6 +204,7 @@ export default {
   'upgrade-popup.restart': 'Installed, tap to restart',
   'upgrade-popup.download-failed': 'Download failed',
   'upgrade-popup.install-failed': 'Installation failed; the new version is not installed',
-  'upgrade-popup.manual-hint': 'This version needs a new installation package, which the app cannot install itself. Install it from the app store or the download page.',
+  'upgrade-popup.manual-hint':
+    'This version needs a new installation package, which the app cannot install itself. Install it from the app store or the download page.',
   'upgrade-popup.download-page': 'Open the download page',
 } satisfies Translation<typeof source>;

@@ -85,4 +85,7 @@ export default {
 
   'webview.refused-address': '无法打开此地址：只能打开 http 或 https 网页',
   'webview.frame': '网页',
+  'webview.load-failed-title': '页面无法加载',
+  'webview.load-failed': '页面无法加载，请检查网络连接后重试。',
+  'webview.retry': '重试',
 } as const;

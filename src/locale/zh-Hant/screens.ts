@@ -87,4 +87,7 @@ export default {
 
   'webview.refused-address': '無法開啟此網址：只能開啟 http 或 https 網頁',
   'webview.frame': '網頁',
+  'webview.load-failed-title': '頁面無法載入',
+  'webview.load-failed': '頁面無法載入，請檢查網絡連接後重試。',
+  'webview.retry': '重試',
 } satisfies Translation<typeof source>;

@@ -3,7 +3,7 @@ import type { VersionReply } from '../../common/app';
 import { createFakeDevice } from '../../platform/device';
 import { createLogger } from '../../platform/log';
 import { createFakeDialogs } from '../../platform/ui';
-import { createWebviewScreen, refusedAddressText, type PageMessage, type PageWindow } from './index';
+import { createWebviewScreen, refusedAddressText, type FrameLoad, type PageMessage, type PageWindow } from './index';
 import { t } from '../../locale';
 import { createUpdateServiceFake, origin } from './update-service-fake';
 
@@ -13,9 +13,16 @@ afterEach(() => vi.useRealTimers());
 const partner = 'https://partner.example';
 const zyt = { result: false, matchedBy: [], description: '未命中任何卓易通特征' };
 
-function setup(url: string, post = 'runtime', reply?: VersionReply, trustedOrigins = [origin, partner]) {
+function setup(
+  url: string,
+  post = 'runtime',
+  reply?: VersionReply,
+  trustedOrigins = [origin, partner],
+  probePage: (url: string) => Promise<number> = async () => 200,
+) {
   const update = createUpdateServiceFake(reply);
   const dialogs = createFakeDialogs();
+  const back = vi.fn();
   const screen = createWebviewScreen(
     { url, ...(post ? { post } : {}) },
     {
@@ -26,9 +33,11 @@ function setup(url: string, post = 'runtime', reply?: VersionReply, trustedOrigi
       log: createLogger(50, false),
       trustedOrigins,
       appOrigin: origin,
+      probePage,
+      back,
     },
   );
-  return { screen, dialogs, update };
+  return { screen, dialogs, update, back };
 }
 
 /** A page window as the frame hands it: records what was posted to it. */
@@ -70,6 +79,58 @@ describe('web view: the page it loads', () => {
     const s = setup(`${partner}/page.html`);
     s.screen.frameLoaded(pageWindow());
     expect(s.screen.state.title).toBe('');
+  });
+});
+
+describe('web view: a page that cannot be loaded', () => {
+  it.each<[string, string, (url: string) => Promise<number>, FrameLoad | undefined]>([
+    [
+      'an address that cannot be reached',
+      `${partner}/down.html`,
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      undefined,
+    ],
+    ['a page of the app its server refuses', `${origin}/pages/missing.html`, async () => 404, undefined],
+    [
+      "the browser's error page in the frame of an app page",
+      `${origin}/pages/about.html`,
+      async () => 200,
+      { readable: false },
+    ],
+  ])('%s says so, with the way to try again or go back', async (_name, url, probe, load) => {
+    const s = setup(url, '', undefined, undefined, probe);
+    await vi.advanceTimersByTimeAsync(0);
+    if (load) s.screen.frameLoaded(pageWindow(), '', load);
+    expect(s.screen.state).toMatchObject({ failed: true, loading: false, title: '页面无法加载' });
+    s.screen.back();
+    expect(s.back).toHaveBeenCalledOnce();
+  });
+
+  it('trying again loads the page afresh, and a page that now loads shows as usual', async () => {
+    let up = false;
+    const s = setup(`${partner}/flaky.html`, '', undefined, undefined, async () => {
+      if (!up) throw new TypeError('Failed to fetch');
+      return 0;
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.screen.state.failed).toBe(true);
+    up = true;
+    s.screen.retry();
+    expect(s.screen.state).toMatchObject({ failed: false, loading: true, attempt: 1, title: '' });
+    await vi.advanceTimersByTimeAsync(0);
+    s.screen.frameLoaded(pageWindow(), '伙伴页面', { readable: false });
+    expect(s.screen.state).toMatchObject({ failed: false, loading: false, title: '伙伴页面' });
+  });
+
+  it("another origin's page, unreadable as it always is, loads; so does a page the server answers", async () => {
+    const s = setup(`${partner}/page.html`, '', undefined, undefined, async () => 0);
+    await vi.advanceTimersByTimeAsync(0);
+    s.screen.frameLoaded(pageWindow(), '', { readable: false });
+    expect(s.screen.state.failed).toBe(false);
+    const own = setup(`${origin}/pages/about.html`);
+    await vi.advanceTimersByTimeAsync(0);
+    own.screen.frameLoaded(pageWindow(), '关于我们', { readable: true });
+    expect(own.screen.state).toMatchObject({ failed: false, title: '关于我们' });
   });
 });
 
@@ -264,6 +325,19 @@ describe('web view: messages from the page', () => {
     });
     await vi.advanceTimersByTimeAsync(0);
     expect(s.update.service.calls).toBe(0);
+  });
+
+  it('a trusted page asks for a check from its first script on, before its frame has loaded', async () => {
+    const s = setup(`${origin}/pages/about.html`, '', { code: 0, message: '' });
+    const page = pageWindow();
+    s.screen.frameAttached(page);
+    s.screen.getMessage({ origin, source: page, data: check });
+    // Another window, or another origin, is still refused before the load as after it.
+    s.screen.getMessage({ origin, source: pageWindow(), data: check });
+    s.screen.getMessage({ origin: 'https://elsewhere.example', source: page, data: check });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.update.service.calls).toBe(1);
+    expect(s.dialogs.toasts()).toEqual(['APP已经是最新版']);
   });
 
   it("an untrusted page's own messages are ignored", async () => {

@@ -44,6 +44,20 @@ export interface WebviewDeps {
   trustedOrigins: readonly string[];
   /** The app's own origin: its pages are reached directly. */
   appOrigin: string;
+  /**
+   * Asks whether the address answers at all: a status for a page of the app's
+   * own origin, 0 for another origin's (whose answer stays closed); rejects
+   * when it cannot be reached.
+   */
+  probePage(url: string): Promise<number>;
+  /** Leaves the screen. */
+  back(): void;
+}
+
+/** What the page's frame reports once it has loaded. */
+export interface FrameLoad {
+  /** The frame's document could be read: false for another origin's page, and for the browser's error page. */
+  readable?: boolean;
 }
 
 /** The "runtime" message waits this long after the screen is ready. */
@@ -84,6 +98,10 @@ export function createWebviewScreen(query: Query, deps: WebviewDeps) {
     title: '',
     loading: !!address,
     error: address ? '' : t(refusedAddressText),
+    /** The page could not be loaded: the screen says so and offers to try again or go back. */
+    failed: false,
+    /** Grows with every try, so the frame loads the page afresh. */
+    attempt: 0,
   });
   if (!address) log.warn('webview', 'address refused', query.url);
 
@@ -136,6 +154,26 @@ export function createWebviewScreen(query: Query, deps: WebviewDeps) {
     }, runtimeDelayMs);
   }
 
+  function loadFailed(why: unknown): void {
+    log.warn('webview', 'page could not be loaded', address, why);
+    state.loading = false;
+    state.failed = true;
+    state.title = t('webview.load-failed-title');
+  }
+
+  /** A page that cannot be reached, or that the app's own server refuses, fails at once. */
+  async function probe(): Promise<void> {
+    if (!address) return;
+    const attempt = state.attempt;
+    try {
+      const status = await deps.probePage(address);
+      if (attempt === state.attempt && status >= 400) loadFailed(`status ${status}`);
+    } catch (err) {
+      if (attempt === state.attempt) loadFailed(err);
+    }
+  }
+  void probe();
+
   async function checkAppUpdate(): Promise<void> {
     try {
       const text = checkDoneText(await deps.appUpdate.runUpdateCheck());
@@ -161,14 +199,35 @@ export function createWebviewScreen(query: Query, deps: WebviewDeps) {
         frame = undefined;
       },
     },
+    /**
+     * The frame is in the screen: messages of its window count from the page's
+     * first script on, before the page has finished loading.
+     */
+    frameAttached(window: PageWindow | undefined): void {
+      frame = window;
+    },
     /** The frame finished loading its page; `title` is the page's own when it can be read. */
-    frameLoaded(window: PageWindow | undefined, title?: string): void {
+    frameLoaded(window: PageWindow | undefined, title?: string, load: FrameLoad = {}): void {
+      if (state.failed) return;
+      // A page of the app's own origin is always readable; one that is not is the browser's error page.
+      if (sameOrigin && isTrusted && load.readable === false) return loadFailed('the frame shows an error page');
       frame = window;
       state.loading = false;
       if (title) state.title = title;
       loaded = true;
       flush();
     },
+    /** Loads the page again after a failure. */
+    retry(): void {
+      if (!address) return;
+      state.failed = false;
+      state.loading = true;
+      state.title = '';
+      state.attempt++;
+      loaded = false;
+      void probe();
+    },
+    back: () => deps.back(),
     postMessage,
     /** A message posted to the app: only from the loaded frame, its origin, and a trusted one. */
     getMessage(event: FrameMessageEvent): void {
