@@ -80,25 +80,6 @@ export const tests: E2eTest[] = [
     },
   },
   {
-    name: 'a resource update with no new version waiting: the install fails and no restart is offered',
-    async run({ browser, baseUrl }) {
-      const reply = { code: 1, version: '0.6.5', type: 'wgt', title: '资源更新', contents: '修复若干问题' };
-      await withService(
-        baseUrl,
-        [['app', reply]],
-        () => openApp(browser, baseUrl),
-        async (page) => {
-          const card = popup(page);
-          await card.getByRole('button', { name: '立即下载更新' }).click({ timeout: 15000 });
-          await card.getByRole('button', { name: '下载完成，立即安装' }).click({ timeout: 15000 });
-          await page.getByText('安装失败，未安装新版本').waitFor({ timeout: 20000 });
-          await card.getByRole('button', { name: '安装未完成，点击安装' }).waitFor();
-          assert.equal(await card.getByRole('button', { name: '安装完毕，点击重启' }).count(), 0);
-        },
-      );
-    },
-  },
-  {
     name: 'the home notice shows what a reader sees: no script text, character references decoded',
     async run({ browser, baseUrl }) {
       const html =

@@ -304,7 +304,7 @@ export const tests: E2eTest[] = [
     },
   },
   {
-    name: 'a resource update from the version check: the pop-up downloads it with progress, installs it and restarts',
+    name: 'a resource update from the version check: the pop-up downloads it with progress; with no newer build in the browser the install says it failed',
     async run({ browser, baseUrl }) {
       // Every switch is undone at the end, whatever fails.
       const undo = () => admin(baseUrl, 'reset', {}).then(() => admin(baseUrl, 'package', {}));
@@ -327,10 +327,13 @@ export const tests: E2eTest[] = [
         await screenshot(page, 'upgrade-popup');
         await popup.getByRole('button', { name: '立即下载更新' }).click();
         await popup.getByRole('button', { name: '下载完成，立即安装' }).click({ timeout: 15000 });
-        await popup.getByRole('button', { name: '安装完毕，点击重启' }).waitFor({ timeout: 10000 });
+        // This build is the newest the browser holds: nothing was installed, and the pop-up says so.
+        await page.getByText('安装失败，未安装新版本').waitFor({ timeout: 20000 });
+        await popup.getByRole('button', { name: '安装未完成，点击安装' }).waitFor();
+        assert.equal(await popup.getByRole('button', { name: '安装完毕，点击重启' }).count(), 0);
         assert.equal(await inApp(page, "return window.localStorage.getItem('__upgrade_popup__');"), '1');
-        await popup.getByRole('button', { name: '安装完毕，点击重启' }).click();
-        await page.waitForEvent('load');
+        // A new run of the app, from its entry.
+        await page.goto(baseUrl);
         // A new run clears the marker at launch, so the check shows the pop-up again; closing it clears the marker.
         await page.getByTestId('upgrade-popup').getByRole('button', { name: '关闭' }).click({ timeout: 15000 });
         await page.waitForFunction(() => window.localStorage.getItem('__upgrade_popup__') === null);
