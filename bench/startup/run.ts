@@ -4,7 +4,8 @@
  * Prints the medians of both and their ratios; exits non-zero only when something could not be
  * measured. Runs side by side so that a loaded machine slows both alike.
  */
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
+import { promisify } from 'node:util';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -165,6 +166,34 @@ async function heapAtHome(browser: Browser, target: Target, connect: boolean): P
   }
 }
 
+/** Lighthouse's version that runs on Node 20 (13 needs Node 22); fetched by npx when first run. */
+const lighthouse = 'lighthouse@12.2.3';
+const lighthouseRuns = 3;
+const lighthouseGoal = 90;
+
+/** Lighthouse's mobile performance score (0–100) of a served build (run apart: the servers live in this process). */
+async function lighthouseScore(url: string, chromePath: string): Promise<number> {
+  const sandbox = process.getuid?.() === 0 ? ' --no-sandbox' : '';
+  const { stdout: out } = await promisify(execFile)(
+    'npx',
+    [
+      '--yes',
+      lighthouse,
+      `${url}/`,
+      '--only-categories=performance',
+      `--chrome-path=${chromePath}`,
+      `--chrome-flags=--headless=new --disable-background-networking${sandbox}`,
+      '--output=json',
+      '--output-path=stdout',
+      '--quiet',
+    ],
+    { cwd: root, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+  );
+  return Math.round(
+    (JSON.parse(out) as { categories: { performance: { score: number } } }).categories.performance.score * 100,
+  );
+}
+
 interface Row {
   label: string;
   unit: 'ms' | 'KB' | '';
@@ -224,6 +253,7 @@ async function main(): Promise<number> {
   });
   const samples: Record<Target['name'], Sample[]> = { app: [], bare: [] };
   const heap: Array<{ label: string; mb: number[] }> = [];
+  const scores: Record<Target['name'], number[]> = { app: [], bare: [] };
   try {
     // One unrecorded run each warms the server and the browser's own caches of code it compiled.
     for (const target of targets) await measure(browser, target);
@@ -240,6 +270,9 @@ async function main(): Promise<number> {
       for (let i = 0; i < 3; i++) mb.push(await heapAtHome(browser, target, connect));
       heap.push({ label, mb });
     }
+    for (let i = 0; i < lighthouseRuns; i++)
+      for (const target of i % 2 === 0 ? targets : [...targets].reverse())
+        scores[target.name].push(await lighthouseScore(target.url!, executablePath));
   } finally {
     await browser.close();
     for (const target of targets) await new Promise<void>((done) => target.server?.httpServer.close(() => done()));
@@ -247,6 +280,15 @@ async function main(): Promise<number> {
   report(samples);
   console.log(
     `\nheap on the home screen (MB, median of 3): ${heap.map((h) => `${h.label} ${median(h.mb).toFixed(2)}`).join(', ')}`,
+  );
+  const heapRatio = median(heap[1].mb) / median(heap[0].mb);
+  console.log(
+    `heap at home, app / bare: ${heapRatio.toFixed(2)}× (goal ≤ 1.3×: ${heapRatio <= 1.3 ? 'met' : 'NOT met'})`,
+  );
+  const [appScore, bareScore] = [median(scores.app), median(scores.bare)];
+  console.log(
+    `Lighthouse ${lighthouse} mobile performance (median of ${lighthouseRuns}): app ${appScore}, bare ${bareScore} ` +
+      `(goal ≥ ${lighthouseGoal}: ${appScore >= lighthouseGoal ? 'met' : 'NOT met'})`,
   );
   const measured = rows.every((row) => [...samples.app, ...samples.bare].every((s) => Number.isFinite(row.pick(s))));
   return measured ? 0 : 1;
