@@ -3,8 +3,8 @@
  * against five plain passes over the same pixels (reading each pixel's
  * brightness): the analysis must not cost more than those five passes.
  *
- * The accuracy over generated photos of every built-in shape is measured
- * once and printed as a table.
+ * The accuracy over generated photos of every built-in key type under every
+ * photo condition is measured once and printed as tables, with the goals.
  */
 import { bench, describe } from 'vitest';
 import { findCuts } from '@/common/keyscan/find-cuts';
@@ -28,7 +28,7 @@ function plainPasses(count: number): number {
 }
 
 const figures = await measureAccuracy(Number(process.env.KEYSCAN_KEYS_PER_SHAPE ?? 4));
-console.log(`\nFinding cuts in generated photos (${crop.width} × ${crop.height} crop for the timing):\n`);
+console.log(`\nFinding cuts in generated photos, 4 keys per shape and condition:\n`);
 console.log(accuracyTable(figures));
 
 describe(`finding the cuts on a ${crop.width} × ${crop.height} crop`, () => {

@@ -1,8 +1,10 @@
 /**
  * Draws a photo-like picture of a key of a given key type and bitting, from
- * the key type's geometry: a light background, grey metal with its cuts (or
- * its milled track), some noise, blur, a small tilt and offset. Its bitting
- * is known, so the photo screens can be tested end to end with it.
+ * the key type's geometry: a surface (a light table, wood, a cutting mat,
+ * cloth, paper), nickel or brass metal with its cuts (or its milled track,
+ * whose walls may show a shadow and a bright rim), glare, a hard or soft
+ * shadow, noise, blur, a tilt and offset. Its bitting is known, so the photo
+ * screens can be tested end to end with it.
  *
  *   npx tsx tools/key-photo.ts HU66 12341234/43214321 out.jpg [--width 3000 --tilt 1 --seed 7]
  */
@@ -33,10 +35,98 @@ export interface KeyPhotoOptions {
   frameWidth?: number;
   /** Strength of the uneven light, 0..1. */
   light?: number;
-  shadow?: boolean;
+  /** The key's shadow on the surface: sharp (true, the default), soft and wide, or none. */
+  shadow?: boolean | 'soft';
+  /** What the key lies on. */
+  surface?: Surface;
+  metal?: 'nickel' | 'brass';
+  /** Strength of a bright reflection along the blade, 0..1. */
+  glare?: number;
+  /** A milled track's walls lit from one side: a shadow along one wall, a bright rim along the other. */
+  walls?: boolean;
   /** The picture's size and where the key's frame lies in it (instead of `width` or `frameWidth`). */
   placement?: { width: number; height: number; frame: { centerX: number; centerY: number; width: number } };
 }
+
+/**
+ * What the key lies on: a light table; wood whose grain runs along the key or
+ * across it; a green cutting mat with its grid square to the picture or
+ * turned; dark cloth; white paper.
+ */
+export type Surface = 'table' | 'wood-along' | 'wood-across' | 'mat-square' | 'mat-turned' | 'cloth' | 'paper';
+
+type Context = ReturnType<ReturnType<typeof createCanvas>['getContext']>;
+
+function drawSurface(ctx: Context, surface: Surface, width: number, height: number, rand: () => number) {
+  const fill = (color: string) => {
+    ctx.fillStyle = color;
+    ctx.fillRect(0, 0, width, height);
+  };
+  if (surface === 'table') {
+    const table = ctx.createLinearGradient(0, 0, width, height);
+    table.addColorStop(0, '#f1eee8');
+    table.addColorStop(1, '#d9d4cb');
+    ctx.fillStyle = table;
+    ctx.fillRect(0, 0, width, height);
+  } else if (surface === 'paper') fill('#f6f5f1');
+  else if (surface === 'cloth') {
+    fill('#2b2a30');
+    // A fine weave: short light and dark threads.
+    for (let i = 0; i < (width * height) / 60; i++) {
+      ctx.fillStyle = rand() < 0.5 ? 'rgba(255,255,255,0.05)' : 'rgba(0,0,0,0.12)';
+      ctx.fillRect(rand() * width, rand() * height, 1 + rand() * 3, 1);
+    }
+  } else if (surface === 'wood-along' || surface === 'wood-across') {
+    fill('#b98b5a');
+    // Grain stripes of varying width and darkness, slightly wavy, along or across the key.
+    const along = surface === 'wood-along';
+    const span = along ? width : height;
+    const length = along ? height : width;
+    ctx.save();
+    for (let at = 0; at < span;) {
+      const w = 2 + rand() * 14;
+      const dark = rand();
+      ctx.strokeStyle = dark < 0.5 ? `rgba(90, 52, 24, ${0.15 + dark * 0.5})` : `rgba(235, 200, 150, ${dark * 0.25})`;
+      ctx.lineWidth = w;
+      ctx.beginPath();
+      const wave = rand() * 6;
+      const phase = rand() * 6;
+      for (let l = 0; l <= length; l += 40) {
+        const c = at + wave * Math.sin(l / 300 + phase);
+        if (along) ctx.lineTo(c, l);
+        else ctx.lineTo(l, c);
+      }
+      ctx.stroke();
+      at += w + rand() * 18;
+    }
+    ctx.restore();
+  } else {
+    fill('#2f6a52');
+    // A grid of light lines, every fifth one bolder.
+    const cell = Math.max(20, Math.round(width / 24));
+    const angle = surface === 'mat-turned' ? ((15 + rand() * 30) * Math.PI) / 180 : 0;
+    const reach = Math.hypot(width, height);
+    ctx.save();
+    ctx.translate(width / 2, height / 2);
+    ctx.rotate(angle);
+    for (let i = -Math.ceil(reach / cell); i <= Math.ceil(reach / cell); i++) {
+      ctx.strokeStyle = i % 5 === 0 ? 'rgba(235, 245, 235, 0.75)' : 'rgba(220, 235, 225, 0.45)';
+      ctx.lineWidth = i % 5 === 0 ? 3 : 1.5;
+      ctx.beginPath();
+      ctx.moveTo(i * cell, -reach);
+      ctx.lineTo(i * cell, reach);
+      ctx.moveTo(-reach, i * cell);
+      ctx.lineTo(reach, i * cell);
+      ctx.stroke();
+    }
+    ctx.restore();
+  }
+}
+
+const metals = {
+  nickel: { stops: ['#8d949b', '#b7bcc1', '#868d94'], track: '#4f555b' },
+  brass: { stops: ['#a88a45', '#d6bd7a', '#9c7f3c'], track: '#6b5526' },
+} as const;
 
 export interface KeyPhoto {
   data: Buffer;
@@ -113,17 +203,13 @@ export function drawKeyPhoto(
   const scale = frameWidth ? frameWidth / frameUnits : (Math.round((fromWidth * 4) / 3) * 0.7) / record.keyLength;
   const fw = frameUnits * scale;
   const fh = record.keyLength * scale;
-  const width = placed?.width ?? (frameWidth ? Math.round(fw * 1.9) : fromWidth);
-  const height = placed?.height ?? (frameWidth ? Math.round(fh * 1.5) : Math.round((fromWidth * 4) / 3));
+  const width = placed?.width ?? (frameWidth ? Math.round(fw * 1.6) : fromWidth);
+  const height = placed?.height ?? (frameWidth ? Math.round(fh * 1.3) : Math.round((fromWidth * 4) / 3));
   const canvas = createCanvas(width, height);
   const ctx = canvas.getContext('2d');
 
-  // Background: a light table, lit unevenly.
-  const table = ctx.createLinearGradient(0, 0, width, height);
-  table.addColorStop(0, '#f1eee8');
-  table.addColorStop(1, '#d9d4cb');
-  ctx.fillStyle = table;
-  ctx.fillRect(0, 0, width, height);
+  // The surface, lit unevenly.
+  drawSurface(ctx, options.surface ?? 'table', width, height, rand);
   const light = options.light ?? 0.5;
   if (light > 0) {
     const spot = ctx.createRadialGradient(width * rand(), height * rand(), 0, width / 2, height / 2, height * 0.8);
@@ -150,15 +236,16 @@ export function drawKeyPhoto(
   ctx.translate(centerX, centerY);
   ctx.rotate((angle * Math.PI) / 180);
   ctx.translate(-fw / 2, -fh / 2);
+  const look = metals[options.metal ?? 'nickel'];
   const metal = ctx.createLinearGradient(0, 0, fw, 0);
-  metal.addColorStop(0, '#8d949b');
-  metal.addColorStop(0.5, '#b7bcc1');
-  metal.addColorStop(1, '#868d94');
-  if (options.shadow !== false) {
-    ctx.shadowColor = 'rgba(0, 0, 0, 0.35)';
-    ctx.shadowBlur = fw * 0.06;
-    ctx.shadowOffsetX = fw * 0.03;
-    ctx.shadowOffsetY = fw * 0.03;
+  look.stops.forEach((color, i) => metal.addColorStop(i / 2, color));
+  const shadow = options.shadow ?? true;
+  if (shadow) {
+    const soft = shadow === 'soft';
+    ctx.shadowColor = soft ? 'rgba(0, 0, 0, 0.45)' : 'rgba(0, 0, 0, 0.35)';
+    ctx.shadowBlur = fw * (soft ? 0.18 : 0.06);
+    ctx.shadowOffsetX = fw * (soft ? 0.06 : 0.03);
+    ctx.shadowOffsetY = fw * (soft ? 0.05 : 0.03);
   }
   ctx.fillStyle = metal;
   // The bow lies beyond the frame's lower end.
@@ -191,26 +278,68 @@ export function drawKeyPhoto(
     { x, y: tip },
     { x, y: fh },
   ];
-  const outline = (l: Array<{ x: number; y: number }>, r: Array<{ x: number; y: number }>) => {
+  type Line = Array<{ x: number; y: number }>;
+  const trace = (l: Line, r: Line) => {
     ctx.beginPath();
     ctx.moveTo(l[0].x, l[0].y);
     for (const p of l) ctx.lineTo(p.x, p.y);
     for (const p of [...r].reverse()) ctx.lineTo(p.x, p.y);
     ctx.closePath();
-    ctx.fill();
   };
-  if (isOuterShape(record.shape)) {
+  const stroke = (line: Line, color: string, width: number) => {
+    ctx.strokeStyle = color;
+    ctx.lineWidth = width;
+    ctx.beginPath();
+    for (const p of line) ctx.lineTo(p.x, p.y);
+    ctx.stroke();
+  };
+  const left = leftLine.length ? leftLine : straight(0);
+  const right = rightLine.length ? rightLine : straight(fw);
+  const outer = isOuterShape(record.shape);
+  if (outer) {
     // The blade: its cut edges are its outline; an uncut edge is the blank's.
-    outline(leftLine.length ? leftLine : straight(0), rightLine.length ? rightLine : straight(fw));
+    trace(left, right);
+    ctx.fill();
   } else {
     // A full blade with a milled track whose walls are the cut edges; a
     // track with one wall is milled out to the blade's other edge.
+    ctx.beginPath();
     ctx.roundRect(0, tip, fw, fh - tip, [fw * 0.3, fw * 0.3, 0, 0]);
     ctx.fill();
-    if (outlines) {
-      ctx.shadowColor = 'transparent';
-      ctx.fillStyle = '#4f555b';
-      outline(leftLine.length ? leftLine : straight(0), rightLine.length ? rightLine : straight(fw));
+  }
+  ctx.shadowColor = 'transparent';
+  const glare = options.glare ?? 0;
+  if (glare > 0) {
+    // A soft reflection along the blade, somewhere across it.
+    const at = 0.2 + rand() * 0.6;
+    const band = ctx.createLinearGradient(0, 0, fw, 0);
+    band.addColorStop(Math.max(0, at - 0.18), 'rgba(255, 255, 250, 0)');
+    band.addColorStop(at, `rgba(255, 255, 250, ${0.7 * glare})`);
+    band.addColorStop(Math.min(1, at + 0.18), 'rgba(255, 255, 250, 0)');
+    ctx.save();
+    if (outer) trace(left, right);
+    else {
+      ctx.beginPath();
+      ctx.roundRect(0, tip, fw, fh - tip, [fw * 0.3, fw * 0.3, 0, 0]);
+    }
+    ctx.clip();
+    ctx.fillStyle = band;
+    ctx.fillRect(0, tip, fw, fh - tip);
+    ctx.restore();
+  }
+  if (!outer && outlines) {
+    ctx.fillStyle = look.track;
+    trace(left, right);
+    ctx.fill();
+    if (options.walls) {
+      // Light from the right: the left wall throws a shadow into the track,
+      // the right wall's face shines as a bright rim.
+      ctx.save();
+      trace(left, right);
+      ctx.clip();
+      if (leftLine.length) stroke(leftLine, 'rgba(0, 0, 0, 0.45)', fw * 0.05);
+      if (rightLine.length) stroke(rightLine, 'rgba(255, 255, 245, 0.55)', fw * 0.012);
+      ctx.restore();
     }
   }
   ctx.restore();
@@ -246,6 +375,8 @@ export interface CropError {
   y: number;
   /** Degrees the crop is turned against the key. */
   angle: number;
+  /** The crop's size against the key's frame (1: exact; 1.03: the crop 3 % too large). */
+  scale?: number;
 }
 
 /**
@@ -262,7 +393,8 @@ export async function cropPhoto(photo: KeyPhoto, error: CropError = { x: 0, y: 0
   ctx.fillStyle = '#fff';
   ctx.fillRect(0, 0, outWidth, outHeight);
   ctx.translate(outWidth / 2, outHeight / 2);
-  ctx.scale(outWidth / frame.width, outWidth / frame.width);
+  const zoom = outWidth / (frame.width * (error.scale ?? 1));
+  ctx.scale(zoom, zoom);
   ctx.rotate((-(frame.angle + error.angle) * Math.PI) / 180);
   ctx.translate(-(frame.centerX + error.x * frame.width), -(frame.centerY + error.y * frame.height));
   ctx.drawImage(picture, 0, 0);

@@ -22,7 +22,7 @@ describe('finding the cuts in generated photos', () => {
     async (_, name) => {
       const record = photoRecord(keyTypes, name, 'A');
       const code = randomCode(record, 'A', seededRandom(name.length * 31));
-      const { marks, truth } = await readKey(record, 'A', code, 5, true);
+      const { marks, truth } = await readKey(record, 'A', code, 5);
       expect(read(marks, record)).toBe(truth.join(''));
       expect(marks.unsure.every((u) => !u)).toBe(true);
     },
