@@ -4,7 +4,7 @@ import { findCuts } from '../src/common/keyscan/find-cuts';
 import { applyFound, probesFor } from '../src/pages/keyscan/auto-mark';
 import { buildMarkers, entryOf } from '../src/pages/keyscan/finish';
 import { builtinKeyTypes, cropPhoto, drawKeyPhoto, photoRecord } from './key-photo';
-import { randomCode, readKey } from './keyscan-accuracy';
+import { photoConditions, randomCode, readKey, type ConditionName } from './keyscan-accuracy';
 import { seededRandom } from './keydata-builder';
 
 const keyTypes = builtinKeyTypes();
@@ -27,6 +27,33 @@ describe('finding the cuts in generated photos', () => {
       expect(marks.unsure.every((u) => !u)).toBe(true);
     },
   );
+
+  // Each disturbance alone, on keys that read right without it.
+  it.each<[ConditionName, string]>([
+    ['mat square', 'NSN14'],
+    ['mat turned', 'DAT17'],
+    ['wood along', 'FO21'],
+    ['milled walls', 'HY18R'],
+    ['milled walls', 'SIP22'],
+    ['nickel glare', 'HU66'],
+    ['blur', 'GT15R'],
+  ])('a photo under the condition %s of %s decodes exactly and surely', async (condition, name) => {
+    const record = photoRecord(keyTypes, name, 'A');
+    const code = randomCode(record, 'A', seededRandom(name.length * 7));
+    const shot = { condition: photoConditions[condition], turn: 0, only: true };
+    const { marks, truth } = await readKey(record, 'A', code, 9, shot);
+    expect(read(marks, record)).toBe(truth.join(''));
+    expect(marks.unsure.every((u) => !u)).toBe(true);
+    expect(marks.turned).toBe(false);
+  });
+
+  it.each([-6, 5.5])('a key turned %f° in the crop is told turned, none of its markers sure', async (turn) => {
+    const record = photoRecord(keyTypes, 'HU66', 'A');
+    const code = randomCode(record, 'A', seededRandom(3));
+    const { marks } = await readKey(record, 'A', code, 4, { condition: photoConditions.plain, turn, only: true });
+    expect(marks.turned).toBe(true);
+    expect(marks.unsure.every(Boolean)).toBe(true);
+  });
 
   it.each(['FO21', 'DAT17', 'GT15R'])('an uncut blank of %s decodes to the shallowest cut everywhere', async (name) => {
     const record = photoRecord(keyTypes, name, 'A');

@@ -65,6 +65,8 @@ export interface KeyShot {
   condition: PhotoCondition;
   /** Degrees the key is turned in the crop. */
   turn: number;
+  /** Only the condition and the turn: no noise, blur, uneven light or framing error of every day. */
+  only?: boolean;
 }
 
 /** One key: photographed, cropped, analysed; the found code per marker against the true one. */
@@ -80,21 +82,25 @@ export async function readKey(
   const spread = (max: number) => (random() * 2 - 1) * max;
   const between = ([from, to]: readonly [number, number]) => from + random() * (to - from);
   const c = shot?.condition;
+  // Without a shot: a clean photo; with one, the everyday spread unless only the condition is asked for.
+  const day = c && !shot.only;
   const photo = drawKeyPhoto(record, side, code, {
     frameWidth: 800,
     seed,
-    tilt: c ? spread(8) : 0,
-    noise: c ? 3 + random() * 5 : 0,
-    blur: c ? between(c.blur ?? [0.5, 1.5]) : 0,
-    light: c ? random() : 0,
-    shadow: c ? (c.look.shadow ?? true) : false,
-    quality: c ? Math.round(between(c.quality ?? [70, 92])) : 95,
+    tilt: day ? spread(8) : 0,
+    noise: day ? 3 + random() * 5 : 0,
+    blur: c?.blur ? between(c.blur) : day ? between([0.5, 1.5]) : 0,
+    light: day ? random() : 0,
+    shadow: c?.look.shadow ?? !!day,
+    quality: c?.quality ? Math.round(between(c.quality)) : day ? Math.round(between([70, 92])) : 95,
     ...c?.look,
   });
-  const crop = await cropPhoto(
-    photo,
-    c ? { x: spread(0.02), y: spread(0.015), angle: shot!.turn, scale: 1 + spread(c.scale ?? 0.01) } : undefined,
-  );
+  const crop = await cropPhoto(photo, {
+    x: day ? spread(0.02) : 0,
+    y: day ? spread(0.015) : 0,
+    angle: shot?.turn ?? 0,
+    scale: 1 + (c?.scale ? spread(c.scale) : day ? spread(0.01) : 0),
+  });
   const markers = buildMarkers(record, side);
   const found = findCuts(crop, probesFor(record, markers, crop), options);
   const marks = applyFound(markers, found);
@@ -109,6 +115,8 @@ export interface Tally {
   markersRight: number;
   /** Keys with at least one wrong marker drawn as sure. */
   keysWrongSure: number;
+  /** Keys the analysis called turned. */
+  keysTurned: number;
 }
 
 export interface AccuracyFigures {
@@ -119,7 +127,7 @@ export interface AccuracyFigures {
   byShape: Record<string, Tally>;
 }
 
-const tally = (): Tally => ({ keys: 0, keysRight: 0, markers: 0, markersRight: 0, keysWrongSure: 0 });
+const tally = (): Tally => ({ keys: 0, keysRight: 0, markers: 0, markersRight: 0, keysWrongSure: 0, keysTurned: 0 });
 
 export interface MeasureOptions {
   seed?: number;
@@ -164,6 +172,7 @@ export async function measureAccuracy(perShape: number, measure: MeasureOptions 
           t.markersRight += right;
           if (right === truth.length) t.keysRight++;
           if (wrongSure) t.keysWrongSure++;
+          if (marks.turned) t.keysTurned++;
         }
       }
     }
@@ -187,10 +196,10 @@ export function goalsMet(f: AccuracyFigures): boolean {
 export function accuracyTable(f: AccuracyFigures): string {
   const row = (name: string, t: Tally) =>
     `| ${name} | ${t.keys} | ${percent(t.markersRight, t.markers)} | ${percent(t.keysRight, t.keys)} | ` +
-    `${percent(t.keys - t.keysWrongSure, t.keys)} |`;
+    `${percent(t.keys - t.keysWrongSure, t.keys)} | ${percent(t.keysTurned, t.keys)} |`;
   const head = (first: string) => [
-    `| ${first} | keys | markers right | keys wholly right | keys without a wrong sure marker |`,
-    '| --- | --- | --- | --- | --- |',
+    `| ${first} | keys | markers right | keys wholly right | keys without a wrong sure marker | keys told turned |`,
+    '| --- | --- | --- | --- | --- | --- |',
   ];
   const verdict = (value: number, goal: number) => `${percent(value, 1)} (goal ≥ ${percent(goal, 1)})`;
   return [

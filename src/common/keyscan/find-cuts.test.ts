@@ -21,7 +21,8 @@ const lines = [
   { code: '3', x: 120 },
   { code: '4', x: 150 },
 ];
-const probe = (y: number): MarkerProbe => ({ y, lines, flat: 40, group: 'A' });
+/** The key is the dark part, right of its edge. */
+const probe = (y: number): MarkerProbe => ({ y, lines, flat: 40, group: 'A', metal: 'right' });
 
 /** Cuts of `codes` at rows 100, 200, …: flats of 40 rows, straight flanks between. */
 function cutEdge(codes: string, shift = 0) {
@@ -93,7 +94,9 @@ describe('findCuts on keys of every look', () => {
   const turned = (y: number) => cutEdge('1234')(y) + 0.12 * (y - 250);
   /** A soft shadow (60 levels over 8 columns) left of a weaker but sharp edge on line "4". */
   const shadowed = (x: number) => (x < 75 ? 215 : x < 83 ? 215 - (x - 75) * 7.5 : 155) - (x >= 150 ? 25 : 0);
-  it.each<[string, (x: number, y: number) => Rgb, FindCutsOptions, string, number]>([
+  /** Columns the edge moves per row on a key turned by about 3°. */
+  const slight = 0.052;
+  it.each<[string, (x: number, y: number) => Rgb, FindCutsOptions, string, number, number?]>([
     ['a dark key on a bright table', (x, y) => (x < edge(y) ? dark : bright), {}, '3142', 0],
     // Luma 167 against 170: only the tint tells them apart.
     [
@@ -120,25 +123,42 @@ describe('findCuts on keys of every look', () => {
       '2413',
       20,
     ],
-    ['a key turned by 7°', (x, y) => (x < turned(y) ? bright : dark), { tilt: 8 }, '1234', 0],
+    ['a key turned by 7°', (x, y) => (x < turned(y) ? bright : dark), { tilt: 8 }, '1234', 0, 0.12],
+    [
+      'a key turned by 3°, within the turn allowed',
+      (x, y) => (x < edge(y) + slight * (y - 250) ? bright : dark),
+      {},
+      '3142',
+      0,
+      slight,
+    ],
     ['a straight key, no turn allowed', (x, y) => (x < edge(y) ? bright : dark), { tilt: 0 }, '3142', 0],
-  ])('reads %s surely, telling where each flat was seen', (_, color, options, codes, shift) => {
+  ])('reads %s surely, telling where each flat was seen', (_, color, options, codes, shift, slope = 0) => {
     const found = findCuts(paint(220, 500, color), rows.map(probe), options);
     expect(found.map((f) => f.code).join('')).toBe(codes);
     for (const [i, f] of found.entries()) {
       expect(f.confidence).toBeGreaterThanOrEqual(sureConfidence);
       expect(f.confidence).toBeLessThanOrEqual(1);
-      const seen = lines.find((l) => l.code === codes[i])!.x + shift + (options.tilt ? 0.12 * (rows[i] - 250) : 0);
+      expect(f.turned).toBeUndefined();
+      const seen = lines.find((l) => l.code === codes[i])!.x + shift + slope * (rows[i] - 250);
       expect(Math.abs(f.x! - seen)).toBeLessThanOrEqual(1.5);
     }
   });
 
-  it('reads a turn beyond the turn allowed only where it stays within half a line step', () => {
+  it.each([
+    ['by 6.8° against the 4° allowed', turned, {}],
+    ['by 3° against no turn allowed', (y: number) => cutEdge('1234')(y) + 0.052 * (y - 250), { tilt: 0 }],
+  ])('reads a key turned beyond the turn allowed (%s), telling it is turned and nothing sure', (_, edgeAt, options) => {
     const found = findCuts(
-      paint(220, 500, (x, y) => (x < turned(y) ? bright : dark)),
+      paint(220, 500, (x, y) => (x < edgeAt(y) ? bright : dark)),
       rows.map(probe),
+      options,
     );
-    expect(found.map((f) => f.code)).toEqual([undefined, '2', '3', undefined]);
+    expect(found.map((f) => f.code).join('')).toBe('1234');
+    for (const f of found) {
+      expect(f.turned).toBe(true);
+      expect(f.confidence).toBeLessThan(sureConfidence);
+    }
   });
 
   it.each<[string, (x: number) => Rgb, string]>([
@@ -151,6 +171,42 @@ describe('findCuts on keys of every look', () => {
       expect(f.confidence).toBeLessThan(sureConfidence);
       expect(f.confidence).toBeGreaterThan(0.2);
     }
+  });
+
+  // On the surface beyond the key's edge (under the key it is hidden): a line stronger than the edge.
+  const lineAt = (at: number, color: Rgb) => (x: number, y: number) =>
+    x >= edge(y) ? dark : Math.abs(x - at) < 2 ? color : bright;
+  it.each<[string, (x: number, y: number) => Rgb]>([
+    ['a dark grid line', lineAt(48, grey(30))],
+    ['a white grid line', lineAt(48, grey(255))],
+    ['a dark stripe between the shallowest cut and its neighbour', lineAt(75, grey(20))],
+  ])('reads the cuts, not %s on the surface beside them', (_, color) => {
+    const found = findCuts(paint(220, 500, color), rows.map(probe));
+    expect(found.map((f) => f.code).join('')).toBe('3142');
+    expect(found.every((f) => f.confidence >= sureConfidence)).toBe(true);
+  });
+
+  it('reads both walls of one milled track, each wall by its own side, past the shadow and the bright rim', () => {
+    // Blade, wall A, the track's floor (a shadow along wall A, a bright rim along wall B), wall B, blade.
+    const width = 300;
+    const track = 50;
+    const wallA = cutEdge('1324');
+    const color = (x: number, y: number): Rgb => {
+      const a = wallA(y);
+      const b = a + track;
+      if (x < a || x >= b) return grey(175);
+      if (x < a + 8) return grey(60);
+      if (x >= b - 4) return grey(255);
+      return grey(85);
+    };
+    const linesB = lines.map((l) => ({ ...l, x: l.x + track }));
+    const probes: MarkerProbe[] = [
+      ...rows.map((y): MarkerProbe => ({ ...probe(y), metal: 'left' })),
+      ...rows.map((y): MarkerProbe => ({ y, lines: linesB, flat: 40, group: 'B', metal: 'right' })),
+    ];
+    const found = findCuts(paint(width, 500, color), probes);
+    expect(found.map((f) => f.code).join('')).toBe('13241324');
+    expect(found.every((f) => f.confidence >= sureConfidence)).toBe(true);
   });
 
   // A tint step of no brightness on line "4" everywhere, and brightness steps on the cuts where `shown`.
@@ -194,7 +250,10 @@ describe('findCuts on keys of every look', () => {
     ];
     const mirrored = cutEdge('2314');
     const color = (x: number, y: number) => (x < edge(y) || x >= 440 - mirrored(y) ? bright : dark);
-    const probes = [...rows.map(probe), ...rows.map((y) => ({ y, lines: right, flat: 40, group: 'B' }))];
+    const probes = [
+      ...rows.map(probe),
+      ...rows.map((y): MarkerProbe => ({ y, lines: right, flat: 40, group: 'B', metal: 'left' })),
+    ];
     const found = findCuts(paint(440, 500, color), probes);
     expect(found.map((f) => f.code).join('')).toBe('31422314');
   });
@@ -210,12 +269,12 @@ describe('findCuts on keys of every look', () => {
     ['above a jump', jump, 88, '1'],
     ['below a jump', jump, 112, '4'],
     ['above a flank', rising, 110, '1'],
-    ['below a flank', rising, 118, '4'],
+    ['below a flank', rising, 121, '4'],
     ['above a flank the other way', falling, 114, '4'],
-    ['below a flank the other way', falling, 118, '1'],
+    ['below a flank the other way', falling, 121, '1'],
     ['nearer a short flat than a long one', short, 92, '1'],
     ['as far from a short flat as from a long one', short, 100, '4'],
-    ['as far from two flats of one length', (row) => (row < 60 ? 90 : jump(row)), 101, '1'],
+    ['as far from two flats of one length', (row) => (row < 56 ? 90 : jump(row)), 100, '1'],
   ])('takes the flat nearest to a position line %s', (_, edgeAt, y, code) => {
     const picture = paint(220, 300, (x, row) => (x < edgeAt(row) ? bright : dark));
     expect(findCuts(picture, [probe(y), probe(250)], { offset: 0.1 })[0].code).toBe(code);

@@ -5,10 +5,12 @@
  *
  * Only the pixels near the markers are read: per marker a band of rows around
  * its position line and the columns around its edge's depth lines. In each row
- * the edge is the strongest brightness step; where the edge stays put over a
- * stretch of rows the cut's flat is found (flanks between cuts slope). The
- * user's framing is never exact, so one shift and one slight turn are fitted
- * to all flats together before each flat takes its nearest depth line.
+ * the edge is the first clear brightness step met coming from the uncut
+ * metal's side; where the edge runs straight over a stretch of rows the cut's
+ * flat is found (flanks between cuts slope). The flats show how far the key is
+ * turned; the user's framing is never exact, so that turn and one shift per
+ * edge are fitted to all flats before each flat takes its nearest depth line.
+ * A key turned further than the fit allows is reported, never read as sure.
  */
 
 export interface CutImage {
@@ -36,6 +38,8 @@ export interface MarkerProbe {
    * (brighter to darker, or the other way) all along it.
    */
   group: string;
+  /** The side of the edge the uncut metal lies on: the edge is the first step met coming from it. */
+  metal: 'left' | 'right';
 }
 
 export interface FoundCut {
@@ -43,14 +47,16 @@ export interface FoundCut {
   code: string | undefined;
   /** 0 (no evidence) .. 1 (the flat sits on its line). */
   confidence: number;
-  /** Where the flat was seen, in picture pixels, before the framing correction. */
+  /** Where the flat was seen on the position line, in picture pixels, before the framing correction. */
   x?: number;
+  /** The key is turned in the picture further than the fit corrects: no reading is sure. */
+  turned?: boolean;
 }
 
 export interface FindCutsOptions {
   /** Largest framing error expected, as a share of the picture's width and height. */
   offset?: number;
-  /** Largest turn of the key in the frame expected, in degrees. */
+  /** Largest turn of the key in the frame that is corrected and read as sure, in degrees (`tiltAllowance`). */
   tilt?: number;
 }
 
@@ -67,7 +73,12 @@ const minStrength = 6;
 type Reading = `${'luma' | 'tint'}-${'rising' | 'falling'}`;
 
 interface Flat {
+  /** Column at the flat's middle row. */
   x: number;
+  /** The flat's middle row in picture pixels. */
+  y: number;
+  /** Columns the edge moves per row along the flat: the key's turn. */
+  slope: number;
   strength: number;
 }
 
@@ -78,37 +89,46 @@ interface Trace {
 
 /** Every fourth row of a band is traced: flats are many rows long. */
 const rowStep = 4;
+/** The step at a column compares the `narrow` columns either side, less what `wide` columns say a ramp gives. */
+const narrow = 6;
+const wide = 20;
 
 type Channel = 'luma' | 'tint';
 
 /**
+ * A step this share of the row's strongest one counts: the first such step
+ * from the uncut metal's side is the edge, whatever lies further out (a mat's
+ * grid line, a wood stripe, a milled track's other wall).
+ */
+const stepShare = 0.35;
+
+/**
  * The edge traces of one marker's band in one channel, rising and falling:
- * per traced row, the column of the strongest step that way, and its size.
- * Each traced row is averaged with its neighbours, then the step
- * at a column is a narrow step less what a wide one says a smooth ramp (a
- * soft shadow, uneven light) would give at that width, so only sharp edges
- * stand out.
+ * per traced row, the edge's column and the size of its step, in the trace of
+ * the way it steps. Each traced row is averaged with its neighbours, then the
+ * step at a column is a narrow step less what a wide one says a smooth ramp
+ * (a soft shadow, uneven light, glare) would give at that width, so only sharp
+ * edges stand out. The edge is the first clear step met coming from the
+ * metal's side, at its peak.
  */
 function edgeTraces(
   image: CutImage,
   channel: Channel,
-  top: number,
-  bottom: number,
-  left: number,
-  right: number,
+  win: { top: number; bottom: number; left: number; right: number },
+  fromRight: boolean,
 ): { rising: Trace; falling: Trace } {
   const { data, width } = image;
+  const { top, bottom, left, right } = win;
   const w = right - left + 1;
   const rows = bottom - top + 1;
   const traced = Math.ceil(rows / rowStep);
   const trace = (): Trace => ({ xs: new Float32Array(traced).fill(Number.NaN), strengths: new Float32Array(traced) });
   const rising = trace();
   const falling = trace();
-  const narrow = 3;
-  const wide = 12;
   const ramp = (narrow + 1) / (wide + 1);
   const column = new Int32Array(w);
   const sums = new Float64Array(w + 1);
+  const steps = new Float32Array(w);
   for (let t = 0; t < traced; t++) {
     // Three rows summed: only the traced rows and their neighbours are read.
     const r = top + t * rowStep;
@@ -123,60 +143,95 @@ function edgeTraces(
     }
     const scale = 1 / (to - from + 1);
     for (let x = 0; x < w; x++) sums[x + 1] = sums[x] + column[x] * scale;
-    let up = 0;
-    let down = 0;
-    let upX = Number.NaN;
-    let downX = Number.NaN;
+    let strongest = 0;
     for (let x = wide; x < w - wide; x++) {
-      const step =
-        (sums[x + 1 + narrow] - sums[x + 1] - sums[x] + sums[x - narrow]) / narrow -
-        (ramp * (sums[x + 1 + wide] - sums[x + 1] - sums[x] + sums[x - wide])) / wide;
-      if (step > up) {
-        up = step;
-        upX = x;
-      } else if (-step > down) {
-        down = -step;
-        downX = x;
-      }
+      const near = (sums[x + 1 + narrow] - sums[x + 1] - sums[x] + sums[x - narrow]) / narrow;
+      const step = near - (ramp * (sums[x + 1 + wide] - sums[x + 1] - sums[x] + sums[x - wide])) / wide;
+      // Beside a sharp edge the wide term alone leaves a step the other way: no edge where the narrow one is not.
+      steps[x] = near * step <= 0 ? 0 : Math.abs(near) < Math.abs(step) ? near : step;
+      if (Math.abs(step) > strongest) strongest = Math.abs(step);
     }
-    rising.xs[t] = left + upX;
-    rising.strengths[t] = up;
-    falling.xs[t] = left + downX;
-    falling.strengths[t] = down;
+    const threshold = Math.max(minStrength, strongest * stepShare);
+    const dir = fromRight ? -1 : 1;
+    const end = fromRight ? wide - 1 : w - wide;
+    let x = fromRight ? w - wide - 1 : wide;
+    while (x !== end && Math.abs(steps[x]) < threshold) x += dir;
+    if (x === end) continue;
+    // The step's peak: the strongest column of the run above the threshold.
+    const sign = Math.sign(steps[x]);
+    let peak = x;
+    for (; x !== end && steps[x] * sign >= threshold; x += dir) if (steps[x] * sign > steps[peak] * sign) peak = x;
+    const into = sign > 0 ? rising : falling;
+    into.xs[t] = left + peak;
+    into.strengths[t] = Math.abs(steps[peak]);
   }
   return { rising, falling };
 }
 
-/** The cut's flat: the stretch of rows nearest the position line over which the edge stays put. */
+/** Steepest turn a flat may show, as columns per row. */
+const steepestFlat = Math.tan((9 * Math.PI) / 180) * rowStep;
+
+/**
+ * A straight line through the edge's columns over rows from..to, where enough
+ * of them are seen: fitted to the rows seen, then again without those it
+ * misses by more than `tolerance` (a speck, a row the edge was lost in).
+ * Gives its column at the middle row, its slope per row, the largest miss of
+ * the rows kept and their share of the stretch.
+ */
+function lineThrough(xs: Float32Array, strengths: Float32Array, from: number, to: number, tolerance: number) {
+  const mid = (from + to) / 2;
+  const fit = (keep: (r: number) => boolean) => {
+    let n = 0;
+    let sx = 0;
+    let sr = 0;
+    for (let r = from; r <= to; r++)
+      if (keep(r)) {
+        n++;
+        sx += xs[r];
+        sr += r - mid;
+      }
+    const meanR = n ? sr / n : 0;
+    const at0 = n ? sx / n : 0;
+    let sxr = 0;
+    let srr = 0;
+    for (let r = from; r <= to; r++)
+      if (keep(r)) {
+        sxr += (xs[r] - at0) * (r - mid - meanR);
+        srr += (r - mid - meanR) ** 2;
+      }
+    const slope = srr ? sxr / srr : 0;
+    return { n, at: at0 - slope * meanR, slope };
+  };
+  const seen = (r: number) => strengths[r] >= minStrength && !Number.isNaN(xs[r]);
+  const first = fit(seen);
+  const near = (r: number) => seen(r) && Math.abs(xs[r] - first.at - first.slope * (r - mid)) <= tolerance;
+  const line = fit(near);
+  let miss = 0;
+  for (let r = from; r <= to; r++)
+    if (near(r)) miss = Math.max(miss, Math.abs(xs[r] - line.at - line.slope * (r - mid)));
+  return { at: line.at, slope: line.slope, miss, share: line.n / (to - from + 1) };
+}
+
+/** Share of a flat's rows the edge must be seen straight in. */
+const seenShare = 0.75;
+
+/**
+ * The cut's flat: the stretch of rows nearest the position line over which
+ * the edge runs straight (turned with the key, if it is).
+ */
 function findFlat(
   xs: Float32Array,
   strengths: Float32Array,
   expectedRow: number,
   reach: number,
   tolerance: number,
-  minStrength: number,
-): Flat | undefined {
+): (Omit<Flat, 'y'> & { row: number }) | undefined {
   const rows = xs.length;
   const steady = new Uint8Array(rows);
   for (let r = reach; r < rows - reach; r++) {
     if (!(strengths[r] >= minStrength)) continue;
-    let lo = xs[r];
-    let hi = xs[r];
-    let ok = true;
-    for (let k = r - reach; k <= r + reach; k++) {
-      const x = xs[k];
-      if (!(strengths[k] >= minStrength) || Number.isNaN(x)) {
-        ok = false;
-        break;
-      }
-      if (x < lo) lo = x;
-      if (x > hi) hi = x;
-      if (hi - lo > tolerance) {
-        ok = false;
-        break;
-      }
-    }
-    if (ok) steady[r] = 1;
+    const line = lineThrough(xs, strengths, r - reach, r + reach, tolerance);
+    if (line.share >= seenShare && line.miss <= tolerance / 2 && Math.abs(line.slope) <= steepestFlat) steady[r] = 1;
   }
   let best: { start: number; end: number; distance: number } | undefined;
   for (let r = 0; r < rows; r++) {
@@ -189,14 +244,17 @@ function findFlat(
     r = end;
   }
   if (!best) return undefined;
-  const values: number[] = [];
+  const from = best.start - reach;
+  const to = best.end + reach;
   let strength = 0;
-  for (let r = best.start - reach; r <= best.end + reach; r++) {
-    values.push(xs[r]);
-    strength += strengths[r];
-  }
-  values.sort((a, b) => a - b);
-  return { x: values[values.length >> 1], strength: strength / values.length };
+  let count = 0;
+  for (let r = from; r <= to; r++)
+    if (strengths[r] >= minStrength) {
+      strength += strengths[r];
+      count++;
+    }
+  const line = lineThrough(xs, strengths, from, to, tolerance);
+  return { x: line.at, row: (from + to) / 2, slope: line.slope / rowStep, strength: strength / count };
 }
 
 function nearestLine(lines: readonly DepthLine[], x: number): { line: DepthLine; distance: number } {
@@ -222,10 +280,30 @@ function lineStep(probes: readonly MarkerProbe[]): number {
   return Number.isFinite(step) ? step : 0;
 }
 
+/**
+ * The largest turn of the key in the crop that is corrected and still read
+ * as sure, in degrees; a key turned further is reported turned.
+ */
+export const tiltAllowance = 4;
+/** How far the turn the flats show may be off: a key within the allowance by this much is not called turned. */
+const turnUncertainty = (0.75 * Math.PI) / 180;
+
+/** The middle of the values, each counted by its weight. */
+function weightedMedian(values: ReadonlyArray<{ value: number; weight: number }>): number {
+  const sorted = [...values].sort((a, b) => a.value - b.value);
+  const half = sorted.reduce((sum, v) => sum + v.weight, 0) / 2;
+  let sum = 0;
+  for (const v of sorted) {
+    sum += v.weight;
+    if (sum >= half) return v.value;
+  }
+  return 0;
+}
+
 export function findCuts(image: CutImage, probes: readonly MarkerProbe[], options: FindCutsOptions = {}): FoundCut[] {
   const { width, height } = image;
   const offset = options.offset ?? 0.025;
-  const tilt = ((options.tilt ?? 2.2) * Math.PI) / 180;
+  const tilt = ((options.tilt ?? tiltAllowance) * Math.PI) / 180;
   const step = lineStep(probes);
   const none = probes.map((): FoundCut => ({ code: undefined, confidence: 0 }));
   if (!step || width < 8 || height < 8) return none;
@@ -237,13 +315,14 @@ export function findCuts(image: CutImage, probes: readonly MarkerProbe[], option
     if (!probe.lines.length) return undefined;
     const xs = probe.lines.map((l) => l.x);
     const shiftX = shiftAt(probe.y);
-    const left = Math.max(0, Math.floor(Math.min(...xs) - step / 2 - shiftX));
-    const right = Math.min(width - 1, Math.ceil(Math.max(...xs) + step / 2 + shiftX));
+    // The step filter reads `wide` columns beyond where the edge may lie.
+    const left = Math.max(0, Math.floor(Math.min(...xs) - step / 2 - shiftX - wide));
+    const right = Math.min(width - 1, Math.ceil(Math.max(...xs) + step / 2 + shiftX + wide));
     const reach = Math.max(2, Math.round((probe.flat * 0.3) / rowStep));
     const band = Math.ceil(offset * height + reach * rowStep);
     const top = Math.max(0, Math.floor(probe.y - band));
     const bottom = Math.min(height - 1, Math.ceil(probe.y + band));
-    if (right - left < 32 || bottom - top < 8) return undefined;
+    if (right - left < 2 * wide + 8 || bottom - top < 8) return undefined;
     return { top, bottom, left, right, reach, expected: (probe.y - top) / rowStep };
   });
   const readingsSeen = probes.map((): Partial<Record<Reading, Flat>> => ({}));
@@ -251,76 +330,109 @@ export function findCuts(image: CutImage, probes: readonly MarkerProbe[], option
     probes.forEach((p, i) => {
       const win = windows[i];
       if (!win || p.group !== group) return;
-      const traces = edgeTraces(image, channel, win.top, win.bottom, win.left, win.right);
+      const traces = edgeTraces(image, channel, win, p.metal === 'right');
       const tolerance = Math.max(2, step * 0.14);
       for (const way of ['rising', 'falling'] as const) {
         const t = traces[way];
-        readingsSeen[i][`${channel}-${way}`] = findFlat(
-          t.xs,
-          t.strengths,
-          win.expected,
-          win.reach,
-          tolerance,
-          minStrength,
-        );
+        const flat = findFlat(t.xs, t.strengths, win.expected, win.reach, tolerance);
+        if (flat) readingsSeen[i][`${channel}-${way}`] = { ...flat, y: win.top + flat.row * rowStep };
       }
     });
-  const score = (group: string, candidate: Reading) => {
-    let total = 0;
-    let count = 0;
-    probes.forEach((p, i) => {
-      const flat = p.group === group ? readingsSeen[i][candidate] : undefined;
-      if (flat) {
-        total += flat.strength;
-        count++;
-      }
-    });
-    return { total, count };
-  };
-  // Each edge keeps one reading (channel and direction of step): the one that
-  // gives it the strongest flats. The tint is looked at only where brightness
-  // leaves most of the edge's markers without a flat.
-  const reading = new Map<string, Reading>();
-  for (const group of new Set(probes.map((p) => p.group))) {
-    const size = probes.filter((p, i) => p.group === group && windows[i]).length;
-    readIn('luma', group);
-    const candidates: Reading[] = ['luma-rising', 'luma-falling'];
-    const best = () =>
-      candidates.reduce((a, b) => (score(group, b).total > score(group, a).total ? b : a), candidates[0]);
-    if (score(group, best()).count < size * 0.75) {
-      readIn('tint', group);
-      candidates.push('tint-rising', 'tint-falling');
-    }
-    reading.set(group, best());
-  }
-  const flats = probes.map((p, i) => readingsSeen[i][reading.get(p.group)!]);
-
-  // One shift and one turn for all flats: the one that puts them nearest to depth lines.
-  const seen = probes.map((p, i) => ({ p, flat: flats[i] })).filter((e) => e.flat);
-  if (!seen.length) return none;
   const limit = step / 2;
-  let best = { cost: Infinity, dx: 0, slope: 0 };
   const maxShift = offset * width;
-  const maxSlope = Math.tan(tilt);
-  for (let slope = -maxSlope; slope <= maxSlope + 1e-9; slope += Math.max(1e-6, maxSlope / 40)) {
+  /**
+   * The shift of one edge that puts its flats nearest to depth lines at a
+   * turn, and how far off they stay (a marker without a flat counts as off by
+   * half a line step).
+   */
+  const edgeFit = (members: readonly number[], found: ReadonlyArray<Flat | undefined>, slope: number) => {
+    let fit = { cost: Infinity, dx: 0 };
     for (let dx = -maxShift; dx <= maxShift + 1e-9; dx += Math.max(0.5, maxShift / 40)) {
       let cost = 0;
-      for (const { p, flat } of seen) {
-        const d = nearestLine(p.lines, flat!.x - dx - slope * (p.y - centerY)).distance;
-        cost += Math.min(d, limit) ** 2;
+      for (const i of members) {
+        const flat = found[i];
+        const miss = flat ? nearestLine(probes[i].lines, flat.x - dx - slope * (flat.y - centerY)).distance : limit;
+        cost += Math.min(miss, limit) ** 2;
       }
       // Ties go to the smaller correction.
-      cost += 1e-6 * (Math.abs(dx) / Math.max(1, maxShift) + Math.abs(slope) / Math.max(1e-9, maxSlope));
-      if (cost < best.cost) best = { cost, dx, slope };
+      cost += 1e-6 * (Math.abs(dx) / Math.max(1, maxShift));
+      if (cost < fit.cost) fit = { cost, dx };
     }
+    return fit;
+  };
+  const turnOf = (flats: ReadonlyArray<Flat | undefined>) => {
+    const seen = flats.filter((f): f is Flat => !!f);
+    return seen.length ? weightedMedian(seen.map((f) => ({ value: f.slope, weight: f.strength }))) : 0;
+  };
+
+  // Each edge keeps one reading (channel and direction of step): the one whose
+  // flats sit best on depth lines, then the strongest. The tint is looked at
+  // only where brightness leaves the edge's markers off their lines (metal
+  // as bright as the wood it lies on shows only wood stripes).
+  const groups = [...new Set(probes.map((p) => p.group))];
+  const membersOf = new Map(
+    groups.map((g) => [g, probes.flatMap((p, i) => (p.group === g && windows[i] ? [i] : []))] as const),
+  );
+  const reading = new Map<string, Reading>();
+  for (const group of groups) {
+    const members = membersOf.get(group)!;
+    const judge = (candidate: Reading) => {
+      const found = readingsSeen.map((r) => r[candidate]);
+      let strength = 0;
+      let count = 0;
+      for (const i of members)
+        if (found[i]) {
+          strength += found[i].strength;
+          count++;
+        }
+      const cost = edgeFit(members, found, turnOf(members.map((i) => found[i]))).cost;
+      // Off its lines: most markers without a flat, or the flats seen far from lines.
+      const off =
+        count < members.length * 0.75 || cost - (members.length - count) * limit ** 2 > count * (limit / 5) ** 2;
+      return { candidate, cost, strength, off };
+    };
+    const better = (a: ReturnType<typeof judge>, b: ReturnType<typeof judge>) =>
+      b.cost < a.cost - 1e-3 || (Math.abs(b.cost - a.cost) <= 1e-3 && b.strength > a.strength) ? b : a;
+    readIn('luma', group);
+    let best = better(judge('luma-rising'), judge('luma-falling'));
+    if (best.off) {
+      readIn('tint', group);
+      best = better(best, better(judge('tint-rising'), judge('tint-falling')));
+    }
+    reading.set(group, best.candidate);
   }
+  const flats = probes.map((p, i) => readingsSeen[i][reading.get(p.group)!]);
+  if (!flats.some(Boolean)) return none;
+
+  // The key's turn, as every flat shows it; then per edge the shift that puts
+  // its flats nearest to depth lines (a crop of the wrong scale moves the two
+  // edges apart), with the turn refined alongside.
+  const shown = turnOf(flats);
+  const refine = Math.tan((1 * Math.PI) / 180);
+  let best = { cost: Infinity, slope: 0, dx: new Map<string, number>() };
+  for (let slope = shown - refine; slope <= shown + refine + 1e-9; slope += refine / 10) {
+    let cost = 1e-6 * Math.abs(slope - shown);
+    const dx = new Map<string, number>();
+    for (const group of groups) {
+      const fit = edgeFit(membersOf.get(group)!, flats, slope);
+      cost += fit.cost;
+      dx.set(group, fit.dx);
+    }
+    if (cost < best.cost) best = { cost, slope, dx };
+  }
+  const turned = Math.abs(Math.atan(best.slope)) > tilt + turnUncertainty;
 
   return probes.map((p, i): FoundCut => {
     const flat = flats[i];
     if (!flat) return { code: undefined, confidence: 0 };
-    const { line, distance } = nearestLine(p.lines, flat.x - best.dx - best.slope * (p.y - centerY));
+    const at = flat.x - (best.dx.get(p.group) ?? 0) - best.slope * (flat.y - centerY);
+    const { line, distance } = nearestLine(p.lines, at);
     const placement = Math.max(0, 1 - distance / limit);
     const contrast = Math.min(1, flat.strength / 20);
-    return { code: line.code, confidence: placement * contrast, x: flat.x };
+    const confidence = placement * contrast;
+    const x = flat.x - best.slope * (flat.y - p.y);
+    // A key turned further than allowed is read, but nothing of it is sure.
+    if (turned) return { code: line.code, confidence: Math.min(confidence, sureConfidence / 2), x, turned };
+    return { code: line.code, confidence, x };
   });
 }

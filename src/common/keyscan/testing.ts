@@ -6,6 +6,7 @@ export const straightEdgeProbes: MarkerProbe[] = [60, 140].map((y) => ({
   lines: ['1', '2', '3', '4'].map((code, i) => ({ code, x: 60 + 30 * i })),
   flat: 40,
   group: 'A',
+  metal: 'right',
 }));
 
 /** A picture (220 × 200 unless told), bright left of x = 90 and dark grey right of it: every cut on line "2". */

@@ -45,6 +45,7 @@ describe('probesFor', () => {
         ],
         flat: 12,
         group: 'A',
+        metal: 'right',
       },
       {
         y: 120,
@@ -54,6 +55,7 @@ describe('probesFor', () => {
         ],
         flat: 20,
         group: 'A',
+        metal: 'right',
       },
     ]);
   });

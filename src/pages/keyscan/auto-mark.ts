@@ -2,7 +2,7 @@
  * The marking screen's side of finding the cuts in the photo: the probes of
  * its markers in picture pixels, and the found cuts turned into start codes.
  */
-import type { KeyType } from '../../common/keydata/model';
+import { CutEdge, type KeyType } from '../../common/keydata/model';
 import { sureConfidence, type FoundCut, type MarkerProbe } from '../../common/keyscan/find-cuts';
 import { depthX, entryOf, positionY, type Markers, type MarkingGeometry } from './finish';
 
@@ -33,6 +33,8 @@ export function probesFor(
       lines: depths.map((d) => ({ code: d.code, x: depthX(g, edge, d.dep) })),
       flat: (marker.flat || defaultFlat) * g.scale,
       group: marker.edge,
+      // Depths are measured from the frame edge on the uncut metal's side.
+      metal: edge === CutEdge.Left ? 'left' : 'right',
     };
   });
 }
@@ -41,6 +43,8 @@ export interface AutoMarks {
   posCodes: string[];
   /** Per marker: the analysis is not sure of it. */
   unsure: boolean[];
+  /** The key lies turned in the picture further than the analysis corrects: none of its marks is sure. */
+  turned: boolean;
 }
 
 /**
@@ -58,5 +62,5 @@ export function applyFound(markers: Pick<Markers, 'posCodes' | 'posits'>, found:
     }
   });
   const unsure = markers.posits.map((_, i) => best[entryOf(markers, i)] < sureConfidence);
-  return { posCodes, unsure };
+  return { posCodes, unsure, turned: found.some((cut) => cut.turned) };
 }

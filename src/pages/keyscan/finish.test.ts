@@ -292,7 +292,7 @@ describe('the marking screen', () => {
     expect(s.markers()).toBeUndefined();
     s.press('up');
     s.press('right');
-    s.applyAutoMarks({ posCodes: ['2'], unsure: [true] });
+    s.applyAutoMarks({ posCodes: ['2'], unsure: [true], turned: false });
     expect(s.state).toMatchObject({ current: 0, posCodes: [], unsure: [], auto: 'idle' });
   });
 
@@ -522,6 +522,7 @@ describe('marks found in the photo', () => {
     s.applyAutoMarks({
       posCodes: ['4', '3', '2', '1', '5', '6', '7', '8'],
       unsure: [true, false, false, true, false, false, true, false],
+      turned: false,
     });
     expect(s.state.auto).toBe('done');
     // The entry the user set stays, and so does its cleared flag.
@@ -535,7 +536,7 @@ describe('marks found in the photo', () => {
 
   it('on a mirrored key a press clears the flags of both twins of its entry and no other', () => {
     const { s } = screen(outterDouble);
-    s.applyAutoMarks({ posCodes: Array(8).fill('2'), unsure: Array(16).fill(true) });
+    s.applyAutoMarks({ posCodes: Array(8).fill('2'), unsure: Array(16).fill(true), turned: false });
     for (let i = 0; i < 9; i++) s.press('up');
     s.press('right');
     expect(s.state.posCodes).toEqual(['2', '1', '2', '2', '2', '2', '2', '2']);
