@@ -4,7 +4,7 @@ import { findCuts } from '../src/common/keyscan/find-cuts';
 import { applyFound, probesFor } from '../src/pages/keyscan/auto-mark';
 import { buildMarkers, entryOf } from '../src/pages/keyscan/finish';
 import { builtinKeyTypes, cropPhoto, drawKeyPhoto, photoRecord } from './key-photo';
-import { photoConditions, randomCode, readKey, type ConditionName } from './keyscan-accuracy';
+import { photoConditions, randomCode, readKey, stairCode, type ConditionName } from './keyscan-accuracy';
 import { seededRandom } from './keydata-builder';
 
 const keyTypes = builtinKeyTypes();
@@ -46,6 +46,16 @@ describe('finding the cuts in generated photos', () => {
     expect(marks.unsure.every((u) => !u)).toBe(true);
     expect(marks.turned).toBe(false);
   });
+
+  it.each(['HU66', 'DAT17', 'HY18R'])(
+    'a straight photo of %s whose cuts step one depth deeper each (leaning like a turn) decodes exactly, not turned',
+    async (name) => {
+      const record = photoRecord(keyTypes, name, 'A');
+      const { marks, truth } = await readKey(record, 'A', stairCode(record, 'A'), 5);
+      expect(read(marks, record)).toBe(truth.join(''));
+      expect(marks.turned).toBe(false);
+    },
+  );
 
   it.each([-6, 5.5])('a key turned %f° in the crop is told turned, none of its markers sure', async (turn) => {
     const record = photoRecord(keyTypes, 'HU66', 'A');

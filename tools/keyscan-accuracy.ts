@@ -61,6 +61,19 @@ export function randomCode(record: KeyType, side: string, random: () => number):
   return markedCode(markers, side);
 }
 
+/**
+ * A bitting that steps one depth deeper at every cut, round again after the
+ * deepest: along the key it leans like a turned key's edge.
+ */
+export function stairCode(record: KeyType, side: string, start = 0): string {
+  const markers = buildMarkers(record, side);
+  for (let i = 0; i < markers.posCodes.length; i++) {
+    const codes = markers.points[i];
+    markers.posCodes[i] = codes[(start + i) % codes.length];
+  }
+  return markedCode(markers, side);
+}
+
 export interface KeyShot {
   condition: PhotoCondition;
   /** Degrees the key is turned in the crop. */
@@ -138,6 +151,7 @@ export interface MeasureOptions {
 /**
  * `perShape` keys of each shape under each condition, the key types of a
  * shape in turn; every other key turned up to 4° in the crop, the rest 4 to 8°.
+ * Bittings are random, one in four a staircase.
  */
 export async function measureAccuracy(perShape: number, measure: MeasureOptions = {}): Promise<AccuracyFigures> {
   const keyTypes = builtinKeyTypes();
@@ -152,7 +166,8 @@ export async function measureAccuracy(perShape: number, measure: MeasureOptions 
     for (const [shape, records] of byShape) {
       for (let k = 0; k < perShape; k++) {
         const record = photoRecord(keyTypes, records[(k + turn) % records.length].keyType, 'A');
-        const code = randomCode(record, 'A', random);
+        // One key in four with a bitting that leans like a turn.
+        const code = k % 4 === 3 ? stairCode(record, 'A', Math.floor(random() * 4)) : randomCode(record, 'A', random);
         const size = turn++ % 2 === 0 ? random() * 4 : 4 + random() * (largestTurn - 4);
         const shot = { condition, turn: random() < 0.5 ? -size : size };
         const { marks, truth } = await readKey(record, 'A', code, Math.floor(random() * 1e9), shot, measure.options);

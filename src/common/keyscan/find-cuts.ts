@@ -254,7 +254,9 @@ function findFlat(
       count++;
     }
   const line = lineThrough(xs, strengths, from, to, tolerance);
-  return { x: line.at, row: (from + to) / 2, slope: line.slope / rowStep, strength: strength / count };
+  // The turn from the rows well inside the flat: its ends lean towards the flanks beside it.
+  const inner = best.end - best.start >= 2 ? lineThrough(xs, strengths, best.start, best.end, tolerance / 2) : line;
+  return { x: line.at, row: (from + to) / 2, slope: inner.slope / rowStep, strength: strength / count };
 }
 
 function nearestLine(lines: readonly DepthLine[], x: number): { line: DepthLine; distance: number } {
