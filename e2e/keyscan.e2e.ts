@@ -1,51 +1,8 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { E2eTest } from './run';
-import {
-  chineseOnScreen,
-  closeDrawer,
-  connectFromHome,
-  inApp,
-  openApp,
-  openDrawer,
-  outputDir,
-  screenshot,
-  top,
-} from './app';
-import { builtinKeyTypes, drawKeyPhoto, photoRecord } from '../tools/key-photo';
-
-type Placement = NonNullable<Parameters<typeof drawKeyPhoto>[3]>['placement'];
-
-/** A generated photo of a key whose bitting is known; with a placement, its key lies where the crop frame will be. */
-function keyPhoto(keyType: string, code: string, placement?: Placement): string {
-  const record = photoRecord(builtinKeyTypes(), keyType, 'A');
-  const photo = drawKeyPhoto(record, 'A', code, { width: 1200, tilt: placement ? 0 : 0.5, seed: 3, placement });
-  mkdirSync(outputDir, { recursive: true });
-  const file = resolve(outputDir, `photo ${keyType}${placement ? ' placed' : ''}.jpg`);
-  writeFileSync(file, photo.data);
-  return file;
-}
-
-/** A picture of the crop editor's container's shape, three times its size, with the key in the frame. */
-async function placedPhoto(page: Page, keyType: string, code: string): Promise<string> {
-  const box = await page.evaluate(() => {
-    const container = document.querySelector('.keyscan-edit .cropper')!.getBoundingClientRect();
-    const frame = document.querySelector('.keyscan-edit .cropper-frame')!.getBoundingClientRect();
-    return { container, frame };
-  });
-  const k = 3;
-  return keyPhoto(keyType, code, {
-    width: Math.round(box.container.width * k),
-    height: Math.round(box.container.height * k),
-    frame: {
-      centerX: (box.frame.left - box.container.left + box.frame.width / 2) * k,
-      centerY: (box.frame.top - box.container.top + box.frame.height / 2) * k,
-      width: box.frame.width * k,
-    },
-  });
-}
+import { chineseOnScreen, closeDrawer, connectFromHome, inApp, openApp, openDrawer, screenshot, top } from './app';
+import { keyPhoto, placedPhoto } from './key-photos';
 
 async function openKeyCode(page: Page, keyType: string): Promise<void> {
   await inApp(page, `await app.context.navigator.open('/pages/keycode/index?keyType=${keyType}');`);
@@ -138,7 +95,7 @@ export const tests: E2eTest[] = [
     },
   },
   {
-    name: 'opened by address (a reload): 返回 on the crop editor leads home, 完成 on the marking screen opens a key code screen with the code',
+    name: 'opened by address (a reload): 返回 on the crop editor leads home; the marking screen without its picture says so, 完成 is off and 返回 leads home',
     async run({ browser, baseUrl }) {
       const { page, errors, close } = await openApp(
         browser,
@@ -148,10 +105,11 @@ export const tests: E2eTest[] = [
       await page.waitForURL(/\/pages\/home\/index/);
       await page.goto(`${baseUrl}/pages/keyscan/finish?keyType=FO21&image=_doc%2Fkeyscan%2Fgone.png`);
       const marking = top(page);
-      await marking.getByRole('button', { name: '右' }).click();
-      await marking.getByRole('button', { name: '完成' }).click();
-      await page.waitForURL(/\/pages\/keycode\/index\?keyType=FO21&keyCode=211111/);
-      await top(page).locator('canvas').waitFor();
+      await marking.getByText('图片读取失败，请返回重新拍摄或从相册选择').waitFor();
+      assert.equal(await marking.getByRole('button', { name: '完成' }).isDisabled(), true);
+      await screenshot(page, 'keyscan-finish-reloaded');
+      await marking.getByRole('button', { name: '返回' }).click();
+      await page.waitForURL(/\/pages\/home\/index/);
       assert.deepEqual(errors, []);
       await close();
     },

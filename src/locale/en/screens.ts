@@ -73,6 +73,8 @@ export default {
   'keyscan.tip-label': 'Tip',
   'keyscan.shoulder-label': 'Shoulder',
   'keyscan.auto-marked': 'Found automatically, please check',
+  'keyscan.key-turned': 'The key lies at an angle: straighten it and take the photo again',
+  'keyscan.picture-unreadable': 'This picture cannot be read. Please choose another one.',
   'keyscan.lock': 'Lock picture',
   'keyscan.unlock': 'Unlock picture',
   'keyscan.pad': 'Arrow keys',

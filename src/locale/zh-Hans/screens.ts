@@ -71,6 +71,8 @@ export default {
   'keyscan.tip-label': '头部对齐',
   'keyscan.shoulder-label': '肩部对齐',
   'keyscan.auto-marked': '已自动识别，请核对',
+  'keyscan.key-turned': '钥匙倾斜，请摆正后重拍',
+  'keyscan.picture-unreadable': '图片无法读取，请重新选择',
   'keyscan.lock': '锁定图片',
   'keyscan.unlock': '解锁图片',
   'keyscan.pad': '方向键',

@@ -73,6 +73,8 @@ export default {
   'keyscan.tip-label': '頭部對齊',
   'keyscan.shoulder-label': '肩部對齊',
   'keyscan.auto-marked': '已自動識別，請核對',
+  'keyscan.key-turned': '鑰匙傾斜，請擺正後重拍',
+  'keyscan.picture-unreadable': '圖片無法讀取，請重新選擇',
   'keyscan.lock': '鎖定圖片',
   'keyscan.unlock': '解鎖圖片',
   'keyscan.pad': '方向鍵',

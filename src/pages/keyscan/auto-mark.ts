@@ -4,7 +4,7 @@
  */
 import { CutEdge, type KeyType } from '../../common/keydata/model';
 import { sureConfidence, type FoundCut, type MarkerProbe } from '../../common/keyscan/find-cuts';
-import { depthX, entryOf, positionY, type Markers, type MarkingGeometry } from './finish';
+import { depthX, entryOf, positionY, type AutoMarks, type Markers, type MarkingGeometry } from './finish';
 
 /** Flat of a cut along the key, in key data units, where the data gives none. */
 const defaultFlat = 60;
@@ -37,14 +37,6 @@ export function probesFor(
       metal: edge === CutEdge.Left ? 'left' : 'right',
     };
   });
-}
-
-export interface AutoMarks {
-  posCodes: string[];
-  /** Per marker: the analysis is not sure of it. */
-  unsure: boolean[];
-  /** The key lies turned in the picture further than the analysis corrects: none of its marks is sure. */
-  turned: boolean;
 }
 
 /**

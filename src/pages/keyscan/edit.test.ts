@@ -7,6 +7,7 @@ import { clampZoom } from '../../components/image-cropper';
 import {
   createEditScreen,
   pictureMissing,
+  pictureUnreadable,
   stepButtons,
   type Cropper,
   type EditScreenDeps,
@@ -174,11 +175,23 @@ describe('the crop editor', () => {
     expect(nav.opened.at(-1)?.url).toBe('/pages/keyscan/finish?keyType=T1&image=_doc%2Fkeyscan%2Fcrop.png&side=A');
   });
 
-  it('an export without a picture stays on the screen and logs', async () => {
+  it('an export without a picture stays on the screen, says the picture cannot be read and logs', async () => {
     const { screen, nav, log } = setUp({ result: { tempFilePath: '', errMsg: 'crop:fail export' } });
     await screen.next();
     expect(nav.opened).toEqual([]);
-    expect(log.entries().map((e) => e.message)).toContain('crop failed');
+    expect(screen.state.message).toBe(t(pictureUnreadable));
+    expect(log.entries().map((e) => e.message)).toContain('picture not readable');
+  });
+
+  it('a file that is no readable picture says so, and a picture from the album takes its place', async () => {
+    const { screen, log } = setUp();
+    screen.hooks.onLoad!({});
+    await vi.advanceTimersByTimeAsync(0);
+    screen.unreadable('picture not readable: blob:_doc/keyscan/photo.jpg');
+    expect(screen.state.message).toBe(t(pictureUnreadable));
+    expect(log.entries().map((e) => e.message)).toContain('picture not readable');
+    await screen.album();
+    expect(screen.state).toMatchObject({ message: '', imageUrl: 'blob:_doc/keyscan/other.jpg' });
   });
 
   it('an album picture replaces the photo at zoom 1 and angle 0', async () => {

@@ -27,6 +27,8 @@ export const stepButtons: ReadonlyArray<{ name: StepButton; title: MessageKey }>
 
 const repeatInterval = 150;
 export const pictureMissing = 'keyscan.picture-missing' as const satisfies MessageKey;
+/** A file that is there but is no picture the screen can read (damaged, another kind of file). */
+export const pictureUnreadable = 'keyscan.picture-unreadable' as const satisfies MessageKey;
 
 export interface EditScreenDeps {
   /** The key type record of a side (side A: the key type itself). */
@@ -73,7 +75,13 @@ export function createEditScreen(query: Query, deps: EditScreenDeps) {
     if (!state.imageUrl) {
       deps.log.error('keyscan/edit', 'picture not found', path);
       if (record) state.message = t(pictureMissing);
-    } else if (state.message === t(pictureMissing)) state.message = '';
+    } else if (state.message === t(pictureMissing) || state.message === t(pictureUnreadable)) state.message = '';
+  }
+
+  /** The picture could not be read: said on the screen, and "next" stays off until another is picked. */
+  function unreadable(reason: unknown) {
+    deps.log.error('keyscan/edit', 'picture not readable', reason);
+    if (record) state.message = t(pictureUnreadable);
   }
 
   const stop = () => {
@@ -116,6 +124,7 @@ export function createEditScreen(query: Query, deps: EditScreenDeps) {
     params,
     hooks,
     draw,
+    unreadable,
     tap(button: StepButton) {
       step(button);
       draw();
@@ -143,8 +152,8 @@ export function createEditScreen(query: Query, deps: EditScreenDeps) {
       deps.dialogs.showLoading(t('keyscan.cropping'));
       const result = await cropper.crop();
       deps.dialogs.hideLoading();
+      if (!result.tempFilePath) return unreadable(result);
       if (!result.errMsg.includes(':ok')) deps.log.error('keyscan/edit', 'crop failed', result);
-      if (!result.tempFilePath) return;
       await deps.nav.open(
         buildUrl('/pages/keyscan/finish', { keyType: params.keyType, image: result.tempFilePath, side: params.side }),
       );

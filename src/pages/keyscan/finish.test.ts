@@ -18,6 +18,7 @@ import {
 } from './finish';
 import { depthsOf, positsOf, scanKeyType } from './testing';
 import { applyFound } from './auto-mark';
+import { t } from '../../locale';
 
 const posits = (spaces: number[], side: string) => positsOf(spaces, side) as KeyPosit[];
 const depths = (codes: string, top: number, side: string) => depthsOf(codes, top, 50, side) as KeyDepth[];
@@ -358,6 +359,27 @@ describe('the marking screen', () => {
     expect(leave).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['gone (a reload)', '_doc/keyscan/gone.png', () => undefined],
+    ['not a picture', '_doc/keyscan/broken.png', (s: ReturnType<typeof screen>['s']) => s.pictureFailed()],
+  ])('a picture %s: the screen says so and "done" posts nothing', async (_, image, fail) => {
+    const pictureUrl = async (path: string) => (path.includes('gone') ? undefined : `blob:${path}`);
+    const { s, posted, nav } = screen(outterDouble, { image }, { pictureUrl });
+    s.hooks.onLoad!({});
+    await vi.waitFor(() => expect(s.state.imageUrl).toBe(image.includes('gone') ? '' : `blob:${image}`));
+    fail(s);
+    expect(s.state.message).toBe(t('keyscan.picture-missing'));
+    await s.done();
+    expect(posted).toEqual([]);
+    expect(nav.opened).toEqual([]);
+  });
+
+  it('a picture failing on a screen that already says why it cannot mark keeps that message', () => {
+    const { s } = screen(outterDouble, { keyType: 'NOPE' });
+    s.pictureFailed();
+    expect(s.state.message).toBe(t('keyscan.no-key-type'));
+  });
+
   it('the lock button toggles the lock and its picture', () => {
     const { s } = screen();
     expect(s.lockPicture()).toBe('/static/keyscan/images/lock.png');
@@ -532,6 +554,13 @@ describe('marks found in the photo', () => {
     s.press('left');
     // Only the pressed marker's flag goes.
     expect(s.state.unsure).toEqual([false, false, false, false, false, false, true, false]);
+  });
+
+  it.each([true, false])('the analysis calling the key turned (%s) reaches the screen with its flags', (turned) => {
+    const { s } = screen(outterDouble);
+    s.applyAutoMarks({ posCodes: Array(8).fill('3'), unsure: Array(16).fill(turned), turned });
+    expect(s.state.turned).toBe(turned);
+    expect(s.state.unsure.every((u) => u === turned)).toBe(true);
   });
 
   it('on a mirrored key a press clears the flags of both twins of its entry and no other', () => {

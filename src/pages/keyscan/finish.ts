@@ -14,7 +14,6 @@ import { markingColors } from '../../render/colors';
 import { AppEvent, type EventBus } from '../../app/event-bus';
 import { buildUrl, type PageHooks, type PageNavigator, type Query } from '../../platform/nav';
 import { designWidth, frameDesignHeight, keyFrame } from './key-frame';
-import type { AutoMarks } from './auto-mark';
 import { t } from '../../locale';
 
 /** Which of the photo's edges a marker sits on: "A" the left edge, "B" the right one. */
@@ -35,6 +34,15 @@ export interface Markers {
   posCodes: string[];
   /** The cut edges and the frame edge each is measured from. */
   direction: SlotDirection;
+}
+
+/** What the photo analysis found, as the screen applies it. */
+export interface AutoMarks {
+  posCodes: string[];
+  /** Per marker: the analysis is not sure of it. */
+  unsure: boolean[];
+  /** The key lies turned in the picture further than the analysis corrects: none of its marks is sure. */
+  turned: boolean;
 }
 
 /** The edge table of a shape; combined shapes have one entry per side. */
@@ -215,6 +223,8 @@ export function createFinishScreen(query: Query, deps: FinishScreenDeps) {
     /** The photo analysis: not run yet, running, or done (its marks applied). */
     auto: 'idle' as 'idle' | 'running' | 'done',
     unsure: [] as boolean[],
+    /** The analysis saw the key turned too far to read it: the user is asked to straighten it and retake. */
+    turned: false,
     message: !record
       ? params.side === 'A'
         ? t('keyscan.no-key-type')
@@ -247,6 +257,7 @@ export function createFinishScreen(query: Query, deps: FinishScreenDeps) {
       if (!touched.has(entry)) state.posCodes[entry] = code;
     });
     state.unsure = marks.unsure.map((unsure, i) => unsure && !touched.has(entryOf(markers, i)));
+    state.turned = marks.turned;
     state.auto = 'done';
   }
 
@@ -273,7 +284,7 @@ export function createFinishScreen(query: Query, deps: FinishScreenDeps) {
   let leaving = false;
 
   async function done() {
-    if (!markers || leaving) return;
+    if (!markers || state.message || leaving) return;
     leaving = true;
     const code = markedCode(current()!, params.side);
     deps.events.emit(AppEvent.keyCodeIndex, { newCode: code });
@@ -292,9 +303,17 @@ export function createFinishScreen(query: Query, deps: FinishScreenDeps) {
     await deps.nav.open(buildUrl('/pages/keycode/index', { keyType: params.keyType, keyCode: code, ...selection }));
   }
 
+  /** The picture cannot be shown (gone after a reload, or not a picture): nothing to mark on. */
+  function pictureFailed() {
+    if (!state.message) state.message = t('keyscan.picture-missing');
+  }
+
   const hooks: PageHooks = {
     onLoad: () => {
-      void deps.pictureUrl(params.image).then((url) => (state.imageUrl = url ?? ''));
+      void deps.pictureUrl(params.image).then((url) => {
+        state.imageUrl = url ?? '';
+        if (!url) pictureFailed();
+      });
     },
   };
 
@@ -307,6 +326,7 @@ export function createFinishScreen(query: Query, deps: FinishScreenDeps) {
     markers: current,
     record,
     applyAutoMarks,
+    pictureFailed,
     press,
     toggleLock: () => (state.lock = !state.lock),
     lockPicture: () => `/static/keyscan/images/${state.lock ? 'lock' : 'unlock'}.png`,
