@@ -1,7 +1,7 @@
 import { mergeConfig } from 'vitest/config';
 import base from '../vitest.config';
 
-// Only the side-by-side redraw timing, with the app's own loading of the key data it imports.
+// Only the side-by-side timings (the redraw, the photo analysis), with the app's own loading of the key data they import.
 const config = mergeConfig(base, { test: { testTimeout: 120_000 } });
-config.test!.include = ['bench/render-ratio.ts'];
+config.test!.include = ['bench/*-ratio.ts'];
 export default config;
