@@ -258,6 +258,22 @@ describe('findCuts on keys of every look', () => {
     expect(found.map((f) => f.code).join('')).toBe('31422314');
   });
 
+  it('shifts both edges of a key alike: an edge whose lines lie closer cannot slip onto its neighbour lines', () => {
+    // Framed 14 columns to the right; the right edge's lines are 24 apart, so 10 to the left fits it too.
+    const linesB = ['1', '2', '3', '4'].map((code, i) => ({ code, x: 290 + 24 * i }));
+    const edgeB = (y: number) => {
+      const at = [...'2312'].map((c) => linesB.find((l) => l.code === c)!.x);
+      return at[Math.max(0, Math.min(3, Math.round(y / 100 - 1)))];
+    };
+    const color = (x: number, y: number) => (x < edge(y) + 14 || x >= edgeB(y) + 14 ? bright : dark);
+    const probes = [
+      ...rows.map(probe),
+      ...rows.map((y): MarkerProbe => ({ y, lines: linesB, flat: 40, group: 'B', metal: 'left' })),
+    ];
+    const found = findCuts(paint(440, 500, color, 3), probes, { offset: 0.05 });
+    expect(found.map((f) => f.code).join('')).toBe('31422312');
+  });
+
   // Line "1" above row 100 and line "4" below it, with a jump or a flank of 30 rows between; a
   // marker's band sees both flats.
   const jump = (row: number) => (row < 100 ? 60 : 150);

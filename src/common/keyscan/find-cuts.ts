@@ -287,6 +287,8 @@ function lineStep(probes: readonly MarkerProbe[]): number {
  * as sure, in degrees; a key turned further is reported turned.
  */
 export const tiltAllowance = 4;
+/** Largest error of the crop's scale: the edges lie this share of their distance from the middle off their lines. */
+const scaleError = 0.035;
 /** How far the turn the flats show may be off: a key within the allowance by this much is not called turned. */
 const turnUncertainty = (0.75 * Math.PI) / 180;
 
@@ -342,23 +344,25 @@ export function findCuts(image: CutImage, probes: readonly MarkerProbe[], option
     });
   const limit = step / 2;
   const maxShift = offset * width;
-  /**
-   * The shift of one edge that puts its flats nearest to depth lines at a
-   * turn, and how far off they stay (a marker without a flat counts as off by
-   * half a line step).
-   */
+  const shiftStep = Math.max(0.5, maxShift / 40);
+  const shifts = Math.floor(maxShift / shiftStep + 1e-9);
+  /** How far off an edge's flats stay from depth lines at a shift and turn (a marker without a flat: half a line step). */
+  const edgeCost = (members: readonly number[], found: ReadonlyArray<Flat | undefined>, slope: number, dx: number) => {
+    let cost = 0;
+    for (const i of members) {
+      const flat = found[i];
+      const miss = flat ? nearestLine(probes[i].lines, flat.x - dx - slope * (flat.y - centerY)).distance : limit;
+      cost += Math.min(miss, limit) ** 2;
+    }
+    // Ties go to the smaller correction.
+    return cost + 1e-6 * (Math.abs(dx) / Math.max(1, maxShift));
+  };
+  /** The shift of one edge that puts its flats nearest to depth lines at a turn, and its cost. */
   const edgeFit = (members: readonly number[], found: ReadonlyArray<Flat | undefined>, slope: number) => {
     let fit = { cost: Infinity, dx: 0 };
-    for (let dx = -maxShift; dx <= maxShift + 1e-9; dx += Math.max(0.5, maxShift / 40)) {
-      let cost = 0;
-      for (const i of members) {
-        const flat = found[i];
-        const miss = flat ? nearestLine(probes[i].lines, flat.x - dx - slope * (flat.y - centerY)).distance : limit;
-        cost += Math.min(miss, limit) ** 2;
-      }
-      // Ties go to the smaller correction.
-      cost += 1e-6 * (Math.abs(dx) / Math.max(1, maxShift));
-      if (cost < fit.cost) fit = { cost, dx };
+    for (let k = -shifts; k <= shifts; k++) {
+      const cost = edgeCost(members, found, slope, k * shiftStep);
+      if (cost < fit.cost) fit = { cost, dx: k * shiftStep };
     }
     return fit;
   };
@@ -406,21 +410,44 @@ export function findCuts(image: CutImage, probes: readonly MarkerProbe[], option
   const flats = probes.map((p, i) => readingsSeen[i][reading.get(p.group)!]);
   if (!flats.some(Boolean)) return none;
 
-  // The key's turn, as every flat shows it; then per edge the shift that puts
-  // its flats nearest to depth lines (a crop of the wrong scale moves the two
-  // edges apart), with the turn refined alongside.
+  // The key's turn, as every flat shows it; then the framing's shift, shared
+  // by the edges, and a crop of the wrong scale moving them apart a little
+  // (each by its distance from the middle): the pair that puts the flats
+  // nearest to depth lines, with the turn refined alongside. Edges move apart
+  // by less than a line step, so no edge can take its neighbour line's codes.
   const shown = turnOf(flats);
   const refine = Math.tan((1 * Math.PI) / 180);
+  const sides = groups.map((g) => {
+    const members = membersOf.get(g)!;
+    const middle = members.reduce(
+      (sum, i) => sum + probes[i].lines.reduce((a, l) => a + l.x, 0) / probes[i].lines.length,
+      0,
+    );
+    const from = members.length ? middle / members.length - width / 2 : 0;
+    return { group: g, members, apart: (scaleError * from) / shiftStep };
+  });
+  const spread = Math.ceil(Math.max(0, ...sides.map((side) => Math.abs(side.apart))));
+  const span = shifts + spread;
   let best = { cost: Infinity, slope: 0, dx: new Map<string, number>() };
   for (let slope = shown - refine; slope <= shown + refine + 1e-9; slope += refine / 10) {
-    let cost = 1e-6 * Math.abs(slope - shown);
-    const dx = new Map<string, number>();
-    for (const group of groups) {
-      const fit = edgeFit(membersOf.get(group)!, flats, slope);
-      cost += fit.cost;
-      dx.set(group, fit.dx);
-    }
-    if (cost < best.cost) best = { cost, slope, dx };
+    // Each edge's cost at every shift it can take, once per turn.
+    const tables = sides.map((side) => {
+      const table = new Float64Array(2 * span + 1);
+      for (let k = -span; k <= span; k++) table[k + span] = edgeCost(side.members, flats, slope, k * shiftStep);
+      return table;
+    });
+    const turnCost = 1e-6 * Math.abs(slope - shown);
+    for (let k = -shifts; k <= shifts; k++)
+      for (let e = -spread; e <= spread; e++) {
+        let cost = turnCost;
+        for (let j = 0; j < sides.length; j++)
+          cost += tables[j][k + Math.round((e / (spread || 1)) * sides[j].apart) + span];
+        if (cost < best.cost) {
+          const dx = new Map<string, number>();
+          for (const side of sides) dx.set(side.group, (k + Math.round((e / (spread || 1)) * side.apart)) * shiftStep);
+          best = { cost, slope, dx };
+        }
+      }
   }
   const turned = Math.abs(Math.atan(best.slope)) > tilt + turnUncertainty;
 
