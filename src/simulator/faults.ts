@@ -8,7 +8,7 @@
  * (a refusal, or another outcome of a step).
  */
 import { crc16, replyTypeOf, splitFrame } from '../common/messages';
-import type { Reply } from './handlers';
+import type { Reply } from './reply';
 import type { Random } from './random';
 
 export interface FaultSettings {

@@ -3,19 +3,14 @@
  * clock, jobs, upgrades and unasked messages. Each handler takes one parsed
  * request and plans its replies.
  */
-import { replyTypes, type MessageBody, type requestTypes } from '../common/messages';
+import type { MessageBody, requestTypes } from '../common/messages';
 import type { Timers } from '../platform/ble/timers';
 import type { Job, JobSpec } from './jobs';
 import type { KeyTypeLookup } from './key-model';
 import type { MachineScenario, MachineState } from './machine-state';
 import type { Random } from './random';
+import type { Reply } from './reply';
 import type { FileFetch, UpgradeRun, UpgradeSpec } from './upgrades';
-
-export interface Reply {
-  body: MessageBody;
-  /** Milliseconds after the previous reply (the first: after the reply delay). */
-  after?: number;
-}
 
 export interface MachineCore {
   readonly state: MachineState;
@@ -44,19 +39,4 @@ type RequestOf<K extends keyof Requests> = ReturnType<Requests[K]>;
 
 export type HandlerTable = { [K in keyof Requests]?: (request: RequestOf<K>) => Reply[] };
 
-/** One reply of the id's reply type, built from its members. */
-export function replyOf<K extends keyof typeof replyTypes>(
-  id: K,
-  fields: Parameters<(typeof replyTypes)[K]['create']>[0],
-  after?: number,
-): Reply {
-  const type = replyTypes[id] as unknown as { create(f: typeof fields): MessageBody };
-  return { body: type.create(fields), after };
-}
-
-/** A yes/no reply: `result` 1 or 0. */
-export function resultOf(id: keyof typeof replyTypes, ok: boolean | number): Reply[] {
-  const result = typeof ok === 'number' ? ok : ok ? 1 : 0;
-  const type = replyTypes[id] as unknown as { create(f: { result: number }): MessageBody };
-  return [{ body: type.create({ result }) }];
-}
+export { replyOf, resultOf, type Reply } from './reply';
