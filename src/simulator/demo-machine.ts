@@ -119,6 +119,8 @@ export interface MachineSnapshot {
   connected: boolean;
   state: MachineState;
   job: { kind: number; state: string; progress: number; errorId: number; side: number } | undefined;
+  /** Axes moving by hand (C06), each with its direction. */
+  axes: Array<{ axis: number; direction: number }>;
   upgrade: { key: string; status: number; percent: number } | undefined;
 }
 
@@ -226,12 +228,14 @@ export class DemoMachine implements MachineCore {
 
     const faults = this.scenario.faults;
     const faulty = !!faults && affects(faults, command);
+    // The machine does what it was asked; only its reply is lost on the way.
+    const planned = handler.call(this.handlers, request);
     if (faulty && this.faultRandom.chance(faults.noReply ?? 0)) {
       this.ignore('no reply (fault)', bytes);
       this.countTowardsDrop(0);
       return;
     }
-    const replies = withReplyValue(handler.call(this.handlers, request), command, faults);
+    const replies = withReplyValue(planned, command, faults);
     let at = this.scenario.replyDelayMs;
     if (faulty && this.faultRandom.chance(faults.delay ?? 0)) at += faults.delayMs ?? DEFAULT_FAULT_DELAY;
     for (const reply of replies) {
@@ -355,6 +359,7 @@ export class DemoMachine implements MachineCore {
     this.later(delayMs, () => {
       this.job?.halt();
       this.upgrade?.halt();
+      this.state.movingAxes.clear();
       this.transport?.disconnect();
       this.detach();
       this.setOnline(false);
@@ -445,6 +450,7 @@ export class DemoMachine implements MachineCore {
           errorId: this.job.errorId,
           side: this.job.side,
         },
+        axes: [...this.state.movingAxes].map(([axis, direction]) => ({ axis, direction })),
         upgrade: this.upgrade && {
           key: this.upgrade.spec.key,
           status: this.upgrade.status,

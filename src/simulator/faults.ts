@@ -39,7 +39,7 @@ export interface FaultSettings {
   /** Probability per request that its replies come `delayMs` late. */
   delay?: number;
   delayMs?: number;
-  /** Probability per request that it gets no reply at all. */
+  /** Probability per request that its replies are lost on the way; the machine still acts on it. */
   noReply?: number;
   /** The machine drops the connection after answering this many more requests. */
   disconnectAfter?: number;

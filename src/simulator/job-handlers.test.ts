@@ -28,6 +28,43 @@ async function poll(phone: ReturnType<typeof createTestMachine>['phone'], kind: 
   return { progress, errorId, side };
 }
 
+describe('a job whose reply is lost or that ended', () => {
+  it('a start whose reply is lost still starts the job', async () => {
+    const { phone, control } = await inJobMode();
+    control.setFaults({ noReply: 1, commands: [C.C53] });
+    phone.send(C.C53, '1234', 'K4', { side: 'A' });
+    await settle(3000);
+    expect(phone.repliesOf(C.C53)).toEqual([]);
+    expect(control.snapshot().job?.state).toBe('running');
+    expect((await poll(phone, 1)).progress).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['cancelled', (phone: ReturnType<typeof createTestMachine>['phone']) => phone.send(C.C75, 0)],
+    ['of a job mode that ended', (phone: ReturnType<typeof createTestMachine>['phone']) => phone.send(C.C66, 0)],
+  ])('a job %s reads as none: 0 % without an error', async (_name, end) => {
+    const { phone } = await inJobMode({}, lookupFixture);
+    phone.send(C.C53, '9999', 'K4', { side: 'A' });
+    await settle(100);
+    // A bitting the key type lacks stops the job with an error at once.
+    expect((await poll(phone, 1)).errorId).toBe(MachineError.KCDataErr);
+    end(phone);
+    await settle();
+    expect(await poll(phone, 1)).toEqual({ progress: 0, errorId: 0, side: 0 });
+  });
+
+  it('a finished job reads 100 % until its job mode ends', async () => {
+    const { phone } = await inJobMode({ cutDurationMs: 1000 });
+    phone.send(C.C53, '1234', 'K4', { side: 'A' });
+    await settle(1500);
+    expect((await poll(phone, 1)).progress).toBe(100);
+    phone.send(C.C66, 0);
+    phone.send(C.C66, 1);
+    await settle();
+    expect((await poll(phone, 1)).progress).toBe(0);
+  });
+});
+
 describe('a cut job', () => {
   it('runs to 100 % with a notice that waits for continue, and leaves a history record', async () => {
     const { phone, control } = await inJobMode();

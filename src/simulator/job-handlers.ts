@@ -66,6 +66,8 @@ export function jobHandlers(m: MachineCore): HandlerTable {
     },
     [C.C66]: (request) => {
       s.jobMode = request.value === 1;
+      // An ended job belongs to the job mode it ran in.
+      if (m.job && !busy()) m.job.forgotten = true;
       return resultOf(C.C66, true);
     },
     [C.C52]: codeJob(C.C52, 'learn'),
@@ -73,7 +75,8 @@ export function jobHandlers(m: MachineCore): HandlerTable {
     [C.C2F]: copyJob(C.C2F, 'learn'),
     [C.C30]: copyJob(C.C30, 'cut'),
     [C.C51]: () => {
-      const job = m.job;
+      // A job stopped by the phone, or one of an earlier job mode, reads as none: 0 % without an error.
+      const job = m.job && !m.job.forgotten && m.job.state !== 'cancelled' ? m.job : undefined;
       return [
         replyOf(
           C.C51,

@@ -36,6 +36,8 @@ export class Job {
   progress = 0;
   errorId = 0;
   side: number;
+  /** Job mode ended or began again after it: the machine no longer reports it. */
+  forgotten = false;
   private elapsed = 0;
   private timer: TimerHandle | undefined;
   private readonly timers: Timers;

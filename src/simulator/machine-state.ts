@@ -47,6 +47,8 @@ export interface MachineState {
   /** What C77/C78 prepared: codes or scan name, key type or profile database name. */
   prepared: { text1: string; text2: string } | undefined;
   exchangeMode: boolean;
+  /** Axes moving by hand until their stop (C06): axis number → direction. */
+  movingAxes: Map<number, number>;
   contactDetection: boolean;
   /** Probe and cutter touching the fixture. */
   contact: { needle: boolean; drill: boolean };
@@ -162,6 +164,7 @@ export function defaultState(nowSeconds: number): MachineState {
     jobMode: false,
     prepared: undefined,
     exchangeMode: false,
+    movingAxes: new Map(),
     contactDetection: false,
     contact: { needle: false, drill: false },
     pendingVersions: {},

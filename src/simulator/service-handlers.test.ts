@@ -249,6 +249,34 @@ describe('moves', () => {
     await settle();
     expect(phone.repliesOf<{ result: number }>(C.C06)[0].result).toBe(result);
   });
+
+  it('moves an axis until its stop; the snapshot lists the axes that move', async () => {
+    const { phone, control } = createTestMachine();
+    phone.send(C.C06, 1, 1, 6000, 0);
+    phone.send(C.C06, 4, 0, 6000, 0);
+    await settle(60_000);
+    expect(control.snapshot().axes).toEqual([
+      { axis: 1, direction: 1 },
+      { axis: 4, direction: 0 },
+    ]);
+    // The stop names the axis; a refused request moves nothing.
+    phone.send(C.C06, 1, 0, 0, 0);
+    phone.send(C.C06, 2, 0, 3000, 0);
+    await settle();
+    expect(control.snapshot().axes).toEqual([{ axis: 4, direction: 0 }]);
+  });
+
+  it('a move whose reply is lost still moves, and a restart stops every axis', async () => {
+    const { phone, control } = createTestMachine({ scenario: { restartMs: 100 } });
+    control.setFaults({ noReply: 1, commands: [C.C06] });
+    phone.send(C.C06, 2, 1, 6000, 0);
+    await settle();
+    expect(phone.repliesOf(C.C06)).toEqual([]);
+    expect(control.snapshot().axes).toEqual([{ axis: 2, direction: 1 }]);
+    control.restart();
+    await settle(500);
+    expect(control.snapshot().axes).toEqual([]);
+  });
 });
 
 describe('spindle', () => {

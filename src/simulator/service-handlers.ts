@@ -76,8 +76,14 @@ export function serviceHandlers(m: MachineCore): HandlerTable {
   ];
 
   return {
-    [C.C06]: (request) =>
-      resultOf(C.C06, [1, 2, 4].includes(request.value1) && request.value2 <= 1 && [0, 6000].includes(request.value3)),
+    [C.C06]: (request) => {
+      const { value1: axis, value2: direction, value3: speed } = request;
+      if (![1, 2, 4].includes(axis) || direction > 1 || ![0, 6000].includes(speed)) return resultOf(C.C06, false);
+      // An axis moves until its stop; the stop names the axis, whatever direction it ran.
+      if (speed === 0) s.movingAxes.delete(axis);
+      else s.movingAxes.set(axis, direction);
+      return resultOf(C.C06, true);
+    },
     [C.C07]: (request) => resultOf(C.C07, request.value1 <= 1),
     [C.C08]: () => resultOf(C.C08, true),
     [C.C57]: () => twice(C.C57, m.scenario.selfCheckResult),
