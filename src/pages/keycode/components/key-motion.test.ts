@@ -214,12 +214,6 @@ describe('key motion runner', () => {
     expect(s.of('C51')).toHaveLength(0);
   });
 
-  it('without a C66 reply the job is silently not sent', async () => {
-    const s = setup({}, { C66: () => undefined });
-    await s.runner.startLearning({});
-    expect(s.ids()).toEqual(['C77', 'C66']);
-  });
-
   it('polls every 3000 ms with mode OR action, then at 100 % after a learn fetches the learned cuts', async () => {
     let progress = 40;
     const s = setup(
@@ -457,14 +451,6 @@ describe('what belongs to an ended job', () => {
     await vi.advanceTimersByTimeAsync(4000);
     expect(hides()).toBe(before);
   });
-
-  it('without a C66 reply the loading indicator goes and nothing is left running', async () => {
-    const s = setup({}, { C66: () => undefined });
-    await s.runner.startCutting({});
-    expect(s.dialogs.state.loading).toBe(false);
-    await vi.advanceTimersByTimeAsync(9000);
-    expect(s.ids()).toEqual(['C77', 'C66']);
-  });
 });
 
 /** A cut whose machine sends a notice before it answers the start. */
@@ -589,10 +575,10 @@ describe('a link that drops during a job', () => {
 
 describe('key copy cut', () => {
   it.each([
-    ['after a learn names the probe', [{ left: 1 }], 'KeyScan-7'],
-    ['of a fresh key names none', [], ''],
-  ])('%s', async (_name, learnData, probe) => {
-    const s = setup({ mode: 2, keyScan: 'KeyScan-7', dbname: 'DB1' });
+    ['of an opened probe names it', 'KeyScan-7', [{ left: 1 }], 'KeyScan-7'],
+    ['of a fresh key names none', '', [], ''],
+  ])('%s', async (_name, keyScan, learnData, probe) => {
+    const s = setup({ mode: 2, keyScan, dbname: 'DB1' });
     s.runner.state.learnData = learnData as never;
     await s.runner.startCutting({ speed: 2 });
     const [name, dbname, job] = s.of('C30')[0].args;
@@ -666,7 +652,7 @@ describe('the stop button', () => {
     ['a key code cut whose cancel is not answered', 0, undefined, 0, { title: '取消失败', icon: 'error' }],
     ['a key copy cut the machine cancels', 2, { result: 1 }, 1, { title: '取消成功', icon: 'success' }],
   ] as const)('"停止切割" on %s', async (_name, mode, cancel, jobValue, toast) => {
-    const s = setup({ mode, keyScan: mode === 2 ? 'KeyScan-1' : '' }, { C75: () => cancel });
+    const s = setup({ mode }, { C75: () => cancel });
     await s.runner.startCutting({});
     await vi.advanceTimersByTimeAsync(3000);
     expect(s.runner.state.progressOpen).toBe(true);
@@ -706,7 +692,7 @@ describe('the stop button', () => {
   ] as const)(
     'a %s job stopped while the link is down is stopped with value %i once it is back',
     async (_n, mode, value) => {
-      const s = setup({ mode, keyScan: mode === 2 ? 'KeyScan-1' : '' });
+      const s = setup({ mode });
       s.runner.mount();
       await s.runner.startCutting({});
       await loseLink(s);
@@ -1115,19 +1101,19 @@ describe('following the link', () => {
 });
 
 describe('starts that do not become jobs', () => {
-  it.each([
-    ['refused', { result: 0 }, [{ title: '发送失败', icon: 'error' }]],
-    ['not answered', undefined, []],
-  ])('a start the machine %s leaves nothing for the stop button', async (_name, answer, toasts) => {
-    const s = setup({}, { C53: () => answer });
-    await s.runner.startCutting({});
-    expect(s.dialogs.calls.flatMap((c) => (c.kind === 'toast' ? [c.options] : []))).toEqual(toasts);
-    expect(s.dialogs.state.loading).toBe(false);
-    s.runner.stopJob();
-    await vi.advanceTimersByTimeAsync(6000);
-    expect(s.ids()).toEqual(['C77', 'C66', 'C53']);
-    expect(s.events).toEqual([]);
-  });
+  it.each([['refused', { result: 0 }, [{ title: '发送失败', icon: 'error' }]]])(
+    'a start the machine %s leaves nothing for the stop button',
+    async (_name, answer, toasts) => {
+      const s = setup({}, { C53: () => answer });
+      await s.runner.startCutting({});
+      expect(s.dialogs.calls.flatMap((c) => (c.kind === 'toast' ? [c.options] : []))).toEqual(toasts);
+      expect(s.dialogs.state.loading).toBe(false);
+      s.runner.stopJob();
+      await vi.advanceTimersByTimeAsync(6000);
+      expect(s.ids()).toEqual(['C77', 'C66', 'C53']);
+      expect(s.events).toEqual([]);
+    },
+  );
 
   it.each([
     ['the preparation', 'C77', [0]],
@@ -1289,6 +1275,7 @@ describe('what the machine is told and what a learn shows', () => {
       doneOpen: false,
       notice: { title: '', content: '', img: '' },
       linkState: '',
+      stage: 'idle',
     });
   });
 
@@ -1317,5 +1304,116 @@ describe('what the machine is told and what a learn shows', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect((s.runner.state.learnData as LearnRow[]).map((r) => r.side + r.num)).toEqual(['A1', 'A2', 'A3']);
     expect(s.runner.state.learnCode).toBe('312');
+  });
+});
+
+describe('a start whose answer is lost', () => {
+  const never = () => new Promise(() => undefined);
+  const lost = [
+    ['C66 without an answer', { C66: () => undefined }],
+    ['C53 not answered', { C53: never }],
+    ['C53 unreadable', { C53: () => undefined }],
+  ] as const;
+
+  it.each(lost)(
+    '%s: within 2 s the job shows with its stop, and a job the machine reports carries on',
+    async (_name, answers) => {
+      const s = setup({}, { ...answers, C51: () => ({ progress: 30, errorId: 0, side: 0 }) });
+      s.runner.mount();
+      void s.runner.startCutting({});
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(s.runner.state).toMatchObject({ progressOpen: true, processing: true, stage: 'unanswered' });
+      expect(s.dialogs.state.loading).toBe(false);
+      expect(s.device.calls).toContain('keepScreenOn:true');
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(s.of('C51').map((c) => c.args)).toEqual([[1]]);
+      expect(s.runner.state).toMatchObject({ progressOpen: true, progress: 30, stage: 'running' });
+      expect(s.events).toEqual([['start', { action: 1, progress: 0 }]]);
+      // Its stop works as after a normal start.
+      s.runner.stopJob();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(s.of('C75')).toHaveLength(1);
+      expect(s.runner.state.progressOpen).toBe(false);
+    },
+  );
+
+  it.each(lost)('%s and the machine shows no job: the start failed, job mode is left', async (_name, answers) => {
+    const s = setup({}, { ...answers, C51: () => ({ progress: 0, errorId: 0, side: 0 }) });
+    s.runner.mount();
+    void s.runner.startCutting({});
+    await vi.advanceTimersByTimeAsync(2000 + 3000);
+    // One reading of 0 % may be a job just begun.
+    expect(s.runner.state.progressOpen).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.of('C51')).toHaveLength(2);
+    expect(s.runner.state).toMatchObject({ progressOpen: false, processing: false, stage: 'ended' });
+    expect(s.dialogs.toasts().at(-1)).toBe('切割未启动，请重试');
+    expect(s.of('C66').at(-1)?.args).toEqual([0]);
+    expect(s.events.map((e) => e[0])).toEqual(['start', 'abort']);
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(s.of('C51')).toHaveLength(2);
+  });
+
+  it.each([
+    ['a job that finished', { progress: 100, errorId: 0, side: 0 }, ['start', 'done'], false],
+    ['a machine error', { progress: 10, errorId: MachineError.LowBattery, side: 0 }, ['start', 'abort'], true],
+  ])('the machine reports %s: it ends as after a normal start', async (_n, progress, events, error) => {
+    const s = setup({}, { C53: () => undefined, C51: () => progress });
+    s.runner.mount();
+    void s.runner.startCutting({});
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s.events.map((e) => e[0])).toEqual(events);
+    expect(s.dialogs.modals().length > 0).toBe(error);
+  });
+
+  it.each([
+    ['confirmed', { result: 1 }, 'running', ['start'], '发送成功'],
+    ['refused', { result: 0 }, 'ended', ['start', 'abort'], '发送失败'],
+  ])('an answer %s after 2 s decides what the shown job becomes', async (_n, answer, stage, events, toast) => {
+    const started = deferred<unknown>();
+    const s = setup({}, { C53: () => started.promise });
+    s.runner.mount();
+    const outcome = s.runner.startCutting({});
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(await outcome).toBe('unanswered');
+    expect(s.runner.state.progressOpen).toBe(true);
+    started.resolve(answer);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.runner.state.stage).toBe(stage);
+    expect(s.runner.state.progressOpen).toBe(stage === 'running');
+    expect(s.events.map((e) => e[0])).toEqual(events);
+    expect(s.dialogs.toasts().at(-1)).toBe(toast);
+  });
+
+  it('the stop of an unanswered start reaches the machine', async () => {
+    const s = setup({}, { C53: never });
+    s.runner.mount();
+    void s.runner.startCutting({});
+    await vi.advanceTimersByTimeAsync(2000);
+    s.runner.stopJob();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.of('C75')).toHaveLength(1);
+    expect(s.of('C66').at(-1)?.args).toEqual([0]);
+    expect(s.runner.state.stage).toBe('ended');
+  });
+
+  it('a start unanswered because the link is gone says so and asks the machine once it is back', async () => {
+    const s = setup({}, { C66: () => undefined, C51: () => ({ progress: 40, errorId: 0, side: 0 }) });
+    s.runner.mount();
+    s.connectWorks.value = false;
+    s.ready.value = false;
+    await s.runner.startCutting({});
+    expect(s.runner.state).toMatchObject({ progressOpen: true, linkState: 'lost', stage: 'reconnecting' });
+    s.restore();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.runner.state).toMatchObject({ progress: 40, stage: 'running', linkState: '' });
+  });
+
+  it.each([
+    ['started', {}, 'started'],
+    ['refused', { C53: () => ({ result: 0 }) }, 'refused'],
+  ] as const)('a start that the machine answers says it %s', async (_n, answers, outcome) => {
+    const s = setup({}, answers);
+    expect(await s.runner.startCutting({})).toBe(outcome);
   });
 });

@@ -18,6 +18,7 @@ import type { KeyValueStorage } from '../../../platform/storage';
 import type { Dialogs } from '../../../platform/ui';
 import { t, type MessageKey } from '../../../locale';
 import { clearStoredOptions } from '../popup/options';
+import { isLive, nextLife, startingLife, type JobLife, type JobLifeEvent, type RunnerStage } from './job-life';
 
 /** 0: key code job; 2: key scan (key copy) job. */
 export type JobMode = 0 | 2;
@@ -109,12 +110,22 @@ const actionTexts = {
   stop: ['motion.stop-learn', 'motion.stop-cut'],
   resume: ['motion.resume-learn', 'motion.resume-cut'],
   ended: ['motion.ended-learn', 'motion.ended-cut'],
+  notStarted: ['motion.not-started-learn', 'motion.not-started-cut'],
   error: ['motion.learn-error', 'motion.cut-error'],
 } as const satisfies Record<string, readonly [MessageKey, MessageKey]>;
 export type ActionText = keyof typeof actionTexts;
 
-const pollInterval = 3000;
+/** How often a running job's progress is asked. */
+export const pollInterval = 3000;
+/** How long the preparation may hold up a start. */
 const startLimit = 3000;
+/**
+ * How long a start may stay unanswered before the phone treats the machine as
+ * possibly working: it shows the job with its stop and asks the machine.
+ */
+export const startReplyLimit = 2000;
+/** Progress readings of 0 % in a row after which an unanswered start counts as not started. */
+export const notStartedReadings = 2;
 const abortSettle = 3000;
 const fieldWidth = 24;
 
@@ -173,15 +184,33 @@ type JobEnd =
   /** The machine reported an error or refused to go on; its dialog or toast is what the user sees. */
   | 'failed'
   /** After a lost link the machine no longer runs it. */
-  | 'gone';
+  | 'gone'
+  /** An unanswered start that the machine shows no job of. */
+  | 'notStarted';
+
+const lifeEventOfEnd: Record<JobEnd, JobLifeEvent> = {
+  done: 'finished',
+  stopped: 'stop',
+  failed: 'failed',
+  gone: 'gone',
+  notStarted: 'noJob',
+};
+
+/**
+ * What a start came to once its requests are done: the machine runs the job;
+ * it did not take it (or the screen left first); or its answer is unknown and
+ * the runner asks the machine, ending with "start" and then "done" or "abort".
+ */
+export type StartOutcome = 'started' | 'refused' | 'unanswered';
 
 /** One job from its start request to its end; whatever arrives for an ended job is dropped. */
 interface Job {
   action: JobAction;
-  /** sending: start requests out; running: started on the machine; ended: nothing of it acts any more. */
-  phase: 'sending' | 'running' | 'ended';
-  /** The link dropped while it ran; its progress is asked again once the link is ready. */
-  linkLost: boolean;
+  life: JobLife;
+  /** Readings of 0 % while the start is unanswered. */
+  zeroReadings: number;
+  /** The link dropped during the job; the machine is asked again once the link is ready. */
+  dropped: boolean;
 }
 
 /**
@@ -201,6 +230,8 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
     doneOpen: false,
     notice: { title: '', content: '', img: '' } as Notice,
     linkState: '' as JobLinkState,
+    /** The stage of the current job, 'idle' without one. */
+    stage: 'idle' as RunnerStage,
   });
   let learnJob: LearnJobOptions = {};
   let cutJob: CutJobOptions = {};
@@ -217,8 +248,20 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
   const actionLabel = (text: ActionText = 'word') => t(actionTexts[text][state.action]);
   const machineCodes = () => cut24(inputs.codes.replace(/\?/g, '1'));
   const isPlasticType = () => (inputs.mode === 0 ? (deps.keyTypeOf(inputs.keyType)?.offsetY ?? 0) & 1 : 0);
-  const isActive = (j: Job | undefined): j is Job => !!j && job === j && j.phase !== 'ended';
+  /** The current job while its replies still act: not ended, and not only waiting for its stop's answer. */
+  const isActive = (j: Job | undefined): j is Job =>
+    !!j && job === j && isLive(j.life.stage) && j.life.stage !== 'stopping';
   const activeJob = () => (isActive(job) ? job : undefined);
+  const stageOf = (j: Job) => j.life.stage;
+
+  /** Applies an event to a job's life; false when its stage does not take it. */
+  function go(j: Job, event: JobLifeEvent): boolean {
+    const next = nextLife(j.life, event);
+    if (!next) return false;
+    j.life = next;
+    if (job === j) state.stage = next.stage;
+    return true;
+  }
 
   function hideLoading() {
     clearTimeout(loadingTimer);
@@ -249,16 +292,30 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
   /** A new job: the previous one's settle timer no longer applies. */
   function beginJob(action: JobAction): Job {
     clearTimeout(abortTimer);
-    const j: Job = { action, phase: 'sending', linkLost: false };
+    const j: Job = { action, life: startingLife, zeroReadings: 0, dropped: false };
+    const previous = job;
     job = j;
+    state.stage = 'starting';
+    // A start still on its way for the replaced job ends with no job.
+    if (previous && stageOf(previous) === 'starting') go(previous, 'refused');
     return j;
+  }
+
+  /** What became of a start when its requests are done. */
+  function outcomeOf(j: Job): StartOutcome {
+    const stage = stageOf(j);
+    if (stage === 'running' || stage === 'paused') return 'started';
+    return stage === 'unanswered' || stage === 'reconnecting' ? 'unanswered' : 'refused';
   }
 
   /**
    * The common start: preparation (at most 3000 ms), C66 1, then the start
    * message. The limit timer lives exactly as long as the start.
    */
-  async function runStart(action: JobAction, send: () => Promise<{ result: number } | undefined>): Promise<void> {
+  async function runStart(
+    action: JobAction,
+    send: () => Promise<{ result: number } | undefined>,
+  ): Promise<StartOutcome> {
     const j = beginJob(action);
     dialogs.showLoading(t('motion.sending'));
     let limitTimer: ReturnType<typeof setTimeout> | undefined;
@@ -270,49 +327,91 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
     });
     try {
       await Promise.race([prepareMachine(), limit]);
-      if (!isActive(j)) return;
-      if (!(await link.sendC66Message(1))) return;
-      if (!isActive(j)) return;
-      const reply = await send();
-      if (!isActive(j)) return;
-      hideLoading();
-      if (!reply) return;
-      const ok = reply.result !== 0;
-      dialogs.toast({ title: t(ok ? 'motion.send-ok' : 'motion.send-failed'), icon: ok ? 'success' : 'error' });
-      if (ok) pollProgress(j);
+      if (!isActive(j)) return outcomeOf(j);
+      // Without an answer to job mode the machine's state is unknown: it is asked.
+      if (!(await link.sendC66Message(1))) {
+        if (isActive(j)) startUnanswered(j);
+        return outcomeOf(j);
+      }
+      if (!isActive(j)) return outcomeOf(j);
+      const sent = send();
+      void sent.then((reply) => answerStart(j, reply));
+      const unanswered = Symbol('unanswered');
+      let replyTimer: ReturnType<typeof setTimeout> | undefined;
+      const first = await Promise.race([
+        sent,
+        new Promise<typeof unanswered>(
+          (resolve) => (replyTimer = setTimeout(() => resolve(unanswered), startReplyLimit)),
+        ),
+      ]);
+      clearTimeout(replyTimer);
+      // The machine may already work on a start it has not answered: it is shown with its stop.
+      if ((first === unanswered || !first) && stageOf(j) === 'starting' && isActive(j)) startUnanswered(j);
     } finally {
       clearTimeout(limitTimer);
-      if (job === j && j.phase === 'sending') {
+      if (job === j && stageOf(j) === 'starting') {
         // Not started: nothing more belongs to it.
-        j.phase = 'ended';
+        go(j, 'refused');
         hideLoading();
       }
     }
+    return outcomeOf(j);
   }
 
-  async function startLearning(options: LearnJobOptions): Promise<void> {
+  /** The start's answer, also one that comes after the phone began asking the machine itself. */
+  function answerStart(j: Job, reply: { result: number } | undefined) {
+    if (!isActive(j) || !reply) return;
+    const stage = stageOf(j);
+    if (stage !== 'starting' && stage !== 'unanswered') return;
+    hideLoading();
+    const ok = reply.result !== 0;
+    dialogs.toast({ title: t(ok ? 'motion.send-ok' : 'motion.send-failed'), icon: ok ? 'success' : 'error' });
+    if (ok && stage === 'starting') {
+      go(j, 'accepted');
+      pollProgress(j);
+    } else if (ok) {
+      go(j, 'accepted');
+      if (state.noticeOpen) go(j, 'notice');
+    } else if (stage === 'unanswered') {
+      // Shown as a job while unanswered; now the machine says it did not take it.
+      endJob(j, 'notStarted', false);
+    } else {
+      go(j, 'refused');
+    }
+  }
+
+  /** The start got no answer: the job is shown with its stop, and the machine is asked whether it runs it. */
+  function startUnanswered(j: Job) {
+    go(j, 'noAnswer');
+    hideLoading();
+    pollProgress(j);
+    if (!link.isReady() && !j.dropped) {
+      // The link is gone already: the dialog says so, and the machine is asked once it is back.
+      j.dropped = true;
+      go(j, 'linkLost');
+      void reconnect();
+    }
+  }
+
+  async function startLearning(options: LearnJobOptions): Promise<StartOutcome> {
     learnJob = { ...options, side: inputs.side };
-    await runStart(0, () =>
+    return runStart(0, () =>
       inputs.mode === 0
         ? link.sendC52Message(machineCodes(), cut24(inputs.keyType), jobSide(learnJob))
         : link.sendC2FMessage(cut24(inputs.keyScan), cut24(inputs.dbname), jobSide(learnJob)),
     );
   }
 
-  async function startCutting(options: CutJobOptions): Promise<void> {
+  async function startCutting(options: CutJobOptions): Promise<StartOutcome> {
     if (options.detectionCut && state.learnData.length === 0) {
       await dialogs.modal({ title: t('motion.error'), content: t('motion.no-probe-data'), showCancel: false });
-      return;
+      return 'refused';
     }
     cutJob = { ...options, side: inputs.side, lateral: inputs.side === 'R' };
-    await runStart(1, () =>
+    return runStart(1, () =>
       inputs.mode === 0
         ? link.sendC53Message(machineCodes(), cut24(inputs.keyType), jobSide(cutJob))
-        : link.sendC30Message(
-            state.learnData.length ? cut24(inputs.keyScan) : '',
-            cut24(inputs.dbname),
-            jobSide(cutJob),
-          ),
+        : link.sendC30Message(state.learnData.length ? cut24(inputs.keyScan) : '', cut24(inputs.dbname), jobSide(cutJob)),
     );
   }
 
@@ -321,8 +420,8 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
     return { ...job, side: job.side === 'B' || job.side === 'C' ? job.side : 'A' };
   }
 
+  /** Shows the job with its stop and polls it: after its start was confirmed, or while that is unknown. */
   function pollProgress(j: Job) {
-    j.phase = 'running';
     clearInterval(pollTimer);
     dialogs.hideToast();
     state.progress = 0;
@@ -330,6 +429,7 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
     state.linkState = '';
     // A notice that came before the start's reply keeps the job paused.
     const paused = state.noticeOpen;
+    if (paused) go(j, 'notice');
     state.processing = !paused;
     state.progressOpen = !paused;
     pollTimer = setInterval(() => void tick(j), pollInterval);
@@ -342,6 +442,15 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
     if (!isActive(j) || !state.processing || !link.isReady()) return;
     const reply = await link.sendC51Message(inputs.mode | j.action);
     if (!reply || !isActive(j)) return;
+    if (stageOf(j) === 'unanswered') {
+      // A job just started may still read 0 %; only readings in a row say it never began.
+      if (!reply.progress && !reply.errorId) {
+        j.zeroReadings += 1;
+        if (j.zeroReadings >= notStartedReadings) endJob(j, 'notStarted');
+        return;
+      }
+      go(j, 'jobSeen');
+    }
     await applyProgress(j, reply);
   }
 
@@ -370,14 +479,15 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
   function onLinkState(snapshot: { state: LinkState }) {
     const j = activeJob();
     if (snapshot.state === LinkState.Disconnected) {
-      if (!j || j.linkLost) return;
-      j.linkLost = true;
+      if (!j || j.dropped) return;
+      j.dropped = true;
+      go(j, 'linkLost');
       void reconnect();
       return;
     }
     if (!link.isReady()) return;
     deliverOwedStop();
-    if (j?.linkLost) void resumeAfterReconnect(j);
+    if (j?.dropped) void resumeAfterReconnect(j);
   }
 
   /** Tells the machine of a stop it missed, once the link is ready; true when nothing is owed any more. */
@@ -402,7 +512,7 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
     state.linkState = 'reconnecting';
     const { deviceId, deviceName } = link.getBleState();
     const ok = await link.connect(deviceId || undefined, deviceName || undefined);
-    if (!isActive(j) || !j.linkLost) return;
+    if (!isActive(j) || !j.dropped) return;
     // Someone else may have made the link ready already; then no "ready" follows this connect.
     if (ok && link.isReady()) await resumeAfterReconnect(j);
     else if (!ok) state.linkState = 'lost';
@@ -410,9 +520,11 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
 
   /** Back on the link: the machine says whether the job still runs. */
   async function resumeAfterReconnect(j: Job) {
-    j.linkLost = false;
+    j.dropped = false;
     state.linkState = '';
-    if (j.phase !== 'running') return;
+    go(j, 'linkBack');
+    // Before the start's answer, or while it is unknown, the polling asks the machine anyway.
+    if (stageOf(j) !== 'running') return;
     const seen = state.progress;
     const reply = await link.sendC51Message(inputs.mode | j.action);
     if (!reply || !isActive(j)) return;
@@ -425,28 +537,40 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
     state.noticeOpen = state.progressOpen = false;
   }
 
-  function endJob(j: Job, end: JobEnd) {
-    if (j.phase === 'ended') return;
-    j.phase = 'ended';
+  /**
+   * Ends a job. `toast` false leaves the message to the caller (a start the
+   * machine refused late says so itself).
+   */
+  function endJob(j: Job, end: JobEnd, toast = true) {
+    if (!isActive(j)) return;
+    if (!go(j, lifeEventOfEnd[end]) && !go(j, 'stop')) {
+      // A stage that does not list this end (a start still out): nothing of it acts any more.
+      j.life = { stage: 'ended', beforeDrop: undefined };
+      if (job === j) state.stage = 'ended';
+    }
     clearInterval(pollTimer);
     pollTimer = undefined;
     state.linkState = '';
     const reachable = link.isReady();
-    if (end === 'done' || end === 'gone') {
+    if (end === 'done' || end === 'gone' || end === 'notStarted') {
       state.processing = false;
       state.progress = 0;
       closeJobDialogs();
       if (end === 'gone') dialogs.toast({ title: actionLabel('ended'), icon: 'none', duration: 2000 });
+      if (end === 'notStarted' && toast)
+        dialogs.toast({ title: actionLabel('notStarted'), icon: 'error', duration: 2000 });
       deps.emit(end === 'done' ? 'done' : 'abort', { progress: end === 'done' ? 100 : 0 });
     } else {
       if (end === 'failed') closeJobDialogs();
       if (!reachable) {
         // One message, no guard toasts: the machine is told once the link is back.
         stopOwed = true;
+        go(j, 'stopSettled');
         closeJobDialogs();
         if (end === 'stopped') dialogs.toast({ title: t('motion.stop-later'), icon: 'none', duration: 2000 });
       } else {
         void link.sendC75Message(inputs.mode === 2 ? 1 : 0).then((reply) => {
+          go(j, 'stopSettled');
           if (end === 'stopped') {
             const ok = !!reply && reply.result !== 0;
             dialogs.toast({
@@ -516,7 +640,8 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
     }
     state.noticeOpen = false;
     state.processing = true;
-    state.progressOpen = j.phase === 'running';
+    go(j, 'resume');
+    state.progressOpen = stageOf(j) !== 'starting';
   }
 
   /** The learned data; after a job only while no newer job has begun. */
