@@ -59,6 +59,7 @@ export default {
   'motion.not-started-learn': 'The learn did not start. Please try again',
   'motion.not-started-cut': 'The cut did not start. Please try again',
   'motion.checking': 'No answer from the machine; checking what it does…',
+  'motion.probe-unread': 'The probed profile could not be read yet. Please try again',
   'motion.stop-later': 'Machine disconnected; it stops once connected again',
   'motion.cancel-ok': 'Stopped',
   'motion.cancel-failed': 'Stop failed',

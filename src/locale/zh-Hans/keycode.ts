@@ -54,6 +54,7 @@ export default {
   'motion.not-started-learn': '学习未启动，请重试',
   'motion.not-started-cut': '切割未启动，请重试',
   'motion.checking': '未收到机器回复，正在确认机器状态…',
+  'motion.probe-unread': '未读取到该仿形数据，请稍后重试',
   'motion.stop-later': '机器连接已断开，连接后将停止机器',
   'motion.cancel-ok': '取消成功',
   'motion.cancel-failed': '取消失败',

@@ -57,6 +57,7 @@ export default {
   'motion.not-started-learn': '學習未啟動，請重試',
   'motion.not-started-cut': '切割未啟動，請重試',
   'motion.checking': '未收到機器回覆，正在確認機器狀態…',
+  'motion.probe-unread': '未讀取到該仿形資料，請稍後重試',
   'motion.stop-later': '機器連線已中斷，連線後將停止機器',
   'motion.cancel-ok': '取消成功',
   'motion.cancel-failed': '取消失敗',

@@ -587,6 +587,46 @@ describe('key copy cut', () => {
   });
 });
 
+describe('key copy cut of a probe opened from the history', () => {
+  const profile = { leftEdge: 1, rightEdge: 9, cutDepth: 3, headPoints: [], APoints: [], BPoints: [] };
+
+  it('is refused while the profile of the probe cannot be read, and nothing is cut', async () => {
+    const s = setup({ mode: 2, keyScan: 'KeyScan-4', dbname: 'DB' }, { C79: () => undefined });
+    s.runner.mount();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await s.runner.startCutting({})).toBe('refused');
+    expect(s.of('C79').map((c) => c.args)).toEqual([['KeyScan-4'], ['KeyScan-4']]);
+    expect(s.of('C30')).toEqual([]);
+    expect(s.of('C66')).toEqual([]);
+    expect(s.dialogs.toasts()).toEqual(['未读取到该仿形数据，请稍后重试']);
+  });
+
+  it('waits for a profile read slower than the start limit and names the opened probe', async () => {
+    const read = deferred<unknown>();
+    const s = setup({ mode: 2, keyScan: 'KeyScan-4', dbname: 'DB' }, { C79: () => read.promise });
+    s.runner.mount();
+    const cut = s.runner.startCutting({});
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s.of('C30')).toEqual([]);
+    read.resolve(profile);
+    expect(await cut).toBe('started');
+    expect(s.of('C30')[0].args[0]).toBe('KeyScan-4');
+  });
+
+  it('after a learn on the screen names none: the machine cuts the profile it just probed', async () => {
+    const s = setup(
+      { mode: 2, keyScan: 'KeyScan-4', dbname: 'DB' },
+      { C79: () => profile, C51: () => ({ progress: 100, errorId: 0, side: 0 }) },
+    );
+    s.runner.mount();
+    await s.runner.startLearning({});
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.events.map((e) => e[0])).toEqual(['start', 'done']);
+    await s.runner.startCutting({});
+    expect(s.of('C30')[0].args[0]).toBe('');
+  });
+});
+
 describe('learned bitting of related sides', () => {
   const cuts = (...codes: number[]) => ({ cuts: codes.map((code) => ({ side: 0, code, depth: 100 * code })) });
   const twoRelations = keyType('TWO', [keyType('TWO-B', undefined, 2), keyType('TWO-C', undefined, 4)]);

@@ -243,6 +243,8 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
   let abortTimer: ReturnType<typeof setTimeout> | undefined;
   let loadingTimer: ReturnType<typeof setTimeout> | undefined;
   let mounted = false;
+  /** A key copy learn finished here: the machine's last probe is that one, whatever the screen opened. */
+  let probedHere = false;
 
   /** The text of the action the runner runs (or ran last), `word` when none is named. */
   const actionLabel = (text: ActionText = 'word') => t(actionTexts[text][state.action]);
@@ -402,16 +404,28 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
     );
   }
 
+  /** The probe a key copy cut names: the opened one until a learn here replaced it on the machine. */
+  const probeToCut = () => (probedHere ? '' : cut24(inputs.keyScan));
+
   async function startCutting(options: CutJobOptions): Promise<StartOutcome> {
     if (options.detectionCut && state.learnData.length === 0) {
       await dialogs.modal({ title: t('motion.error'), content: t('motion.no-probe-data'), showCancel: false });
       return 'refused';
     }
+    if (inputs.mode === 2 && probeToCut() && state.learnData.length === 0) {
+      // The opened probe is cut only once its profile is read; else the machine would cut another one.
+      await prepareMachine();
+      if (state.learnData.length === 0) await loadLearnResult();
+      if (state.learnData.length === 0) {
+        dialogs.toast({ title: t('motion.probe-unread'), icon: 'none', duration: 2000 });
+        return 'refused';
+      }
+    }
     cutJob = { ...options, side: inputs.side, lateral: inputs.side === 'R' };
     return runStart(1, () =>
       inputs.mode === 0
         ? link.sendC53Message(machineCodes(), cut24(inputs.keyType), jobSide(cutJob))
-        : link.sendC30Message(state.learnData.length ? cut24(inputs.keyScan) : '', cut24(inputs.dbname), jobSide(cutJob)),
+        : link.sendC30Message(state.learnData.length ? probeToCut() : '', cut24(inputs.dbname), jobSide(cutJob)),
     );
   }
 
@@ -463,6 +477,7 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
     } else if (state.progress >= 100) {
       const job = cutJob;
       endJob(j, 'done');
+      if (j.action === 0 && inputs.mode === 2) probedHere = true;
       if (j.action === 0) await loadLearnResult(j);
       else if (job.withHandle) {
         await dialogs.modal({
