@@ -7,6 +7,7 @@ import { FakeNavigator, parseUrl } from '../../platform/nav';
 import { createLogger } from '../../platform/log';
 import { createMemoryStorage } from '../../platform/storage';
 import { fixtureKeyType } from '../../simulator/testing';
+import type { FaultSettings } from '../../simulator/faults';
 import { createKeyMotion } from './components/key-motion';
 import { addCandidates, createFuzzyScreen, machinePattern, pageSize, type FuzzyDeps } from './fuzzy';
 import { demoLink, seenToasts, settle, wait } from './lookups-harness';
@@ -310,7 +311,7 @@ describe('missing-cut search: cutting', () => {
 
 describe('missing-cut search: a guided run on the demo machine', () => {
   /** The screen with a real runner on the same link; the machine cuts in 2 s. */
-  async function guided(keyCode: string) {
+  async function guided(keyCode: string, faults?: FaultSettings) {
     const s = onDemo({ keyType: 'K4', keyCode });
     s.machine.control.setScenario({ cutDurationMs: 2000 });
     const inputs = {
@@ -339,6 +340,7 @@ describe('missing-cut search: a guided run on the demo machine', () => {
     s.screen.load();
     await wait(1000);
     await s.screen.press('batch_cut');
+    if (faults) s.machine.control.setFaults(faults);
     s.screen.startCutting({ speed: 2, second: true });
     return { ...s, runner, cutCodes };
   }
@@ -410,6 +412,22 @@ describe('missing-cut search: a guided run on the demo machine', () => {
     s.runner.stopJob();
     await wait(1000);
     expect(s.screen.state).toMatchObject({ batchCuting: false, cutData: undefined, selectedKey: '' });
+    expect(s.screen.refusesBack('backbutton')).toBe(false);
+    s.runner.unmount();
+    s.screen.unload();
+    s.dispose();
+  });
+
+  it.each([
+    ['refused ("发送失败")', { replyValue: { [C.C53]: 0 } }, '发送失败'],
+    ['left without an answer to job mode', { noReply: 1, commands: [C.C66] }, '切割未启动，请重试'],
+  ])('a cut whose start is %s ends the run, and back works again', async (_n, faults, toast) => {
+    const s = await guided('1?2?', faults);
+    // Job mode unanswered: the link gives up after 8 s, then two readings of no job 3 s apart.
+    await wait(20000);
+    expect(s.dialogs.toasts()).toContain(toast);
+    expect(s.runner.state).toMatchObject({ processing: false, progressOpen: false });
+    expect(s.screen.state).toMatchObject({ batchCuting: false, cutData: undefined, continueOpen: false });
     expect(s.screen.refusesBack('backbutton')).toBe(false);
     s.runner.unmount();
     s.screen.unload();

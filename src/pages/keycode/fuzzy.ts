@@ -43,7 +43,7 @@ export interface FuzzyDeps {
   syncDeviceState(): Promise<unknown>;
   dialogs: Dialogs;
   nav: Pick<PageNavigator, 'open'>;
-  /** The embedded job runner, once mounted. */
+  /** The embedded job runner, once mounted; its start yields what became of it ("refused", …). */
   runner(): { startCutting(options: CutJobOptions): unknown } | undefined;
   /** Scrolls the screen's content to a distance from its top. */
   scrollTo(top: number): void;
@@ -151,13 +151,19 @@ export function createFuzzyScreen(query: Query, deps: FuzzyDeps) {
     if (link.checkState()) openOptions(true);
   }
 
-  function cutCandidate(num: number, i: number): void {
+  /** Cuts started in this screen's life; a start's outcome counts only for the latest. */
+  let cutAttempts = 0;
+
+  async function cutCandidate(num: number, i: number): Promise<void> {
     const code = groupAt(num)?.codes[i];
     if (code === undefined || !state.cuttingOptions) return endRun();
+    const attempt = ++cutAttempts;
     state.cutData = { num, i };
     select(num, code);
     state.cutCodes = code;
-    deps.runner()?.startCutting(state.cuttingOptions);
+    const outcome = await deps.runner()?.startCutting(state.cuttingOptions);
+    // A start the machine did not take leaves nothing cutting: the run ends with it.
+    if (outcome === 'refused' && attempt === cutAttempts && state.batchCuting) endRun();
   }
 
   async function beginGroup(num: number): Promise<void> {
@@ -169,7 +175,7 @@ export function createFuzzyScreen(query: Query, deps: FuzzyDeps) {
     });
     if (!answer.confirm || !state.batchCuting) return endRun();
     deps.scrollTo(runScrollTop);
-    cutCandidate(num, 0);
+    await cutCandidate(num, 0);
   }
 
   function endRun(): void {
@@ -226,7 +232,7 @@ export function createFuzzyScreen(query: Query, deps: FuzzyDeps) {
       if (!state.cutData || !state.continuable) return;
       const { num, i } = state.cutData;
       state.continueOpen = false;
-      if (i + 1 < (groupAt(num)?.codes.length ?? 0)) return cutCandidate(num, i + 1);
+      if (i + 1 < (groupAt(num)?.codes.length ?? 0)) return void cutCandidate(num, i + 1);
       const next = groupAfter(num);
       if (next) void beginGroup(next.num);
     },
@@ -234,7 +240,7 @@ export function createFuzzyScreen(query: Query, deps: FuzzyDeps) {
     cutAgain(): void {
       if (!state.cutData) return;
       state.continueOpen = false;
-      cutCandidate(state.cutData.num, state.cutData.i);
+      void cutCandidate(state.cutData.num, state.cutData.i);
     },
     /** "取消" / "停止切割". */
     endRun,
