@@ -65,7 +65,8 @@ describe('self-check arrows', () => {
     await press;
     s.control.setFaults({ noReply: 1, commands: [C.C06] });
     const unanswered = s.screen.releaseArrow();
-    await elapse(10000);
+    // Each stop waits for the link to give up on its answer, and is sent again.
+    await elapse(30000);
     await unanswered;
     expect(s.screen.state.running).toBe(true);
     s.control.setFaults(undefined);
@@ -73,19 +74,56 @@ describe('self-check arrows', () => {
     await elapse(500);
     await release;
     expect(s.screen.state.running).toBe(false);
-    expect(s.sent().map(([, b]) => (b as { value3: number }).value3)).toEqual([6000, 0, 0]);
+    expect(s.sent().map(([, b]) => (b as { value3: number }).value3)).toEqual([6000, 0, 0, 0, 0]);
   });
 
-  it('an unanswered start marks nothing running, and the release sends no stop', async () => {
+  it('an unanswered start may have moved the axis: the release sends its stop', async () => {
     const s = await setup();
     s.control.setFaults({ noReply: 1, commands: [C.C06] });
     const press = s.screen.pressArrow(Axis.X, Direction.Right);
     await elapse(10000);
     await press;
-    expect(s.screen.state.running).toBe(false);
-    await s.screen.releaseArrow();
+    expect(s.control.snapshot().axes).toEqual([{ axis: Axis.X, direction: Direction.Right }]);
+    expect(s.screen.state.running).toBe(true);
+    s.control.setFaults(undefined);
+    const release = s.screen.releaseArrow();
     await elapse(500);
-    expect(s.commands()).toEqual([C.C06]);
+    await release;
+    expect(s.control.snapshot().axes).toEqual([]);
+    expect(s.screen.state.running).toBe(false);
+  });
+
+  it.each([
+    ['a second arrow pressed before the first start is answered', false],
+    ['a second finger pressing and lifting while the first holds', true],
+  ])('%s starts nothing, and the first release stops the one moving axis', async (_name, answeredFirst) => {
+    const s = await setup();
+    const first = s.screen.pressArrow(Axis.X, Direction.Left);
+    if (answeredFirst) {
+      await elapse(500);
+      await first;
+    }
+    const second = s.screen.pressArrow(Axis.Z, Direction.Down);
+    await s.screen.releaseArrow(Axis.Z, Direction.Down);
+    await elapse(500);
+    await Promise.all([first, second]);
+    expect(s.control.snapshot().axes).toEqual([{ axis: Axis.X, direction: Direction.Left }]);
+    const release = s.screen.releaseArrow(Axis.X, Direction.Left);
+    await elapse(500);
+    await release;
+    expect(s.control.snapshot().axes).toEqual([]);
+    expect(s.sent().map(([, b]) => (b as { value1: number }).value1)).toEqual([Axis.X, Axis.X]);
+  });
+
+  it('leaving the screen while an arrow is held stops the move', async () => {
+    const s = await setup();
+    const press = s.screen.pressArrow(Axis.Y, Direction.Down);
+    await elapse(500);
+    await press;
+    const leave = s.screen.unload();
+    await elapse(500);
+    await leave;
+    expect(s.control.snapshot().axes).toEqual([]);
   });
 });
 

@@ -51,6 +51,8 @@ const SPINDLE_RUN = [1, 10000] as const;
 const SPINDLE_STOP = [0, 0] as const;
 const BUZZER_MS = 1000;
 const DONE = 1;
+/** Stops sent for one move before it is left to the next release. */
+const STOP_ATTEMPTS = 3;
 /** Final values of the self-check and the reset that mean success. */
 const succeeded = (value: number) => value === 1 || value === 3;
 
@@ -60,12 +62,27 @@ export const conductivePage = '/pages/system/conductive';
 export function createSelfCheckScreen({ link, dialogs, nav }: SelfCheckDeps) {
   const state = reactive({ clickBtn: '' as SelfCheckButtonName | '', running: false, axis: 0, direction: 0 });
 
-  let pressed = false;
+  /**
+   * The one move by hand: from its start until the machine confirmed its stop.
+   * While it lives no other arrow starts one, so every started axis is the one
+   * that gets the stop.
+   */
+  let move: { axis: number; direction: number; held: boolean; starting: boolean; stopping: boolean } | undefined;
 
   async function stopMove(): Promise<void> {
-    if (!state.running) return;
-    const reply = await link.sendC06Message(state.axis, state.direction, MOVE_STOP, 0);
-    if (reply?.result === DONE) state.running = false;
+    const current = move;
+    if (!current || current.starting || current.stopping) return;
+    current.stopping = true;
+    for (let attempt = 0; attempt < STOP_ATTEMPTS; attempt++) {
+      const reply = await link.sendC06Message(current.axis, current.direction, MOVE_STOP, 0);
+      if (reply?.result === DONE) {
+        move = undefined;
+        state.running = false;
+        return;
+      }
+    }
+    // Still unconfirmed: the move stays marked, and the next release sends its stop again.
+    current.stopping = false;
   }
 
   const result = (ok: boolean) =>
@@ -121,22 +138,38 @@ export function createSelfCheckScreen({ link, dialogs, nav }: SelfCheckDeps) {
       }
       await run(name);
     },
-    /** A long press on an arrow starts the move. */
+    /** A long press on an arrow starts the move; while another move lives it does nothing. */
     async pressArrow(axis: number, direction: number): Promise<void> {
-      pressed = true;
+      if (move) return;
+      const current = { axis, direction, held: true, starting: true, stopping: false };
+      move = current;
       state.axis = axis;
       state.direction = direction;
       const reply = await link.sendC06Message(axis, direction, MOVE_START, 0);
-      if (reply?.result !== DONE) return;
+      current.starting = false;
+      if (reply && reply.result !== DONE) {
+        // Refused: nothing moves.
+        move = undefined;
+        return;
+      }
+      // Confirmed, or unanswered (the machine may be moving): it needs its stop.
       state.running = true;
       // The finger came off while the start was on its way: the machine must not keep moving.
-      if (!pressed) await stopMove();
+      if (!current.held) await stopMove();
     },
-    /** Lifting the finger stops a move whose start the machine confirmed. */
-    async releaseArrow(): Promise<void> {
-      pressed = false;
+    /**
+     * Lifting the finger stops the move, once its start has been answered or
+     * given up on. A release of another arrow than the moving one (a second
+     * finger) leaves it alone.
+     */
+    async releaseArrow(axis?: number, direction?: number): Promise<void> {
+      if (!move) return;
+      if (axis !== undefined && (axis !== move.axis || direction !== move.direction)) return;
+      move.held = false;
       await stopMove();
     },
+    /** Leaving the screen stops a move still going. */
+    unload: (): Promise<void> => (move ? ((move.held = false), stopMove()) : Promise.resolve()),
   };
 }
 
