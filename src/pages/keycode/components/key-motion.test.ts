@@ -554,7 +554,7 @@ describe('a link that drops during a job', () => {
     expect(s.dialogs.toasts().includes('机器已结束切割')).toBe(events.at(-1) === 'abort');
   });
 
-  it('a stop while the link is down shows one message and reaches the machine once it is back', async () => {
+  it('a stop while the link is down shows one message, keeps the dialog until it reached the machine', async () => {
     const s = setup();
     s.runner.mount();
     await s.runner.startCutting({});
@@ -565,11 +565,29 @@ describe('a link that drops during a job', () => {
     expect(s.dialogs.calls.filter((c) => c.kind === 'toast').slice(1)).toEqual([
       { kind: 'toast', options: { title: '机器连接已断开，连接后将停止机器', icon: 'none', duration: 2000 } },
     ]);
-    expect(s.runner.state.progressOpen).toBe(false);
-    expect(s.device.calls.at(-1)).toBe('setSwipeBack:true');
+    // The machine may still be moving: the dialog says the link is lost and offers to reconnect.
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(s.runner.state).toMatchObject({ progressOpen: true, processing: true, linkState: 'lost' });
+    expect(s.device.calls.at(-1)).toBe('setSwipeBack:false');
     s.restore();
     expect(s.ids().slice(-2)).toEqual(['C75', 'C66']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.runner.state).toMatchObject({ progressOpen: false, processing: false, linkState: '' });
+    expect(s.device.calls.at(-1)).toBe('setSwipeBack:true');
     expect(s.of('C51')).toHaveLength(0);
+    expect(s.events.map((e) => e[0])).toEqual(['start', 'abort']);
+  });
+
+  it('leaving the screen closes every dialog of the runner, also one whose stop is not answered yet', async () => {
+    const s = setup({}, { C75: () => new Promise(() => undefined) });
+    s.runner.mount();
+    await s.runner.startCutting({});
+    await s.message(C.C7A, notice(2));
+    expect(s.runner.state.noticeOpen).toBe(true);
+    s.runner.unmount();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(s.runner.state).toMatchObject({ progressOpen: false, noticeOpen: false, doneOpen: false });
+    expect(s.of('C75')).toHaveLength(1);
   });
 });
 
@@ -1060,7 +1078,7 @@ describe('following the link', () => {
   });
 
   it.each([
-    ['stopped, then left once the bar cleared', true, false],
+    ['stopped, then left while its stop waits for the link', true, false],
     ['left while it runs', false, false],
     ['left and opened again', false, true],
   ])('a job whose link is down, %s: the machine is stopped once the link is back', async (_n, stopFirst, again) => {
@@ -1071,7 +1089,8 @@ describe('following the link', () => {
     if (stopFirst) {
       s.runner.stopJob();
       await vi.advanceTimersByTimeAsync(3000);
-      expect(s.runner.state.processing).toBe(false);
+      // The machine has not heard the stop: the screen still refuses back.
+      expect(s.runner.state.processing).toBe(true);
     }
     s.runner.unmount();
     if (again) s.runner.mount();

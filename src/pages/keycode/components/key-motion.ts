@@ -239,6 +239,8 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
   let job: Job | undefined;
   /** A stop the machine could not be told of while the link was down. */
   let stopOwed = false;
+  /** A job stopped while the link was down: its dialog stays until the machine heard the stop. */
+  let stopAwaited: Job | undefined;
   let pollTimer: ReturnType<typeof setInterval> | undefined;
   let abortTimer: ReturnType<typeof setTimeout> | undefined;
   let loadingTimer: ReturnType<typeof setTimeout> | undefined;
@@ -510,7 +512,19 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
     if (!stopOwed) return true;
     if (!link.isReady()) return false;
     stopOwed = false;
-    void link.sendC75Message(inputs.mode === 2 ? 1 : 0);
+    const awaited = stopAwaited;
+    if (awaited && job === awaited) state.linkState = '';
+    void link.sendC75Message(inputs.mode === 2 ? 1 : 0).then(() => {
+      if (!awaited || stopAwaited !== awaited) return;
+      stopAwaited = undefined;
+      go(awaited, 'stopSettled');
+      if (job !== awaited) return;
+      closeJobDialogs();
+      state.processing = false;
+      state.progress = 0;
+      device.keepScreenOn(false);
+      device.setSwipeBack(true);
+    });
     void link.sendC66Message(0);
     return true;
   }
@@ -522,11 +536,16 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
 
   /** Connects the machine of the job again; the dialog says how it goes. */
   async function reconnect(): Promise<void> {
-    const j = activeJob();
+    const j = activeJob() ?? (job === stopAwaited ? stopAwaited : undefined);
     if (!j || state.linkState === 'reconnecting') return;
     state.linkState = 'reconnecting';
     const { deviceId, deviceName } = link.getBleState();
     const ok = await link.connect(deviceId || undefined, deviceName || undefined);
+    if (j === stopAwaited) {
+      if (!ok) state.linkState = 'lost';
+      else deliverOwedStop();
+      return;
+    }
     if (!isActive(j) || !j.dropped) return;
     // Someone else may have made the link ready already; then no "ready" follows this connect.
     if (ok && link.isReady()) await resumeAfterReconnect(j);
@@ -565,6 +584,7 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
     }
     clearInterval(pollTimer);
     pollTimer = undefined;
+    const linkState = state.linkState;
     state.linkState = '';
     const reachable = link.isReady();
     if (end === 'done' || end === 'gone' || end === 'notStarted') {
@@ -580,9 +600,18 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
       if (!reachable) {
         // One message, no guard toasts: the machine is told once the link is back.
         stopOwed = true;
+        if (end === 'stopped') dialogs.toast({ title: t('motion.stop-later'), icon: 'none', duration: 2000 });
+        if (end === 'stopped' && stageOf(j) === 'stopping') {
+          // The machine may still be moving: its dialog stays, with the link's state, until the stop reached it.
+          stopAwaited = j;
+          state.linkState = linkState || 'reconnecting';
+          state.progressOpen = true;
+          state.noticeOpen = false;
+          deps.emit('abort', { progress: 0 });
+          return;
+        }
         go(j, 'stopSettled');
         closeJobDialogs();
-        if (end === 'stopped') dialogs.toast({ title: t('motion.stop-later'), icon: 'none', duration: 2000 });
       } else {
         void link.sendC75Message(inputs.mode === 2 ? 1 : 0).then((reply) => {
           go(j, 'stopSettled');
@@ -758,6 +787,12 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
       const j = activeJob();
       if (j) endJob(j, 'stopped');
       job = undefined;
+      stopAwaited = undefined;
+      // Nothing of the runner stays open over the next screen.
+      closeJobDialogs();
+      state.doneOpen = false;
+      device.keepScreenOn(false);
+      device.setSwipeBack(true);
       hideLoading();
       clearInterval(pollTimer);
       clearTimeout(abortTimer);
