@@ -66,4 +66,6 @@ export default {
   'selfcheck.fixture-right': 'Fixture right',
   'selfcheck.drill-up': 'Cutter up',
   'selfcheck.drill-down': 'Cutter down',
+  'selfcheck.still-moving': 'The machine may still be moving; its stop is not confirmed yet',
+  'selfcheck.stop-move': 'Stop moving',
 } satisfies Translation<typeof source>;

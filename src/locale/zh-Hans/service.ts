@@ -63,4 +63,6 @@ export default {
   'selfcheck.fixture-right': '夹具右移',
   'selfcheck.drill-up': '铣刀上移',
   'selfcheck.drill-down': '铣刀下移',
+  'selfcheck.still-moving': '机器仍在移动，停止指令尚未确认',
+  'selfcheck.stop-move': '停止移动',
 } as const;

@@ -66,4 +66,6 @@ export default {
   'selfcheck.fixture-right': '夾具右移',
   'selfcheck.drill-up': '銑刀上移',
   'selfcheck.drill-down': '銑刀下移',
+  'selfcheck.still-moving': '機器仍在移動，停止指令尚未確認',
+  'selfcheck.stop-move': '停止移動',
 } satisfies Translation<typeof source>;

@@ -115,6 +115,22 @@ describe('self-check arrows', () => {
     expect(s.sent().map(([, b]) => (b as { value1: number }).value1)).toEqual([Axis.X, Axis.X]);
   });
 
+  it('a link lost while an arrow is held: the screen says the machine may move, and the stop goes once the link is back', async () => {
+    const s = await setup();
+    const press = s.screen.pressArrow(Axis.Y, Direction.Up);
+    await elapse(500);
+    await press;
+    s.control.disconnect();
+    await elapse(500);
+    await s.screen.releaseArrow(Axis.Y, Direction.Up);
+    expect(s.screen.state.unstopped).toBe(true);
+    expect(s.control.snapshot().axes).toEqual([{ axis: Axis.Y, direction: Direction.Up }]);
+    await s.connect();
+    await elapse(1000);
+    expect(s.control.snapshot().axes).toEqual([]);
+    expect(s.screen.state).toMatchObject({ unstopped: false, running: false });
+  });
+
   it('leaving the screen while an arrow is held stops the move', async () => {
     const s = await setup();
     const press = s.screen.pressArrow(Axis.Y, Direction.Down);

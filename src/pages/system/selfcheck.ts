@@ -7,7 +7,15 @@ import { t, type MessageKey } from '../../locale';
 export interface SelfCheckDeps {
   link: Pick<
     BluetoothLink,
-    'checkState' | 'sendC06Message' | 'sendC07Message' | 'sendC08Message' | 'sendC57Message' | 'sendC65Message'
+    | 'checkState'
+    | 'isReady'
+    | 'onStateChange'
+    | 'offStateChange'
+    | 'sendC06Message'
+    | 'sendC07Message'
+    | 'sendC08Message'
+    | 'sendC57Message'
+    | 'sendC65Message'
   >;
   dialogs: Dialogs;
   nav: Pick<PageNavigator, 'open'>;
@@ -60,7 +68,14 @@ export const conductivePage = '/pages/system/conductive';
 
 /** Self-check: manual axis moves, spindle, buzzer, one-key self-check, reset, and the conductivity test. */
 export function createSelfCheckScreen({ link, dialogs, nav }: SelfCheckDeps) {
-  const state = reactive({ clickBtn: '' as SelfCheckButtonName | '', running: false, axis: 0, direction: 0 });
+  const state = reactive({
+    clickBtn: '' as SelfCheckButtonName | '',
+    running: false,
+    axis: 0,
+    direction: 0,
+    /** No finger holds the arrow, yet the machine has not confirmed the stop: shown with a stop of its own. */
+    unstopped: false,
+  });
 
   /**
    * The one move by hand: from its start until the machine confirmed its stop.
@@ -73,16 +88,32 @@ export function createSelfCheckScreen({ link, dialogs, nav }: SelfCheckDeps) {
     const current = move;
     if (!current || current.starting || current.stopping) return;
     current.stopping = true;
-    for (let attempt = 0; attempt < STOP_ATTEMPTS; attempt++) {
+    for (let attempt = 0; attempt < STOP_ATTEMPTS && link.isReady(); attempt++) {
       const reply = await link.sendC06Message(current.axis, current.direction, MOVE_STOP, 0);
       if (reply?.result === DONE) {
         move = undefined;
         state.running = false;
+        state.unstopped = false;
+        link.offStateChange(stopWhenBack);
         return;
       }
     }
-    // Still unconfirmed: the move stays marked, and the next release sends its stop again.
+    // Still unconfirmed: the move stays marked; its stop goes again at the next tap and once the link is back.
     current.stopping = false;
+    link.offStateChange(stopWhenBack);
+    link.onStateChange(stopWhenBack);
+  }
+
+  async function release(): Promise<void> {
+    if (!move) return;
+    move.held = false;
+    state.unstopped = true;
+    await stopMove();
+  }
+
+  /** The link is ready again: an owed stop goes out, also after the screen was left. */
+  function stopWhenBack(): void {
+    if (link.isReady()) void stopMove();
   }
 
   const result = (ok: boolean) =>
@@ -150,6 +181,7 @@ export function createSelfCheckScreen({ link, dialogs, nav }: SelfCheckDeps) {
       if (reply && reply.result !== DONE) {
         // Refused: nothing moves.
         move = undefined;
+        state.unstopped = false;
         return;
       }
       // Confirmed, or unanswered (the machine may be moving): it needs its stop.
@@ -165,11 +197,12 @@ export function createSelfCheckScreen({ link, dialogs, nav }: SelfCheckDeps) {
     async releaseArrow(axis?: number, direction?: number): Promise<void> {
       if (!move) return;
       if (axis !== undefined && (axis !== move.axis || direction !== move.direction)) return;
-      move.held = false;
-      await stopMove();
+      await release();
     },
+    /** The stop shown while a move is not confirmed stopped. */
+    stopMoving: (): Promise<void> => release(),
     /** Leaving the screen stops a move still going. */
-    unload: (): Promise<void> => (move ? ((move.held = false), stopMove()) : Promise.resolve()),
+    unload: (): Promise<void> => release(),
   };
 }
 
