@@ -19,6 +19,7 @@ import { FakeNavigator } from '../../src/platform/nav';
 import type { Logger } from '../../src/platform/log';
 import type { FuzzFamily, FuzzReport } from './report';
 import { withQuietConsole } from './quiet-console';
+import { installVirtualClock } from './virtual-clock';
 
 export const fullCount = 10_000;
 
@@ -64,41 +65,6 @@ const requests: ReadonlyArray<[number, Send]> = [
   [C.C65, (l) => l.sendC65Message()],
   [C.C61, (l) => l.sendC61Message(0)],
 ];
-
-// --- a virtual clock in place of the global timers ---------------------------------------------
-
-function installVirtualClock() {
-  const real = { setTimeout: globalThis.setTimeout, clearTimeout: globalThis.clearTimeout, now: Date.now };
-  const setImmediate = globalThis.setImmediate;
-  let now = real.now();
-  let nextId = 1;
-  const timers = new Map<number, { at: number; run: () => void }>();
-  globalThis.setTimeout = ((fn: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) => {
-    const id = nextId++;
-    timers.set(id, { at: now + Math.max(0, Number(ms) || 0), run: () => fn(...args) });
-    return id;
-  }) as unknown as typeof setTimeout;
-  globalThis.clearTimeout = ((id: unknown) => void timers.delete(id as number)) as typeof clearTimeout;
-  Date.now = () => now;
-  return {
-    /** Lets every settled promise run on, then fires the next timer; false when none is left. */
-    async step(): Promise<boolean> {
-      await new Promise<void>((resolve) => setImmediate(resolve));
-      let nextKey: number | undefined;
-      for (const [id, timer] of timers) if (nextKey === undefined || timer.at < timers.get(nextKey)!.at) nextKey = id;
-      if (nextKey === undefined) return false;
-      const timer = timers.get(nextKey)!;
-      timers.delete(nextKey);
-      now = Math.max(now, timer.at);
-      timer.run();
-      return true;
-    },
-    restore() {
-      Object.assign(globalThis, { setTimeout: real.setTimeout, clearTimeout: real.clearTimeout });
-      Date.now = real.now;
-    },
-  };
-}
 
 // --- what the machine meant, and what arrived ----------------------------------------------------
 

@@ -5,7 +5,7 @@
  * cutting) through the job runner.
  */
 import { reactive } from 'vue';
-import { KeyShape, type KeyType } from '../../common/keydata';
+import { KeyShape, type KeyType } from '../../common/keydata/model';
 import type { CutJobOptions } from '../../common/messages';
 import type { BluetoothLink } from '../../common/bluetooth/link';
 import type { Dialogs } from '../../platform/ui';
