@@ -251,7 +251,19 @@ async function jobRun(w: World, kind: 'cut' | 'learn' | 'copy'): Promise<void> {
 
 async function guidedRun(w: World): Promise<void> {
   const dialogs = createFakeDialogs();
-  let runner: KeyMotion | undefined;
+  const r: KeyMotion = createKeyMotion(
+    { mode: 0, side: 'A', keyType: 'K4', codes: '', keyScan: '', dbname: '', showLoading: false },
+    {
+      link: w.link,
+      dialogs,
+      device: createFakeDevice(),
+      storage: createMemoryStorage(),
+      log: silentLog,
+      keyTypeOf: lookupFixture,
+      // The host hears the runner's ends as the view hands them on.
+      emit: (event) => (event === 'done' ? screen.onDone() : event === 'abort' ? screen.onAbort() : undefined),
+    },
+  );
   const screen = createFuzzyScreen(
     { keyType: 'K4', keyCode: '1?2?', fixPic: '' },
     {
@@ -261,23 +273,10 @@ async function guidedRun(w: World): Promise<void> {
       syncDeviceState: async () => undefined,
       dialogs,
       nav: new FakeNavigator(),
-      runner: () => runner,
+      runner: () => r,
       scrollTo: () => undefined,
     },
   );
-  runner = createKeyMotion(
-    { mode: 0, side: 'A', keyType: 'K4', codes: '', keyScan: '', dbname: '', showLoading: false },
-    {
-      link: w.link,
-      dialogs,
-      device: createFakeDevice(),
-      storage: createMemoryStorage(),
-      log: silentLog,
-      keyTypeOf: lookupFixture,
-      emit: (event) => (event === 'done' ? screen.onDone() : event === 'abort' ? screen.onAbort() : undefined),
-    },
-  );
-  const r = runner;
   Object.defineProperty(r.inputs, 'codes', { get: () => screen.state.cutCodes });
   r.mount();
   screen.load();
