@@ -7,6 +7,7 @@ const demo = 'app.demo.machines[0].control';
 /** Request ids of job mode and of the cut start. */
 const C66 = 0x66;
 const C53 = 0x53;
+const C06 = 0x06;
 
 /** The key code screen of HU66 with a full bitting, then "切割" and the options' "确定". */
 async function cutHu66(page: Page): Promise<void> {
@@ -63,6 +64,32 @@ export const tests: E2eTest[] = [
       await page.getByText('正在切割').waitFor({ state: 'detached' });
       assert.equal(await machineJob(page), 'none');
       await screenshot(page, 'job-faults-not-started');
+      assert.deepEqual(errors, []);
+      await close();
+    },
+  },
+  {
+    name: 'a self-check move whose stop the machine does not confirm stays on screen with a stop until it is stopped',
+    async run({ browser, baseUrl }) {
+      const { page, errors, close } = await openApp(browser, baseUrl);
+      await connectFromHome(page);
+      await inApp(page, "await app.context.navigator.open('/pages/system/selfcheck');");
+      const screen = top(page);
+      await screen.getByRole('button', { name: '铣刀运转' }).waitFor();
+      const axes = () => inApp(page, `return ${demo}.snapshot().axes.length;`) as Promise<number>;
+      await screen.getByRole('button', { name: '夹具上移' }).hover();
+      await page.mouse.down();
+      await page.waitForFunction(`window.__keyMachine.demo.machines[0].control.snapshot().axes.length === 1`);
+      await inApp(page, `${demo}.setFaults({ noReply: 1, commands: [${C06}] });`);
+      await page.mouse.up();
+      // The stop's answers are lost: the machine already stopped, but the phone cannot know it.
+      await screen.getByText('机器仍在移动，停止指令尚未确认').waitFor({ timeout: 10000 });
+      await screenshot(page, 'job-faults-selfcheck-unstopped');
+      // Answers come again; the shown stop (or the stop still being sent again) is confirmed.
+      await inApp(page, `${demo}.setFaults(undefined);`);
+      await screen.getByRole('button', { name: '停止移动' }).click();
+      await screen.getByText('机器仍在移动，停止指令尚未确认').waitFor({ state: 'detached', timeout: 30000 });
+      assert.equal(await axes(), 0);
       assert.deepEqual(errors, []);
       await close();
     },
