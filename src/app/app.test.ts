@@ -13,7 +13,7 @@ function setup() {
   let stateHandler: ((state: BleStateSnapshot) => void) | undefined;
   const wiring = {
     link: {
-      onReady: (h: () => void) => ((readyHandler = h), calls.push('link.onReady')),
+      onEveryReady: (h: () => void) => ((readyHandler = h), calls.push('link.onEveryReady'), () => undefined),
       offReady: (h?: unknown) => calls.push(`link.offReady:${h === undefined}`),
       onStateChange: (h: (state: BleStateSnapshot) => void) => ((stateHandler = h), calls.push('link.onStateChange')),
       offStateChange: (h?: unknown) => calls.push(`link.offStateChange:${h === undefined}`),
@@ -43,7 +43,7 @@ describe('App lifecycle', () => {
   it('launches in the fixed order and preloads with the launch flag', () => {
     const { app, calls, platform, ready } = setup();
     app.onLaunch();
-    expect(calls).toEqual(['link.onReady', 'link.onStateChange', 'tips.register', 'store.preloadData:true']);
+    expect(calls).toEqual(['link.onEveryReady', 'link.onStateChange', 'tips.register', 'store.preloadData:true']);
     ready();
     expect(calls.at(-1)).toBe('store.preloadData:undefined');
     expect(platform.log.entries().map((e) => e.message)).toContain('App Launch');

@@ -5,7 +5,7 @@ import { appEvents, AppEvent, type EventBus } from './event-bus';
 /** What the lifecycle wires together; each part is added by the module that builds it. */
 export interface AppWiring {
   link?: {
-    onReady(handler: () => void): void;
+    onEveryReady(handler: () => void): () => void;
     offReady(handler?: () => void): void;
     onStateChange(handler: (state: BleStateSnapshot) => void): void;
     offStateChange(handler?: (state: BleStateSnapshot) => void): void;
@@ -39,7 +39,7 @@ export class App {
     this.removeNetwork = network.onChange((status) => this.events.emit(AppEvent.networkChange, status));
     if (link && store) {
       // On a "ready" event preloadData gets no argument: it only schedules the version check.
-      link.onReady(() => void store.preloadData());
+      link.onEveryReady(() => void store.preloadData());
       link.onStateChange((state) => store.syncDeviceState(state));
     }
     permissionTips?.register();

@@ -265,31 +265,48 @@ describe('BluetoothLink with the demo machine', () => {
     expect(replyKey(C.C7E, 1)).toBe('msg-7e-01');
   });
 
-  it('runs a lasting ready handler on every ready, and one added while ready once at once', async () => {
+  /** Counts the runs of a ready handler of the given form, added before and while the link is ready, over two connections. */
+  async function readyRuns(form: 'onEveryReady' | 'onceReady') {
     const s = setup();
-    const lasting = vi.fn();
-    s.link.onReady(lasting);
+    const before = vi.fn();
+    const whileReady = vi.fn();
+    s.link[form](before);
     await settle(s.link.connect());
-    const immediate = vi.fn();
-    s.link.onReady(immediate);
-    expect([lasting.mock.calls.length, immediate.mock.calls.length]).toEqual([1, 1]);
+    s.link[form](whileReady);
+    const first = [before.mock.calls.length, whileReady.mock.calls.length];
     s.machine.control.disconnect();
     await vi.advanceTimersByTimeAsync(500);
     expect(s.link.getState()).toBe(0);
     await settle(s.link.connect());
-    expect([lasting.mock.calls.length, immediate.mock.calls.length]).toEqual([2, 1]);
-  });
+    return { first, second: [before.mock.calls.length, whileReady.mock.calls.length] };
+  }
 
-  it('a removed ready handler no longer runs', async () => {
-    const s = setup();
-    const kept = vi.fn();
-    const removed = vi.fn();
-    s.link.onReady(kept);
-    s.link.onReady(removed);
-    s.link.offReady(removed);
-    await settle(s.link.connect());
-    expect([kept.mock.calls.length, removed.mock.calls.length]).toEqual([1, 0]);
-  });
+  it.each([
+    ['onEveryReady', [1, 1], [2, 2]],
+    ['onceReady', [1, 1], [1, 1]],
+  ] as const)(
+    '%s, added before and while ready, runs %j times by the first ready and %j by the next',
+    async (form, first, second) => {
+      expect(await readyRuns(form)).toEqual({ first, second });
+    },
+  );
+
+  it.each(['onEveryReady', 'onceReady'] as const)(
+    'a %s handler removed by its returned function or by offReady no longer runs, and one added twice runs once',
+    async (form) => {
+      const s = setup();
+      const kept = vi.fn();
+      const byReturn = vi.fn();
+      const byOff = vi.fn();
+      s.link[form](kept);
+      s.link[form](kept);
+      s.link[form](byReturn)();
+      s.link[form](byOff);
+      s.link.offReady(byOff);
+      await settle(s.link.connect());
+      expect([kept, byReturn, byOff].map((h) => h.mock.calls.length)).toEqual([1, 0, 0]);
+    },
+  );
 
   it('a ready handler for every ready, added while ready, runs now and after each reconnection until removed', async () => {
     const s = setup();

@@ -486,25 +486,36 @@ export class BluetoothLink extends EventEmitter<LinkEvents> {
     return false;
   }
 
-  /** Runs the handler now when ready (once); otherwise on this and every later "ready". */
-  onReady(handler: (...args: never[]) => unknown, context?: unknown, ...args: unknown[]): void {
-    const ready = handler as Handler<[]>;
-    if (this.state === LinkState.Ready) {
-      (handler as (...a: unknown[]) => unknown).apply(context, args);
-      return;
-    }
-    this.off('ready', ready);
-    this.on('ready', ready, context, false, ...args);
-  }
-
-  /** Runs the handler now when ready and again at every later "ready", until the returned function removes it. */
+  /**
+   * Follows the link's readiness: runs the handler now when the link is ready, and again at
+   * every later "ready" (a reconnection, another machine), until the returned function or
+   * `offReady(handler)` removes it. Adding the same handler again keeps one registration.
+   */
   onEveryReady(handler: () => unknown): () => void {
-    const remove = this.subscribe('ready', handler);
+    const ready = handler as Handler<[]>;
+    this.off('ready', ready);
+    this.on('ready', ready);
     if (this.state === LinkState.Ready) handler();
-    return remove;
+    return () => void this.off('ready', ready);
   }
 
-  offReady(handler?: (...args: never[]) => unknown): void {
+  /**
+   * Runs the handler once: now when the link is ready, else at the next "ready". The returned
+   * function (or `offReady(handler)`) cancels a handler still waiting.
+   */
+  onceReady(handler: () => unknown): () => void {
+    const ready = handler as Handler<[]>;
+    this.off('ready', ready);
+    if (this.state === LinkState.Ready) {
+      handler();
+      return () => undefined;
+    }
+    this.once('ready', ready);
+    return () => void this.off('ready', ready);
+  }
+
+  /** Removes a ready handler of either form, or every ready handler when none is given. */
+  offReady(handler?: () => unknown): void {
     this.off('ready', handler as Handler<[]> | undefined);
   }
 

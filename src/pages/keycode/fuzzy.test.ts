@@ -127,7 +127,7 @@ describe('missing-cut search: the query', () => {
         asked.push(index);
         return { codes: index === 0 ? Array.from({ length: count }, (_, i) => `1/${1000 + i}`) : ['2/2222'] };
       },
-      onReady: (handler: () => void) => handler(),
+      onEveryReady: (handler: () => void) => handler(),
       offReady: () => {},
       checkState: () => true,
     } as unknown as FuzzyDeps['link'];
@@ -149,7 +149,7 @@ describe('missing-cut search: the query', () => {
         asked.push(index);
         return { codes: Array.from({ length: pageSize }, (_, i) => `1/${1000 + index + i}`) };
       },
-      onReady: (handler: () => void) => {
+      onEveryReady: (handler: () => void) => {
         ready = handler;
         handler();
       },

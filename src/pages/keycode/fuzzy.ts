@@ -35,7 +35,7 @@ export interface CandidateGroup {
 }
 
 export interface FuzzyDeps {
-  link: Pick<BluetoothLink, 'sendC70Message' | 'onReady' | 'offReady' | 'checkState'>;
+  link: Pick<BluetoothLink, 'sendC70Message' | 'onEveryReady' | 'offReady' | 'checkState'>;
   keyTypeOf(name: string): KeyType | undefined;
   /** The store's machine record. */
   device: { readonly drillSize: string };
@@ -245,7 +245,7 @@ export function createFuzzyScreen(query: Query, deps: FuzzyDeps) {
     /** "取消" / "停止切割". */
     endRun,
     load(): void {
-      link.onReady(queryWhenReady);
+      link.onEveryReady(queryWhenReady);
       link.checkState();
     },
     /** Back is refused while a cut runs or a guided run is under way; home only while a cut runs. */

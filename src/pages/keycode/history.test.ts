@@ -175,7 +175,7 @@ describe('history screen', () => {
 
   it('reads a negative record count as none', async () => {
     const link = {
-      onReady: (handler: () => void) => handler(),
+      onEveryReady: (handler: () => void) => handler(),
       offReady: () => undefined,
       sendC6BMessage: async () => ({ total: -4, recordId: 0 }),
       sendC6DMessage: async () => undefined,
@@ -445,7 +445,7 @@ describe('history screen against a link that answers late or not at all', () => 
 
   function fakeSetup(over: Partial<Record<keyof HistoryLink, unknown>>) {
     const link = {
-      onReady: (handler: () => void) => handler(),
+      onEveryReady: (handler: () => void) => handler(),
       offReady: () => undefined,
       sendC6BMessage: async () => ({ total: 3, recordId: 0 }),
       sendC6DMessage: vi.fn(async () => ({ records: [record(1), record(2), record(3)] })),

@@ -67,7 +67,7 @@ export interface ShownRecord extends HistoryRecord {
 
 export type HistoryLink = Pick<
   BluetoothLink,
-  'onReady' | 'offReady' | 'sendC6BMessage' | 'sendC6DMessage' | 'sendC68Message' | 'sendC6CMessage'
+  'onEveryReady' | 'offReady' | 'sendC6BMessage' | 'sendC6DMessage' | 'sendC68Message' | 'sendC6CMessage'
 >;
 
 export interface HistoryDeps {
@@ -268,7 +268,7 @@ export function createHistoryScreen(deps: HistoryDeps) {
       return fetchedTo >= state.total && !state.preData.length ? texts.allShown : texts.loading;
     },
     load(): void {
-      link.onReady(loadData);
+      link.onEveryReady(loadData);
     },
     unload(): void {
       link.offReady(loadData);

@@ -6,7 +6,7 @@ import { buildUrl, type PageNavigator } from '../../platform/nav';
 import { t } from '../../locale';
 
 export interface DeviceDeps {
-  link: Pick<BluetoothLink, 'onReady' | 'offReady' | 'sendC71Message'>;
+  link: Pick<BluetoothLink, 'onEveryReady' | 'offReady' | 'sendC71Message'>;
   /** The store's device group. */
   device: { readonly deviceName: string; readonly drillTimes: number };
   nav: Pick<PageNavigator, 'open'>;
@@ -58,7 +58,7 @@ export function createDeviceScreen({ link, device, nav, log, warrantyUrl }: Devi
       { label: t('device.area'), value: state.areaKnown ? t('device.area-china') : '' },
     ],
     open(): void {
-      link.onReady(onReady);
+      link.onEveryReady(onReady);
     },
     /** Pull-down refresh; `done` ends the animation. */
     refresh(done: () => void): void {

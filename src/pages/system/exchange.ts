@@ -8,7 +8,7 @@ export interface ExchangeDeps {
   link: Pick<
     BluetoothLink,
     | 'isReady'
-    | 'onReady'
+    | 'onEveryReady'
     | 'offReady'
     | 'sendC69Message'
     | 'sendC55Message'
@@ -121,7 +121,7 @@ export function createExchangeScreen({ link, syncDeviceState, dialogs }: Exchang
     state,
     buttons: exchangeButtons,
     open(): void {
-      link.onReady(enterExchangeMode);
+      link.onEveryReady(enterExchangeMode);
     },
     async tap(name: ExchangeButtonName): Promise<void> {
       if (state.clickBtn) return;

@@ -8,7 +8,7 @@ import { t, type MessageKey } from '../../locale';
 export interface LightDeps {
   link: Pick<
     BluetoothLink,
-    | 'onReady'
+    | 'onEveryReady'
     | 'offReady'
     | 'sendC5FMessage'
     | 'sendC59Message'
@@ -76,7 +76,7 @@ export function createLightScreen({ link, dialogs, log }: LightDeps) {
     /** The cutting-area and handle lights follow the ambient light while automatic brightness is on. */
     disabled: (flag: LightFlag) => followsBrightness(flag) && state.light.autoScreenBrightness,
     open(): void {
-      link.onReady(onReady);
+      link.onEveryReady(onReady);
     },
     change(flag: LightFlag, on: boolean): void {
       const light = state.light;

@@ -72,6 +72,7 @@ function setup(
     C79: () => undefined,
     ...answers,
   };
+  const onceOf = new Map<() => void, () => void>();
   const fireReady = () => {
     for (const h of [...readyHandlers]) h();
   };
@@ -89,10 +90,16 @@ function setup(
   const link = new Proxy({} as Record<string, unknown>, {
     get(_t, prop: string) {
       if (prop === 'isReady') return () => ready.value;
-      // Like the link: run at once when ready (not kept), else kept once for every later "ready".
-      if (prop === 'onReady')
-        return (h: () => void) => (ready.value ? h() : (readyHandlers = [...readyHandlers.filter((r) => r !== h), h]));
-      if (prop === 'offReady') return (h: () => void) => (readyHandlers = readyHandlers.filter((r) => r !== h));
+      // Like the link's one-shot form: run at once when ready, else once at the next "ready".
+      if (prop === 'onceReady')
+        return (h: () => void) => {
+          if (ready.value) return h();
+          const once = () => ((readyHandlers = readyHandlers.filter((r) => r !== once)), h());
+          onceOf.set(h, once);
+          readyHandlers = [...readyHandlers, once];
+        };
+      if (prop === 'offReady')
+        return (h: () => void) => (readyHandlers = readyHandlers.filter((r) => r !== h && r !== onceOf.get(h)));
       if (prop === 'onStateChange') return (h: (s: { state: number }) => void) => stateHandlers.push(h);
       if (prop === 'offStateChange')
         return (h: (s: { state: number }) => void) => (stateHandlers = stateHandlers.filter((r) => r !== h));

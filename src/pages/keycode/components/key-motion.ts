@@ -134,7 +134,7 @@ export type KeyMotionLink = Pick<
   | 'isReady'
   | 'connect'
   | 'getBleState'
-  | 'onReady'
+  | 'onceReady'
   | 'offReady'
   | 'onStateChange'
   | 'offStateChange'
@@ -777,7 +777,7 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
       if (mounted) return;
       mounted = true;
       link.offStateChange(deliverAfterLeaving);
-      link.onReady(onLinkReady);
+      link.onceReady(onLinkReady);
       link.onStateChange(onLinkState);
       link.onMessage(CommandId.C7A, onJobNotice);
     },
