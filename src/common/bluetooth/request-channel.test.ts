@@ -50,6 +50,20 @@ describe('RequestChannel', () => {
   afterEach(() => vi.useRealTimers());
 
   it.each([
+    ['a history page', { records: [] }, requestTypes[C.C6D](40, 5)],
+    ['a code query', { codes: [] }, requestTypes[C.C6F](0, 10, 'AD', 'ZZ99')],
+    ['a missing-cut search', { codes: [] }, requestTypes[C.C70](0, 20, 'HU66', '1___4')],
+    ['the status', 'waiting', requestTypes[C.C7E]()],
+    ['a code conversion', 'waiting', requestTypes[C.C7B](1, '1234')],
+  ])('an empty answer to %s yields %j', async (_, expected, request) => {
+    const h = harness();
+    const state = await h.send(request);
+    h.channel.receive(h.reply(Uint8Array.of(request.commandId)));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.result).toEqual(typeof expected === 'string' ? expected : expect.objectContaining(expected));
+  });
+
+  it.each([
     [
       'probe exchange: a repeated "started" is not the outcome',
       requestTypes[C.C54](),

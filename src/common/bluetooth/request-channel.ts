@@ -6,6 +6,7 @@
  */
 import {
   bytesToHex,
+  emptyMeansNothingFound,
   FRAME_OVERHEAD,
   hexToBytes,
   joinChunks,
@@ -82,6 +83,8 @@ export function messageOf(err: unknown): string {
 function isStarted(reply: MessageBody | undefined): reply is MessageBody & { value: 1 } {
   return reply !== undefined && 'value' in reply && reply.value === 1;
 }
+
+const nothingFound = (command: string) => emptyMeansNothingFound.has(parseInt(command, 16));
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && a.every((x, i) => x === b[i]);
@@ -204,7 +207,10 @@ export class RequestChannel {
     try {
       const hex = bytesToHex(bytes);
       const check = verify(bytes);
-      if (!check.result || !check.data || check.data.data === '') {
+      const chunk = bytes[0] === CHUNK_START;
+      // An empty payload is dropped, except a lookup's "nothing found": that answers its request at once.
+      const empty = check.data?.data === '' && (chunk || !nothingFound(check.data.command));
+      if (!check.result || !check.data || empty) {
         this.log.warn('link', `${T} 验证消息`, check.msg, hex);
         return;
       }
@@ -212,8 +218,8 @@ export class RequestChannel {
       this.log.log('link', `${T}[RECE] 接收消息`, hex, `${packetId + 1}/${packetNum}`);
       const key = `msg-${command}-${index}`;
       // A chunk, even a lone one, holds a piece of an inner frame whose digest must be checked.
-      const payload = bytes[0] === CHUNK_START ? this.collect(key, packetNum, packetId, data) : data;
-      if (!payload) return;
+      const payload = chunk ? this.collect(key, packetNum, packetId, data) : data;
+      if (payload === undefined) return;
       const id = parseInt(command, 16);
       const type = replyTypeOf(id);
       if (!type) return;

@@ -265,6 +265,12 @@ export const largestReplyBytes = Math.max(
   ...Object.values(replyTypes).map((type) => type.byteLength ?? 0),
 );
 
+/**
+ * The lookups whose reply without entries is the machine's "nothing found": an empty page of
+ * history records, codes or missing-cut candidates. Other empty frames carry no answer.
+ */
+export const emptyMeansNothingFound: ReadonlySet<number> = new Set([CommandId.C6D, CommandId.C6F, CommandId.C70]);
+
 type AnyRequest = RequestType<never[], MessageBody>;
 type AnyReply = BodyType<MessageBody, never>;
 

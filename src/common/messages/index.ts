@@ -122,6 +122,7 @@ export {
   type PagedQuery,
 } from './history-messages';
 export {
+  emptyMeansNothingFound,
   largestReplyBytes,
   maxListEntries,
   parseReply,
