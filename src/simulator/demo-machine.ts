@@ -78,6 +78,8 @@ export interface DemoMachineOptions {
   scenario?: Partial<MachineScenario>;
   /** How the machine downloads update files; without it every download fails. */
   fetchFile?: FileFetch;
+  /** In reach from the start (the default), or out of reach until `setPresent(true)`. */
+  present?: boolean;
 }
 
 /** What tests and the demo panel may change while the machine runs. */
@@ -168,6 +170,7 @@ export class DemoMachine implements MachineCore {
     this.random = seededRandom(options.seed ?? 7);
     this.state = { ...defaultState(Math.floor(this.timers.now() / 1000)), ...options.state };
     this.scenario = { ...defaultScenario(), ...options.scenario };
+    this.online = options.present ?? true;
     if (this.state.probes.size === 0) {
       // The copy record of the demo history points at this probe.
       this.state.probes.set('KeyScan-1', probeProfile(0, this.random));

@@ -171,3 +171,31 @@ export function defaultState(nowSeconds: number): MachineState {
     localUpgrade: undefined,
   };
 }
+
+/**
+ * A second machine, another workshop's: its own owner and warranty, older
+ * system and firmware, a longer history. The databases are the app's, so
+ * connecting it downloads nothing.
+ */
+export function secondMachineState(nowSeconds: number): Partial<MachineState> {
+  const first = defaultState(nowSeconds);
+  return {
+    owner: 'South Gate Locks',
+    expiredTime: nowSeconds + 90 * DAY,
+    drillTimes: 37,
+    power: 64,
+    versions: { ...first.versions, systemVer: 102, firmwareVer: 103, keycodeVer: 12 },
+    history: [
+      ...[13, 12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2].map((id, i) => ({
+        id,
+        finish: nowSeconds - (i + 1) * 3 * DAY,
+        keyType: i % 2 ? 'HU101' : 'TOY48',
+        keyCode: i % 2 ? '2233112233' : '3214321',
+        comment: i === 0 ? '二号机' : '',
+        keyInfo: '',
+      })),
+      { id: 1, finish: nowSeconds - 40 * DAY, keyType: 'KeyScan-0', keyCode: 'KeyScan-0', comment: '', keyInfo: '1' },
+    ],
+    nextRecordId: 14,
+  };
+}

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { lightBits, MachineError, NoticeResult } from '../../common/messages';
-import type { DemoControl, MachineSnapshot } from '../../simulator';
+import type { DemoControl, DemoMachine, MachineSnapshot } from '../../simulator';
 
 /** One action of the demo panel: a label and what it asks of the demo machine. */
 export interface DemoAction {
@@ -51,20 +51,48 @@ export const demoActions: readonly DemoAction[] = [
   { label: '机器重启', run: (c) => c.restart() },
 ];
 
-/** The demo panel: the machine's state as it stands and the actions above. */
-export function createDemoPanel(control: DemoControl | undefined) {
-  const state = reactive({ snapshot: control?.snapshot() as MachineSnapshot | undefined, last: '' });
-  const refresh = () => (state.snapshot = control?.snapshot());
-  const stop = control?.onEvent(refresh);
+/** A demo machine as the panel needs it. */
+export type PanelMachine = Pick<DemoMachine, 'name' | 'deviceId' | 'control'>;
+
+/**
+ * The demo panel: the state of the machine it works on and the actions above;
+ * with more demo machines it can connect the phone to another one.
+ */
+export function createDemoPanel(
+  machines: readonly PanelMachine[] | undefined,
+  connect?: (deviceId: string, deviceName: string) => Promise<unknown>,
+) {
+  const list = machines ?? [];
+  const state = reactive({
+    /** Index of the machine the panel works on. */
+    current: 0,
+    snapshot: list[0]?.control.snapshot() as MachineSnapshot | undefined,
+    last: '',
+  });
+  const control = () => list[state.current]?.control;
+  const refresh = () => (state.snapshot = control()?.snapshot());
+  const stops = list.map((m) => m.control.onEvent(refresh));
   return {
     state,
-    available: !!control,
+    available: list.length > 0,
+    machines: list.map((m) => m.name),
     run(action: DemoAction) {
-      if (!control) return;
-      action.run(control);
+      const c = control();
+      if (!c) return;
+      action.run(c);
       state.last = action.label;
       refresh();
     },
-    dispose: () => stop?.(),
+    /** Brings machine `index` into reach and connects the phone to it (the link leaves the other one). */
+    connectMachine(index: number): Promise<unknown> {
+      const machine = list[index];
+      if (!machine) return Promise.resolve(false);
+      state.current = index;
+      machine.control.setPresent(true);
+      state.last = machine.name;
+      refresh();
+      return connect?.(machine.deviceId, machine.name) ?? Promise.resolve(false);
+    },
+    dispose: () => stops.forEach((stop) => stop()),
   };
 }

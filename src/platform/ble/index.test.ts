@@ -14,10 +14,14 @@ describe('machine choice', () => {
     expect(machineChoice(search, setting)).toBe(choice);
   });
 
-  it('the demo choice gives a simulated central with one demo machine on a faster clock', async () => {
+  it('the demo choice gives a simulated central with one demo machine in reach on a faster clock', async () => {
     const { central, demo } = await createBleCentral('demo', { speed: 4 });
     expect(central.kind).toBe('demo');
-    expect(demo?.machines.map((m) => m.name)).toEqual(['PXWNB-DEMO01']);
+    // The second machine waits out of reach until a test or the demo panel brings it.
+    expect(demo?.machines.map((m) => [m.name, m.present])).toEqual([
+      ['PXWNB-DEMO01', true],
+      ['PXWNB-DEMO02', false],
+    ]);
     await central.openAdapter();
     const found: string[] = [];
     central.onDeviceFound((e) => found.push(...e.devices.map((d) => d.name)));

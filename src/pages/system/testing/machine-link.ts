@@ -4,7 +4,7 @@
  */
 import { vi } from 'vitest';
 import { BluetoothLink } from '../../../common/bluetooth/link';
-import { createDemoRadio } from '../../../simulator';
+import { createDemoRadio, secondMachineOptions } from '../../../simulator';
 import type { MachineScenario, MachineState } from '../../../simulator';
 import type { KeyTypeLookup } from '../../../simulator/key-model';
 import { AppSettings } from '../../../store/app-settings';
@@ -24,7 +24,7 @@ export function createMachineLink(options: MachineLinkOptions = {}) {
   // Short second replies keep the tests quick; the order of events is what they check.
   const demo = createDemoRadio({
     lookupKeyType: options.lookupKeyType,
-    machines: [{ scenario: { secondReplyMs: 500, ...options.scenario }, state: options.state }],
+    machines: [{ scenario: { secondReplyMs: 500, ...options.scenario }, state: options.state }, secondMachineOptions()],
   });
   const dialogs = createFakeDialogs();
   const nav = new FakeNavigator();
@@ -56,6 +56,16 @@ export function createMachineLink(options: MachineLinkOptions = {}) {
     async connect(): Promise<boolean> {
       const connected = link.connect();
       await elapse(5000);
+      return connected;
+    },
+    /** The second demo machine, another workshop's, out of reach until `connectSecond`. */
+    second: demo.machines[1],
+    /** Brings the second machine and connects the link to it; the link leaves the first. */
+    async connectSecond(): Promise<boolean> {
+      const second = demo.machines[1];
+      second.control.setPresent(true);
+      const connected = link.connect(second.deviceId, second.name);
+      await elapse(8000);
       return connected;
     },
   };
