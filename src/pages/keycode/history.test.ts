@@ -76,6 +76,89 @@ describe('history screen', () => {
     s.dispose();
   });
 
+  /** Lets the clock run in small steps until the list shows `count` cards. */
+  async function untilShown(s: ReturnType<typeof setup>, count: number) {
+    for (let i = 0; i < 500 && s.ids().length < count; i++) await wait(10);
+    expect(s.ids()).toHaveLength(count);
+  }
+  /** The ids of a generated history, newest first. */
+  const newestFirstIds = (count: number) => Array.from({ length: count }, (_, i) => count - i);
+
+  it('asks page 0 before the count, so the first cards come within one reply', async () => {
+    const s = setup();
+    s.machine.control.setRecordCount(23);
+    await s.connect();
+    s.requests.length = 0;
+    s.screen.load();
+    await untilShown(s, 5);
+    // The count has not come back yet: the first cards did not wait for it.
+    expect([s.ids(), s.screen.state.total]).toEqual([[23, 22, 21, 20, 19], 0]);
+    await wait(1000);
+    expect(s.requests.slice(0, 3)).toEqual([CommandId.C6D, CommandId.C6B, CommandId.C6D]);
+    expect(s.screen.state.total).toBe(23);
+    s.screen.unload();
+    s.dispose();
+  });
+
+  it('with a second page of records without a bitting, each page is asked once and each record shown once', async () => {
+    const ids = Array.from({ length: 25 }, (_, i) => i + 1);
+    const withoutBitting = [6, 7, 8, 9, 10];
+    const s = setup(ids.map((id) => record(id, withoutBitting.includes(id) ? { keyCode: '' } : {})));
+    await s.connect();
+    s.screen.load();
+    await wait(3000);
+    expect(s.ids()).toEqual([1, 2, 3, 4, 5]);
+    for (let i = 0; i < 3; i++) {
+      s.screen.reachEnd();
+      await wait(3000);
+    }
+    expect(s.pages.map(([start]) => start)).toEqual([0, 5, 10, 15, 20]);
+    expect(s.ids()).toEqual(ids.filter((id) => !withoutBitting.includes(id)));
+    expect(s.screen.footer()).toBe(texts.allShown);
+    s.screen.unload();
+    s.dispose();
+  });
+
+  it.each([0, 200, 400])(
+    'the end of the list reached %i ms after the first ten cards shows each record once, in order',
+    async (after) => {
+      const s = setup();
+      s.machine.control.setRecordCount(30);
+      await s.connect();
+      s.screen.load();
+      await untilShown(s, 10);
+      await wait(after);
+      s.screen.reachEnd();
+      await wait(5000);
+      expect(s.ids()).toEqual(newestFirstIds(30).slice(0, 20));
+      expect(countText(s.screen.state.dataList.length, s.screen.state.total)).toBe('共 20/30 条记录');
+      s.screen.reachEnd();
+      await wait(5000);
+      expect(s.ids()).toEqual(newestFirstIds(30));
+      expect(s.pages.map(([start]) => start)).toEqual([0, 5, 10, 15, 20, 25]);
+      s.screen.unload();
+      s.dispose();
+    },
+  );
+
+  it('a pull to refresh while pages are fetched ahead drops their replies and pages again in order', async () => {
+    const s = setup();
+    s.machine.control.setRecordCount(23);
+    await s.connect();
+    s.screen.load();
+    await untilShown(s, 10);
+    s.screen.refresh();
+    await wait(5000);
+    for (let i = 0; i < 2; i++) {
+      s.screen.reachEnd();
+      await wait(3000);
+    }
+    expect(s.ids()).toEqual(newestFirstIds(23));
+    expect(s.screen.footer()).toBe(texts.allShown);
+    s.screen.unload();
+    s.dispose();
+  });
+
   it('hides records without a bitting and lists the rest newest first', async () => {
     // The machine's order is not the list's: it is sorted by finish time.
     const s = setup([
@@ -170,6 +253,24 @@ describe('history screen', () => {
     await s.connect();
     await wait(3000);
     expect(s.count(CommandId.C6B)).toBe(2);
+    s.dispose();
+  });
+
+  it("lists the second machine's records once it connects, without a card or count of the first", async () => {
+    const s = setup();
+    await s.connect();
+    s.screen.load();
+    await wait(3000);
+    expect(s.ids()).toEqual([3, 2, 1]);
+    const atReady: unknown[] = [];
+    s.link.onEveryReady(() => atReady.push([s.ids(), s.screen.state.total]));
+    await s.connectSecond();
+    await wait(3000);
+    expect(atReady.at(-1)).toEqual([[], 0]);
+    const second = s.second.state.history;
+    expect(s.screen.state.total).toBe(second.length);
+    expect(s.ids()).toEqual(second.slice(0, 10).map((r) => Number(r.id)));
+    s.screen.unload();
     s.dispose();
   });
 
@@ -467,14 +568,41 @@ describe('history screen against a link that answers late or not at all', () => 
     expect(screen.state.dataList.map((r) => Number(r.id))).toEqual([1, 2, 3]);
   });
 
-  it('a first page without records keeps what is shown and asks no page after it', async () => {
-    const { screen, link } = fakeSetup({ sendC6DMessage: vi.fn(async () => ({ records: [] })) });
-    screen.state.total = 9;
+  it.each([
+    ['answered with nothing replaces what is shown', { records: [] }, []],
+    ['answered with records without a bitting replaces what is shown', { records: [record(5, { keyCode: '' })] }, []],
+    ['left unanswered keeps what is shown', undefined, [4]],
+  ])('a first page %s and asks no page after it', async (_name, page, shown) => {
+    const { screen, link } = fakeSetup({
+      sendC6BMessage: async () => ({ total: 9, recordId: 0 }),
+      sendC6DMessage: vi.fn(async () => page),
+    });
     screen.state.dataList = [shownRecord(record(4))];
-    expect(await screen.fetchPage(0)).toBe(false);
-    expect(screen.state.dataList.map((r) => Number(r.id))).toEqual([4]);
+    screen.load();
+    await wait(10);
+    expect(screen.state.dataList.map((r) => Number(r.id))).toEqual(shown);
     expect(link.sendC6DMessage).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['answered', [1, 2, 3, 4, 5], true],
+    ['left unanswered', undefined, false],
+  ])(
+    'with more records on the machine, a second page %s lets the list page on by itself: %s',
+    async (_n, second, on) => {
+      const { screen } = fakeSetup({
+        sendC6BMessage: async () => ({ total: 40, recordId: 0 }),
+        sendC6DMessage: vi.fn(async (start: number) =>
+          start === 0
+            ? { records: [6, 7, 8, 9, 10].map((id) => record(id)) }
+            : second && { records: second.map((id) => record(id)) },
+        ),
+      });
+      screen.load();
+      await wait(10);
+      expect([screen.state.fetching, screen.canPageOn()]).toEqual([false, on]);
+    },
+  );
 
   it('a note the machine does not answer is reported as not saved', async () => {
     const { screen, dialogs } = fakeSetup({});

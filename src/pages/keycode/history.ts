@@ -67,7 +67,7 @@ export interface ShownRecord extends HistoryRecord {
 
 export type HistoryLink = Pick<
   BluetoothLink,
-  'onEveryReady' | 'offReady' | 'sendC6BMessage' | 'sendC6DMessage' | 'sendC68Message' | 'sendC6CMessage'
+  'deviceId' | 'onEveryReady' | 'offReady' | 'sendC6BMessage' | 'sendC6DMessage' | 'sendC68Message' | 'sendC6CMessage'
 >;
 
 export interface HistoryDeps {
@@ -117,6 +117,8 @@ export function createHistoryScreen(deps: HistoryDeps) {
     preData: [] as ShownRecord[],
     selectedIds: [] as Uint64[],
     refreshing: false,
+    /** A fetch chain is running. */
+    fetching: false,
     showEmpty: true,
     record: undefined as ShownRecord | undefined,
     editComment: '',
@@ -127,53 +129,130 @@ export function createHistoryScreen(deps: HistoryDeps) {
    * starts there, as records without a bitting are not shown.
    */
   let fetchedTo = 0;
+  /**
+   * The fetch chain whose replies count. One chain asks its pages one after
+   * the other; a new load starts a new chain, and the replies of an older one
+   * are dropped, so no page is asked twice and no record lands twice.
+   */
+  let chain = 0;
+  /** The end of the list was reached while a chain was running: show its pages once it ends. */
+  let endPending = false;
+  /** The machine whose records are shown. */
+  let shownMachine: string | undefined;
+  /** The last page asked got no answer: paging on by itself would only ask again into the silence. */
+  let unanswered = false;
 
-  /** One page of records; false when it brought none (which ends its chain). */
-  async function fetchPage(start: number, count = pageSize): Promise<boolean> {
-    if (start > state.total) return false;
-    const reply = await link.sendC6DMessage(start, count);
-    const received = reply?.records ?? [];
-    if (received.length) fetchedTo = start + received.length;
-    const records = received.filter((r) => r.keyCode).map(shownRecord);
+  function clearList(): void {
+    state.dataList = [];
+    state.preData = [];
+  }
+
+  /** Records of a page that are shown and not shown yet (a record added meanwhile shifts the pages by one). */
+  function newRecords(received: readonly HistoryRecord[]): ShownRecord[] {
+    const listed = new Set([...state.dataList, ...state.preData].map((r) => String(r.id)));
+    return received.filter((r) => r.keyCode && !listed.has(String(r.id))).map(shownRecord);
+  }
+
+  /** Puts a page's records in the list while less than a screenful is shown, else among those fetched ahead. */
+  function place(records: ShownRecord[]): void {
+    if (state.dataList.length < firstScreenful) state.dataList = newestFirst([...state.dataList, ...records]);
+    else state.preData = newestFirst([...state.preData, ...records]);
+  }
+
+  /** One page of the chain `run`; false when it brought nothing to show (which ends the chain) or the chain is over. */
+  async function fetchPage(run: number, start: number): Promise<boolean> {
+    if (start >= state.total) return false;
+    const reply = await link.sendC6DMessage(start, pageSize);
+    if (run !== chain) return false;
+    unanswered = !reply;
+    if (!reply) return false;
+    if (reply.records.length) fetchedTo = start + reply.records.length;
+    const records = newRecords(reply.records);
     if (!records.length) return false;
-    if (start === 0) {
-      state.dataList = [];
-      state.preData = [];
-    }
-    if (state.dataList.length < firstScreenful) {
-      state.dataList = newestFirst([...state.dataList, ...records]);
-      if (state.dataList.length === firstScreenful && state.total > fetchedTo) {
-        void fetchPages(fetchedTo);
-      }
-    } else {
-      state.preData = newestFirst([...state.preData, ...records]);
-    }
+    place(records);
     return true;
   }
 
-  /** Two pages one after the other, the second only when the first brought records. */
-  async function fetchPages(start: number): Promise<void> {
-    if (await fetchPage(start)) await fetchPage(start + pageSize);
+  /** Asks `pages` pages on from where the machine left off, one after the other. */
+  async function fetchPages(run: number, pages: number): Promise<boolean> {
+    for (let i = 0; i < pages; i++) if (!(await fetchPage(run, fetchedTo))) return false;
+    return true;
   }
 
+  /** Once a screenful is shown, two more pages are fetched ahead. */
+  async function fetchAhead(run: number): Promise<void> {
+    if (state.dataList.length >= firstScreenful && fetchedTo < state.total) await fetchPages(run, 2);
+  }
+
+  function endChain(run: number): void {
+    if (run !== chain) return;
+    state.fetching = false;
+    if (endPending) {
+      endPending = false;
+      showFetchedAhead();
+    }
+  }
+
+  /** Starts a new chain of fetches; the replies of any older one no longer count. */
+  function startChain(steps: (run: number) => Promise<unknown>): void {
+    const run = ++chain;
+    state.fetching = true;
+    void steps(run).finally(() => endChain(run));
+  }
+
+  /** Page 0 first, so the first cards come within one reply; the count follows and decides the rest. */
   function loadData(): void {
-    void link.sendC6BMessage().then((reply) => {
-      if (!reply) return;
-      state.total = Math.max(0, reply.total);
-      // The machine answers no page when it holds no records: the last ones shown are gone too.
-      if (state.total === 0) {
-        state.dataList = [];
-        state.preData = [];
+    endPending = false;
+    startChain(async (run) => {
+      const first = link.sendC6DMessage(0, pageSize);
+      const count = link.sendC6BMessage();
+      const page = await first;
+      if (run !== chain) return;
+      unanswered = !page;
+      // Page 0 replaces the list, even when it holds nothing to show; an unanswered one keeps it.
+      if (page) {
+        clearList();
+        fetchedTo = page.records.length;
+        place(newRecords(page.records));
       }
+      const counted = await count;
+      if (run !== chain) return;
+      if (counted) state.total = Math.max(0, counted.total);
+      // The machine answers no page when it holds no records: the last ones shown are gone too.
+      if (counted && state.total === 0) clearList();
+      if (!page || !page.records.some((r) => r.keyCode)) return;
+      if (await fetchPages(run, 1)) await fetchAhead(run);
     });
-    void fetchPages(0);
+  }
+
+  /** Shows the records fetched ahead and fetches the next two pages. */
+  function showFetchedAhead(): void {
+    state.dataList = [...state.dataList, ...state.preData];
+    state.preData = [];
+    if (fetchedTo < state.total) startChain((run) => fetchPages(run, 2));
   }
 
   const reachEnd = leadingDebounce(() => {
-    state.dataList = [...state.dataList, ...state.preData];
-    state.preData = [];
-    if (fetchedTo < state.total) void fetchPages(fetchedTo);
+    // The pages of the running chain are shown once they are in; a second chain would ask them again.
+    if (state.fetching) {
+      state.dataList = [...state.dataList, ...state.preData];
+      state.preData = [];
+      endPending = true;
+      return;
+    }
+    showFetchedAhead();
   }, endWait);
+
+  /** At every ready: the records of another machine go at once, then the list is read again. */
+  function onLinkReady(): void {
+    if (link.deviceId !== shownMachine) {
+      clearList();
+      state.total = 0;
+      fetchedTo = 0;
+      shownMachine = link.deviceId;
+    }
+    loadData();
+  }
 
   const refresh = leadingDebounce(() => {
     if (state.refreshing) return;
@@ -253,8 +332,9 @@ export function createHistoryScreen(deps: HistoryDeps) {
   return {
     state,
     loadData,
-    fetchPage,
     reachEnd,
+    /** More records wait among those fetched ahead, or on a machine that answered the last page. */
+    canPageOn: () => state.preData.length > 0 || (fetchedTo < state.total && !unanswered),
     refresh: () => {
       if (!state.editmode) refresh();
     },
@@ -268,10 +348,11 @@ export function createHistoryScreen(deps: HistoryDeps) {
       return fetchedTo >= state.total && !state.preData.length ? texts.allShown : texts.loading;
     },
     load(): void {
-      link.onEveryReady(loadData);
+      link.onEveryReady(onLinkReady);
     },
     unload(): void {
-      link.offReady(loadData);
+      chain++;
+      link.offReady(onLinkReady);
       reachEnd.cancel();
       refresh.cancel();
       clearTimeout(spinnerTimer);
