@@ -51,6 +51,31 @@ describe('device information', () => {
     s.screen.close();
   });
 
+  it("reads owner and warranty again at every ready, and another machine never shows the first one's", async () => {
+    const s = await setup();
+    await s.connect();
+    s.screen.open();
+    await elapse(500);
+    // The same machine again, its owner changed meanwhile.
+    s.control.setState({ owner: 'Lee & Sons' });
+    s.control.disconnect();
+    await elapse(500);
+    await s.connect();
+    await elapse(500);
+    expect(value(s, '机主名称：')).toBe('Lee & Sons');
+
+    const shown: Array<string | undefined> = [];
+    s.link.onEveryReady(() => shown.push(value(s, '机主名称：'), value(s, '保质到期：')));
+    const second = s.connectSecond();
+    expect(await second).toBe(true);
+    await elapse(500);
+    const { owner, expiredTime } = s.second.state;
+    expect(shown.slice(-2)).toEqual(['', '']);
+    expect([value(s, '机主名称：'), value(s, '保质到期：')]).toEqual([owner, utcDate(expiredTime)]);
+    expect(owner).not.toBe('Lee & Sons');
+    s.screen.close();
+  });
+
   it.each([
     [0, ''],
     [25, '25次'],

@@ -6,7 +6,7 @@ import { buildUrl, type PageNavigator } from '../../platform/nav';
 import { t } from '../../locale';
 
 export interface DeviceDeps {
-  link: Pick<BluetoothLink, 'onEveryReady' | 'offReady' | 'sendC71Message'>;
+  link: Pick<BluetoothLink, 'deviceId' | 'onEveryReady' | 'offReady' | 'sendC71Message'>;
   /** The store's device group. */
   device: { readonly deviceName: string; readonly drillTimes: number };
   nav: Pick<PageNavigator, 'open'>;
@@ -33,15 +33,27 @@ export function createDeviceScreen({ link, device, nav, log, warrantyUrl }: Devi
   let refreshTimer: ReturnType<typeof setTimeout> | undefined;
   const pulls: Array<() => void> = [];
 
+  /** The machine whose owner and warranty are shown. */
+  let shownMachine: string | undefined;
+
   async function load(): Promise<void> {
+    const asked = link.deviceId;
     const reply = await link.sendC71Message();
-    if (!reply) return;
+    // An answer of a machine the phone has left since is not this machine's.
+    if (!reply || link.deviceId !== asked) return;
     state.deviceMode = MODEL;
     state.areaKnown = true;
     state.owner = reply.owner;
     state.expiredTime = utcDate(reply.expiredTime);
   }
-  const onReady = () => void load();
+  /** Read again at every ready; what another machine said goes first. */
+  function onReady(): void {
+    if (link.deviceId !== shownMachine) {
+      Object.assign(state, { owner: '', expiredTime: '', deviceMode: '', areaKnown: false });
+      shownMachine = link.deviceId;
+    }
+    void load();
+  }
 
   return {
     state,
