@@ -3,7 +3,7 @@ import { CommandId } from '../../common/messages';
 import { parseUrl } from '../../platform/nav';
 import { fixtureKeyType } from '../../simulator/testing';
 import { keyCodeQuery } from '../../simulator/lookups';
-import { demoLink, settle, wait } from './lookups-harness';
+import { demoLink, settle } from './lookups-harness';
 import { createCodeQueryScreen, parseCodeRow, rowDetail } from './query';
 
 const keyTypes = [
@@ -42,6 +42,18 @@ describe('code query', () => {
     s.dispose();
   });
 
+  it('an answer to an earlier search is not shown under a later one', async () => {
+    const s = setup();
+    await s.connect();
+    const first = s.screen.search('AH00');
+    s.screen.state.text = 'ZZ99';
+    const second = s.screen.search();
+    await settle(Promise.all([first, second]));
+    expect(s.commands().filter((c) => c === CommandId.C6F)).toHaveLength(2);
+    expect(s.screen.state.list).toEqual([]);
+    s.dispose();
+  });
+
   it.each([[''], ['   ']])('an empty text %j is refused with a toast and sends nothing', async (text) => {
     const s = setup();
     await s.connect();
@@ -60,9 +72,10 @@ describe('code query', () => {
     await s.connect();
     await settle(s.screen.search('AH001'));
     expect(s.screen.state.list).toHaveLength(1);
-    // The machine's empty answer is a frame without payload, which the link drops.
-    void s.screen.search('nothing-like-it');
-    await wait(3000);
+    // The machine's empty answer ends the search at once, well within a reply time-out.
+    const started = Date.now();
+    await settle(s.screen.search('nothing-like-it'));
+    expect(Date.now() - started).toBeLessThan(1000);
     expect(s.commands().at(-1)).toBe(CommandId.C6F);
     expect(s.screen.state.list).toEqual([]);
     await settle(s.link.disconnect());

@@ -53,12 +53,16 @@ export function createCodeQueryScreen(query: Query, deps: CodeQueryDeps) {
   }
   const sample: CodeSeries = codeSeriesOf(brandCode);
   const state = reactive({ text: '', list: [] as CodeRow[], selectId: -1 });
+  /** The latest search: an answer to an earlier one is not shown under it. */
+  let searches = 0;
 
   async function search(typed: string = state.text): Promise<void> {
     const code = typed.trim();
     if (!code) return dialogs.toast({ title: t('query.enter-code'), icon: 'none', duration: 2000 });
+    const current = ++searches;
     state.list = [];
     const reply = await deps.link.sendC6FMessage(0, queryCount, brandCode, code);
+    if (current !== searches) return;
     const rows = (reply?.codes ?? []).flatMap((text) => parseCodeRow(text, brandCode) ?? []);
     if (rows.length) state.list = rows;
   }
