@@ -111,23 +111,35 @@ describe('Bluetooth test console', () => {
     expect(s.screen.chosenCharacteristic()?.[0]).toBe(`uuid:${MACHINE_CHARACTERISTIC_UUID}`);
   });
 
-  it('writes "55 AA 09" as the three bytes, refuses an empty text and a text without a hex pair', async () => {
+  it.each([
+    ['  ', '内容不能为空！'],
+    ['5 5aa', '“5”的位数为奇数：每个字节需要两位十六进制数字'],
+    ['55AA0', '“55AA0”的位数为奇数：每个字节需要两位十六进制数字'],
+    ['55 xA', '“xA”中的“x”不是十六进制数字'],
+    ['55,AA', '“55,AA”中的“,”不是十六进制数字'],
+    ['0x55', '“0x55”中的“x”不是十六进制数字'],
+  ])('refuses %j with "%s" and writes nothing', async (text, message) => {
     const s = setup();
     await toMachineCharacteristic(s);
     const write = vi.spyOn(s.demo.central, 'write');
-    for (const text of ['  ', 'xyz 5']) {
-      s.screen.state.valueText = text;
-      await s.press('写入特征值数据');
-    }
+    s.screen.state.valueText = text;
+    await s.press('写入特征值数据');
     expect(write).not.toHaveBeenCalled();
-    expect(s.dialogs.calls.flatMap((c) => (c.kind === 'toast' ? [c.options] : [])).slice(-2)).toEqual([
-      { title: '内容不能为空！', icon: 'none' },
-      { title: '没有可写入的十六进制数据', icon: 'none' },
-    ]);
-    s.screen.state.valueText = ' 55 AA 09 ';
+    expect(s.dialogs.toasts().at(-1)).toBe(message);
+  });
+
+  it.each([
+    [' 55 AA 09 ', [0x55, 0xaa, 0x09]],
+    ['55aa09', [0x55, 0xaa, 0x09]],
+    ['55AA  0900', [0x55, 0xaa, 0x09, 0x00]],
+  ])('writes %j as the bytes %j', async (text, bytes) => {
+    const s = setup();
+    await toMachineCharacteristic(s);
+    const write = vi.spyOn(s.demo.central, 'write');
+    s.screen.state.valueText = text;
     await s.press('写入特征值数据');
     expect(write).toHaveBeenCalledTimes(1);
-    expect([...write.mock.calls[0][3]]).toEqual([0x55, 0xaa, 0x09]);
+    expect([...write.mock.calls[0][3]]).toEqual(bytes);
   });
 
   it("after a read, the machine's replies to a written request show as the latest value", async () => {

@@ -53,6 +53,20 @@ const Button = {
   Close: 10,
 } as const;
 
+/**
+ * Typed hex as bytes: whole pairs of hex digits, blanks allowed between pairs.
+ * Anything else is refused with what is wrong, rather than guessed at.
+ */
+export function parseHexInput(text: string): { bytes: Uint8Array } | { error: string } {
+  const groups = text.trim().split(/\s+/);
+  for (const group of groups) {
+    const stray = /[^0-9a-f]/i.exec(group);
+    if (stray) return { error: t('testble.hex-not-digit', { char: stray[0], group }) };
+    if (group.length % 2) return { error: t('testble.hex-odd', { group }) };
+  }
+  return { bytes: hexToBytes(groups.join('')) };
+}
+
 /** What the platform's error codes mean to the user. */
 export const bleErrorTexts: Readonly<Record<number, MessageKey>> = {
   [BleErrorCode.NotInit]: 'testble.error-not-init',
@@ -320,8 +334,9 @@ export function createTestBleScreen({ central, dialogs, nav, log }: TestBleDeps)
         case Button.Write: {
           const text = state.valueText.trim();
           if (!text) return void dialogs.toast({ title: t('testble.empty-value'), icon: 'none' });
-          const bytes = hexToBytes(text);
-          if (bytes.length === 0) return void dialogs.toast({ title: t('testble.no-hex'), icon: 'none' });
+          const parsed = parseHexInput(text);
+          if ('error' in parsed) return void dialogs.toast({ title: parsed.error, icon: 'none', duration: 2000 });
+          const { bytes } = parsed;
           log.log('testble', '写入特征值:', text);
           try {
             await central.write(device()!.deviceId, service()!.uuid, characteristic()!.uuid, bytes);
