@@ -110,7 +110,7 @@ describe('missing-cut search', () => {
   lettered.depths = lettered.depths.map((d) => (d.side === 'B' && d.num > 0 ? { ...d, code: ' AB'[d.num] } : d));
   const extra: Record<string, KeyType> = { KRV: reversed, K2L: lettered };
 
-  async function search(keyType: string, pattern: string, index = 0, count = 100) {
+  async function search(keyType: string, pattern: string, index = 0, count = 1000) {
     const { phone } = createTestMachine({ lookupKeyType: (name) => extra[name] ?? lookupFixture(name) }, 512);
     phone.send(C.C70, index, count, keyType, pattern);
     await settle();
@@ -121,8 +121,10 @@ describe('missing-cut search', () => {
     ['one missing cut', 'K4', '12_4', 4, 1],
     ['two missing cuts', 'K4', '_2_4', 16, 4],
     ['three missing cuts', 'K4', '___4', 64, 16],
-    ['four missing cuts', 'K4', '____', 0, 0],
+    ['four missing cuts on one side', 'K4', '____', 0, 0],
     ['missing cuts on both sides', 'K2S', '1_3/_21', 9, 3],
+    ['two missing cuts on each side', 'K2S', '_1_/2__', 81, 27],
+    ['three missing cuts on each side', 'K2S', '___/___', 729, 243],
     ['a further side of a combined key type', 'KREL', '1234/_2_', 9, 3],
     ['no missing cut', 'K4', '1234', 0, 0],
     ['an unknown key type', 'NOPE', '12_4', 0, 0],

@@ -64,8 +64,8 @@ export function historyHandlers(m: MachineCore): HandlerTable {
     ],
     [C.C70]: (request) => {
       const keyType = m.lookupKeyType(request.text1);
-      const texts = keyType ? missingCutCandidates(keyType, request.text2) : [];
-      return [replyOf(C.C70, { codes: page(texts, request.index, request.count) })];
+      const texts = keyType ? missingCutCandidates(keyType, request.text2, request.index, request.count) : [];
+      return [replyOf(C.C70, { codes: texts })];
     },
     [C.C7B]: (request) => [replyOf(C.C7B, { text: convertCode(request.calcType, request.keyCode) })],
     [C.C7F]: (request) => [replyOf(C.C7F, { text: machineText(request.msgType, request.msgId) })],

@@ -78,16 +78,18 @@ export function learnedCuts(
   return cuts;
 }
 
-/** Every missing cut ("_") the missing-cut search may fill; more than this is refused. */
+/** Missing cuts ("_") the missing-cut search fills on one side, as the key code screen allows; more is refused. */
 export const MAX_MISSING_CUTS = 3;
 
 /**
  * The missing-cut enumeration: every bitting that fills the "_" cuts with the
  * side's depth codes. Candidates that differ only in the last missing cut form
  * one group, the shallowest first, so one key blank can be cut deeper and
- * deeper through its group. Texts read group number, "/", candidate.
+ * deeper through its group. Texts read group number, "/", candidate. With up
+ * to three holes on each side the list can be long: only the page asked
+ * (`count` texts from `index`) is written out.
  */
-export function missingCutCandidates(keyType: KeyType, pattern: string): string[] {
+export function missingCutCandidates(keyType: KeyType, pattern: string, index = 0, count = Infinity): string[] {
   const groups = pattern.split('/');
   const holes: Array<{ group: number; at: number; codes: string[] }> = [];
   groups.forEach((text, group) => {
@@ -97,20 +99,23 @@ export function missingCutCandidates(keyType: KeyType, pattern: string): string[
     const codes = cutDepths(record, recordSide).map((d) => d.code);
     for (let at = 0; at < text.length; at++) if (text[at] === '_') holes.push({ group, at, codes });
   });
-  if (holes.length === 0 || holes.length > MAX_MISSING_CUTS || holes.some((h) => h.codes.length === 0)) return [];
+  const perSide = groups.map((_, group) => holes.filter((h) => h.group === group).length);
+  if (holes.length === 0 || perSide.some((n) => n > MAX_MISSING_CUTS) || holes.some((h) => h.codes.length === 0))
+    return [];
 
-  const fill = (choice: readonly string[]) => {
-    const parts = groups.map((g) => g.split(''));
-    holes.forEach((h, i) => (parts[h.group][h.at] = choice[i]));
-    return parts.map((p) => p.join('')).join('/');
-  };
-  const texts: string[] = [];
-  const prefixes: string[][] = [[]];
-  for (const hole of holes.slice(0, -1))
-    prefixes.splice(0, prefixes.length, ...prefixes.flatMap((p) => hole.codes.map((c) => [...p, c])));
+  const total = holes.reduce((product, h) => product * h.codes.length, 1);
   const last = holes[holes.length - 1];
-  prefixes.forEach((prefix, n) => {
-    for (const code of last.codes) texts.push(`${n + 1}/${fill([...prefix, code])}`);
-  });
+  const texts: string[] = [];
+  for (let k = Math.max(0, index); k < Math.min(total, index + count); k++) {
+    // Candidate k in mixed radix: the last hole turns fastest; the rest make its group.
+    const parts = groups.map((g) => g.split(''));
+    let rest = k;
+    for (let i = holes.length - 1; i >= 0; i--) {
+      const { group, at, codes } = holes[i];
+      parts[group][at] = codes[rest % codes.length];
+      rest = Math.floor(rest / codes.length);
+    }
+    texts.push(`${Math.floor(k / last.codes.length) + 1}/${parts.map((p) => p.join('')).join('/')}`);
+  }
   return texts;
 }
