@@ -249,7 +249,7 @@ describe('the machine itself', () => {
     await settle();
     const [last, first] = phone.repliesOf<{ APoints: unknown[] }>(C.C79);
     expect(last).toMatchObject({ APoints: own.APoints });
-    expect(first.APoints).toEqual([]);
+    expect(first).toBeUndefined();
     expect([...control.snapshot().state.probes.keys()]).toEqual(['KeyScan-4']);
   });
 });

@@ -322,7 +322,7 @@ export class DemoMachine implements MachineCore {
       const { shape, fixture } = parseProfileDb(spec.keytype);
       let probe = spec.codes;
       if (spec.action === 'learn') {
-        probe = `KeyScan-${s.nextProbe++}`;
+        probe ||= `KeyScan-${s.nextProbe++}`;
         s.probes.set(probe, probeProfile(shape, this.random, tipAligned(fixture)));
       }
       record = {

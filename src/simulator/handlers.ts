@@ -39,4 +39,4 @@ type RequestOf<K extends keyof Requests> = ReturnType<Requests[K]>;
 
 export type HandlerTable = { [K in keyof Requests]?: (request: RequestOf<K>) => Reply[] };
 
-export { replyOf, resultOf, type Reply } from './reply';
+export { nothingOf, replyOf, resultOf, type Reply } from './reply';

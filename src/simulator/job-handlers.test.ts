@@ -328,6 +328,8 @@ describe('a job’s course and its end', () => {
       1,
     ],
     ['a key copy learn', C.C2F, '', 'OutLRSide1Mark1_Inner', 42, { ...copyRecord, keyInfo: '2' }, 0, 42, 2],
+    // A re-learn of a stored probe overwrites it: the phone reads and cuts the name it opened.
+    ['a key copy re-learn', C.C2F, 'KeyScan-1', 'OutLRSide1Mark1_Inner', 42, { ...copyRecord, keyInfo: '1' }, 0, 42, 1],
   ] as const)(
     '%s leaves its record, wears the machine as it cuts and keeps its probes',
     async (_name, id, codes, keyType, power, record, wear, powerAfter, probes) => {
@@ -513,22 +515,29 @@ describe('key copy jobs', () => {
       expect(wall.every((pt, i) => i === 0 || (fromTip ? pt.y < wall[i - 1].y : pt.y > wall[i - 1].y))).toBe(true);
   });
 
-  it('answers an empty profile for a probe it does not hold', async () => {
+  it('answers without a profile for a probe it does not hold', async () => {
     const { phone } = createTestMachine();
     phone.send(C.C79, 'KeyScan-99');
     await settle();
-    type P = { leftEdge: number; rightEdge: number; cutDepth: number; headPoints: []; APoints: []; BPoints: [] };
-    const { leftEdge, rightEdge, cutDepth, headPoints, APoints, BPoints } = phone.repliesOf<P>(C.C79)[0];
-    // The reply always carries the two head points.
-    const zero = { x: 0, y: 0 };
-    expect({ leftEdge, rightEdge, cutDepth, headPoints, APoints, BPoints }).toEqual({
-      leftEdge: 0,
-      rightEdge: 0,
-      cutDepth: 0,
-      headPoints: [zero, zero],
-      APoints: [],
-      BPoints: [],
-    });
+    expect(
+      phone
+        .replies()
+        .filter((r) => r.command === C.C79)
+        .map((r) => r.body),
+    ).toEqual([undefined]);
+  });
+
+  it('a re-learn of a stored probe replaces its profile under the same name', async () => {
+    const { phone, control } = await inJobMode({ learnDurationMs: 2000 });
+    const before = control.snapshot().state.probes.get('KeyScan-1');
+    phone.send(C.C2F, 'KeyScan-1', 'OutDoubleSide1Mark1');
+    await settle(3000);
+    const { probes } = control.snapshot().state;
+    expect([...probes.keys()]).toEqual(['KeyScan-1']);
+    expect(probes.get('KeyScan-1')).not.toEqual(before);
+    phone.send(C.C79, 'KeyScan-1');
+    await settle();
+    expect(phone.repliesOf<{ APoints: unknown[] }>(C.C79)[0].APoints).toEqual(probes.get('KeyScan-1')?.APoints);
   });
 
   it('a cut without the named probe fails with no profile data', async () => {

@@ -1,7 +1,7 @@
 /** Cut and learn jobs: preparation, job mode, the four job starts, progress, continue, cancel and results. */
 import { CommandId as C, MachineError, type CutJobBody, type LearnJobBody } from '../common/messages';
 import type { KeyType } from '../common/keydata/model';
-import { replyOf, resultOf, type HandlerTable, type MachineCore, type Reply } from './handlers';
+import { nothingOf, replyOf, resultOf, type HandlerTable, type MachineCore, type Reply } from './handlers';
 import { sideNumber } from './key-model';
 
 /** Every character of every side group is a depth code of the key type. */
@@ -48,9 +48,11 @@ export function jobHandlers(m: MachineCore): HandlerTable {
     (id: typeof C.C2F | typeof C.C30, action: 'learn' | 'cut') =>
     (request: LearnJobBody | CutJobBody): Reply[] => {
       if (refused() || !request.keytype) return resultOf(id, false);
-      const probe = request.codes || (s.nextProbe > 1 ? `KeyScan-${s.nextProbe - 1}` : '');
+      // A learn stores its profile under the probe the phone named (a re-learn overwrites it), or
+      // under a new one; a cut without a name takes the newest probe.
+      const newest = s.nextProbe > 1 ? `KeyScan-${s.nextProbe - 1}` : '';
+      const probe = action === 'learn' ? request.codes : request.codes || newest;
       const failure = action === 'cut' && !s.probes.has(probe) ? MachineError.KeyScanNoData : undefined;
-      // The record of a key copy names the probe it took, also when the phone named none.
       start(request, action, true, failure, probe);
       return resultOf(id, true);
     };
@@ -95,9 +97,8 @@ export function jobHandlers(m: MachineCore): HandlerTable {
     [C.C79]: (request) => {
       const name = request.text || `KeyScan-${s.nextProbe - 1}`;
       const profile = s.probes.get(name);
-      return [
-        replyOf(C.C79, profile ?? { leftEdge: 0, rightEdge: 0, cutDepth: 0, headPoints: [], APoints: [], BPoints: [] }),
-      ];
+      // No such probe: an answer without a profile, not a blank one.
+      return [profile ? replyOf(C.C79, profile) : nothingOf(C.C79)];
     },
     [C.C7A]: () => [replyOf(C.C7A, { value: m.lastNotice })],
   };

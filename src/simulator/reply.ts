@@ -1,5 +1,5 @@
 /** The replies the demo machine plans for one request, and how handlers build them. */
-import { replyTypes, type MessageBody } from '../common/messages';
+import { MessageBody, replyTypes } from '../common/messages';
 
 export interface Reply {
   body: MessageBody;
@@ -15,6 +15,11 @@ export function replyOf<K extends keyof typeof replyTypes>(
 ): Reply {
   const type = replyTypes[id] as unknown as { create(f: typeof fields): MessageBody };
   return { body: type.create(fields), after };
+}
+
+/** An answer without content: the machine has nothing of what was asked. */
+export function nothingOf(id: keyof typeof replyTypes): Reply {
+  return { body: new MessageBody(Uint8Array.of(id)) };
 }
 
 /** A yes/no reply: `result` 1 or 0. */

@@ -53,6 +53,7 @@ describe('RequestChannel', () => {
     ['a history page', { records: [] }, requestTypes[C.C6D](40, 5)],
     ['a code query', { codes: [] }, requestTypes[C.C6F](0, 10, 'AD', 'ZZ99')],
     ['a missing-cut search', { codes: [] }, requestTypes[C.C70](0, 20, 'HU66', '1___4')],
+    ['a stored profile', undefined, requestTypes[C.C79]('KeyScan-9')],
     ['the status', 'waiting', requestTypes[C.C7E]()],
     ['a code conversion', 'waiting', requestTypes[C.C7B](1, '1234')],
   ])('an empty answer to %s yields %j', async (_, expected, request) => {
@@ -60,7 +61,7 @@ describe('RequestChannel', () => {
     const state = await h.send(request);
     h.channel.receive(h.reply(Uint8Array.of(request.commandId)));
     await vi.advanceTimersByTimeAsync(0);
-    expect(state.result).toEqual(typeof expected === 'string' ? expected : expect.objectContaining(expected));
+    expect(state.result).toEqual(typeof expected === 'object' ? expect.objectContaining(expected) : expected);
   });
 
   it.each([

@@ -266,10 +266,16 @@ export const largestReplyBytes = Math.max(
 );
 
 /**
- * The lookups whose reply without entries is the machine's "nothing found": an empty page of
- * history records, codes or missing-cut candidates. Other empty frames carry no answer.
+ * The requests whose reply without content is the machine's "nothing found": an empty page of
+ * history records, codes or missing-cut candidates, or no stored profile for the probe asked.
+ * Other empty frames carry no answer.
  */
-export const emptyMeansNothingFound: ReadonlySet<number> = new Set([CommandId.C6D, CommandId.C6F, CommandId.C70]);
+export const emptyMeansNothingFound: ReadonlySet<number> = new Set([
+  CommandId.C6D,
+  CommandId.C6F,
+  CommandId.C70,
+  CommandId.C79,
+]);
 
 type AnyRequest = RequestType<never[], MessageBody>;
 type AnyReply = BodyType<MessageBody, never>;
