@@ -274,6 +274,20 @@ describe('history screen', () => {
     s.dispose();
   });
 
+  it('a tab opened while the link is ready reads the machine again after a reconnection', async () => {
+    const s = setup();
+    await s.connect();
+    s.screen.load();
+    await wait(3000);
+    s.machine.control.setRecordCount(12);
+    await settle(s.link.disconnect());
+    await s.connect();
+    await wait(3000);
+    expect([s.count(CommandId.C6B), s.screen.state.total, s.ids()]).toEqual([2, 12, newestFirstIds(12).slice(0, 10)]);
+    s.screen.unload();
+    s.dispose();
+  });
+
   it('reads a negative record count as none', async () => {
     const link = {
       onEveryReady: (handler: () => void) => handler(),
