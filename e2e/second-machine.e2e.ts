@@ -14,6 +14,14 @@ async function openTab(page: Page, label: string, path: RegExp): Promise<void> {
 }
 
 const openDeviceTab = (page: Page) => openTab(page, '设备信息', /\/pages\/system\/device/);
+const openUpgradeTab = (page: Page) => openTab(page, '在线升级', /\/pages\/system\/upgrade/);
+/** Waits until the upgrade tab's row of `name` shows `text`. */
+const upgradeRowShows = (page: Page, name: string, text: string) =>
+  page.waitForFunction(
+    ([row, shown]) => document.querySelector(`[data-testid="row-${row}"] .value`)?.textContent?.trim() === shown,
+    [name, text] as const,
+    { timeout: 15000 },
+  );
 const openHistoryTab = (page: Page) => openTab(page, '历史记录', /\/pages\/keycode\/history/);
 const cards = (page: Page) => top(page).getByTestId('history-card');
 
@@ -33,7 +41,7 @@ function historyScript(count: number, cut: (i: number) => boolean): string {
 
 export const tests: E2eTest[] = [
   {
-    name: "after the phone moves to a second machine the device and history tabs show that machine's data",
+    name: "after the phone moves to a second machine the device, history and upgrade tabs show that machine's data",
     async run({ browser, baseUrl }) {
       const { page, errors, close } = await openApp(browser, baseUrl);
       await connectFromHome(page);
@@ -42,6 +50,9 @@ export const tests: E2eTest[] = [
       assert.equal(await deviceRow(page, '序列号：'), 'PXWNB-DEMO01');
       await openHistoryTab(page);
       await top(page).getByText('共 3/3 条记录').waitFor({ timeout: 10000 });
+      // The first machine's system is older than the update server's.
+      await openUpgradeTab(page);
+      await upgradeRowShows(page, 'system', '有更新');
 
       await inApp(page, "await app.context.navigator.open('/dev/demo');");
       await top(page).getByRole('button', { name: '连接 PXWNB-DEMO02' }).click();
@@ -65,6 +76,11 @@ export const tests: E2eTest[] = [
       await top(page).getByText(`共 10/${history.length} 条记录`).waitFor({ timeout: 10000 });
       assert.match(await cards(page).first().innerText(), /二号机/);
       await screenshot(page, 'second-machine-history');
+
+      // The second machine runs the newest system.
+      await openUpgradeTab(page);
+      await upgradeRowShows(page, 'system', '1.06');
+      await screenshot(page, 'second-machine-upgrade');
       assert.deepEqual(errors, []);
       await close();
     },

@@ -173,9 +173,9 @@ export function defaultState(nowSeconds: number): MachineState {
 }
 
 /**
- * A second machine, another workshop's: its own owner and warranty, older
- * system and firmware, a longer history. The databases are the app's, so
- * connecting it downloads nothing.
+ * A second machine, another workshop's: its own owner and warranty, the
+ * newest system beside an older firmware, a longer history. The databases
+ * are the app's, so connecting it downloads nothing.
  */
 export function secondMachineState(nowSeconds: number): Partial<MachineState> {
   const first = defaultState(nowSeconds);
@@ -184,7 +184,7 @@ export function secondMachineState(nowSeconds: number): Partial<MachineState> {
     expiredTime: nowSeconds + 90 * DAY,
     drillTimes: 37,
     power: 64,
-    versions: { ...first.versions, systemVer: 102, firmwareVer: 103, keycodeVer: 12 },
+    versions: { ...first.versions, systemVer: 106, firmwareVer: 103, keycodeVer: 12 },
     history: [
       ...[13, 12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2].map((id, i) => ({
         id,
