@@ -218,7 +218,7 @@ export function createHistoryScreen(deps: HistoryDeps) {
       const counted = await count;
       if (run !== chain) return;
       if (counted) state.total = Math.max(0, counted.total);
-      // The machine answers no page when it holds no records: the last ones shown are gone too.
+      // A machine that holds no records keeps none of the last list, whatever page 0 brought.
       if (counted && state.total === 0) clearList();
       if (!page || !page.records.some((r) => r.keyCode)) return;
       if (await fetchPages(run, 1)) await fetchAhead(run);
