@@ -93,9 +93,10 @@ describe('history screen', () => {
     await untilShown(s, 5);
     // The count has not come back yet: the first cards did not wait for it.
     expect([s.ids(), s.screen.state.total]).toEqual([[23, 22, 21, 20, 19], 0]);
+    expect(s.screen.countLine()).toBe('共 5/5 条记录');
     await wait(1000);
     expect(s.requests.slice(0, 3)).toEqual([CommandId.C6D, CommandId.C6B, CommandId.C6D]);
-    expect(s.screen.state.total).toBe(23);
+    expect(s.screen.countLine()).toBe('共 10/23 条记录');
     s.screen.unload();
     s.dispose();
   });

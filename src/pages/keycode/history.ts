@@ -342,6 +342,11 @@ export function createHistoryScreen(deps: HistoryDeps) {
     editNote,
     pressEditButton,
     isSelected: (record: ShownRecord) => state.selectedIds.some((id) => sameId(id, record.id)),
+    /**
+     * The bar's "共 n/m 条记录". The count follows the first page; until it comes, the cards
+     * shown are the least the machine holds.
+     */
+    countLine: () => countText(state.dataList.length, Math.max(state.total, state.dataList.length)),
     /** The divider below the list (a table key), once more than a screenful is shown. */
     footer(): MessageKey | '' {
       if (state.dataList.length <= firstScreenful) return '';
