@@ -61,6 +61,7 @@ export const tests: E2eTest[] = [
         undefined,
         { timeout: 20000 },
       );
+      await screenshot(page, 'demo-panel-second-machine');
       const { owner, history } = (await inApp(page, `return ${second}.snapshot().state;`)) as {
         owner: string;
         history: unknown[];
