@@ -29,19 +29,71 @@ export async function openApp(
   return { page, errors, close: () => context.close() };
 }
 
+/** Photographs the page once it is still: fonts and pictures loaded, no transition or fade running. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(outputDir, { recursive: true });
   const path = resolve(outputDir, `${name}.png`);
+  await still(page);
   await page.screenshot({ path });
   return path;
 }
 
-/** Waits until the page transition is over: one screen left showing. */
+/**
+ * Waits until nothing on the page is moving or loading: the fonts and the visible pictures are in,
+ * every finite animation (page transitions, toasts and dialogs fading in) has ended, and a frame
+ * has been drawn since.
+ */
+export async function still(page: Page): Promise<void> {
+  await page.waitForFunction(async () => {
+    await document.fonts.ready;
+    const pictures = [...document.images].filter((img) => img.getClientRects().length > 0);
+    const moving = document
+      .getAnimations()
+      .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+    if (moving || pictures.some((img) => !img.complete)) return false;
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    return true;
+  });
+}
+
+/** Waits until no toast is on the page (one that is showing has run its time). */
+export async function noToasts(page: Page, timeout = 10000): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('ion-toast').length === 0, undefined, { timeout });
+}
+
+/**
+ * Keeps every text that elements matching `selector` show from now on, so that a state shown only
+ * briefly can be checked after it has passed (`sawText`).
+ */
+export async function recordTexts(page: Page, selector: string): Promise<void> {
+  // Handed over as text, like chineseOnScreen: a named inner function would need a helper the page lacks.
+  await page.evaluate(`((selector) => {
+    const seen = new Set();
+    window.__seenTexts = seen;
+    const look = () => {
+      for (const el of document.querySelectorAll(selector))
+        for (const line of el.innerText.split('\\n')) if (line.trim()) seen.add(line.trim());
+    };
+    new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true });
+    look();
+  })(${JSON.stringify(selector)})`);
+}
+
+/** Waits until an element recorded by `recordTexts` has shown `text`. */
+export async function sawText(page: Page, text: string, timeout = 15000): Promise<void> {
+  await page.waitForFunction(
+    (text) => (window as unknown as { __seenTexts: Set<string> }).__seenTexts.has(text),
+    text,
+    { timeout },
+  );
+}
+
+/** Waits until the page transition is over: one screen left showing, nothing moving but endless loops. */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
       document.querySelectorAll('#main > .ion-page:not(.ion-page-hidden)').length === 1 &&
-      document.getAnimations().every((a) => a.playState !== 'running'),
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
 }
 

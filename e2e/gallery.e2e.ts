@@ -8,10 +8,7 @@ export const tests: E2eTest[] = [
     async run({ browser, baseUrl }) {
       const { page, errors, close } = await openApp(browser, baseUrl);
       await inApp(page, "await app.context.navigator.open('/dev/keys');");
-      const canvases = page.locator('#main > .ion-page').last().locator('canvas');
-      await canvases.first().waitFor();
-      await page.waitForTimeout(1500);
-      assert.ok((await canvases.count()) >= 40, `canvases: ${await canvases.count()}`);
+      await page.waitForFunction(() => document.querySelectorAll('#main > .ion-page:last-child canvas').length >= 40);
       // One screenshot per screenful, for looking at.
       const height = await page.evaluate(() => {
         const scroller = document.querySelector('#main > .ion-page:last-child ion-content') as HTMLElement & {
@@ -26,7 +23,6 @@ export const tests: E2eTest[] = [
           };
           return content.scrollToPoint(0, top);
         }, y);
-        await page.waitForTimeout(150);
         await screenshot(page, `gallery-${String(i).padStart(2, '0')}`);
       }
       assert.deepEqual(errors, []);

@@ -34,11 +34,11 @@ export const tests: E2eTest[] = [
       await inApp(page, "await app.context.navigator.open('/pages/keycode/index?keyType=HU66');");
       const keycode = top(page);
       await keycode.locator('canvas').waitFor();
-      await page.waitForTimeout(600);
+      await settled(page);
       for (let i = 0; i < 16; i++) await keycode.locator('.keys .key', { hasText: /^2$/ }).click();
       await keycode.getByRole('button', { name: '切割', exact: true }).click();
       await top(page).getByText('切割设置').first().waitFor();
-      await page.waitForTimeout(500);
+      await settled(page);
       await top(page).getByRole('button', { name: '确定' }).click();
       await page.getByText('正在切割').waitFor({ timeout: 15000 });
       await page.getByText('正在切割').waitFor({ state: 'detached', timeout: 30000 });

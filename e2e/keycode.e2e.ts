@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { E2eTest } from './run';
-import { chineseOnScreen, connectFromHome, inApp, openApp, screenshot, settled, top } from './app';
+import { chineseOnScreen, connectFromHome, inApp, noToasts, openApp, screenshot, settled, still, top } from './app';
+
+/** The parts of the app's development handle that these tests read. */
+interface KeyMachineHandle {
+  demo: {
+    machines: Array<{ control: { snapshot(): { state: { versions: { vehicleVer: number; keytypeVer: number } } } } }>;
+  };
+  services: { store: { state: { keydata: { vehicleVer: number; keytypeVer: number } } } };
+}
 
 /** Shorter demo jobs so a cut or learn runs over a couple of polls. */
 const quickJobs = 'app.demo.machines[0].control.setScenario({ cutDurationMs: 5000, learnDurationMs: 5000 });';
@@ -9,7 +17,7 @@ const quickJobs = 'app.demo.machines[0].control.setScenario({ cutDurationMs: 500
 async function openKeyCode(page: Page, query: string): Promise<void> {
   await inApp(page, `await app.context.navigator.open('/pages/keycode/index?${query}');`);
   await top(page).locator('canvas').waitFor();
-  await page.waitForTimeout(600);
+  await settled(page);
 }
 
 /** Types the same depth key until the side's code is complete. */
@@ -21,7 +29,7 @@ async function typeBitting(page: Page, key: string, times: number): Promise<void
 async function confirmOptions(page: Page, title: string): Promise<void> {
   const options = top(page);
   await options.getByText(title).first().waitFor();
-  await page.waitForTimeout(500);
+  await settled(page);
   await options.getByRole('button', { name: '确定' }).click();
 }
 
@@ -92,8 +100,18 @@ export const tests: E2eTest[] = [
       const rows = await screen.locator('table.details tbody tr').count();
       assert.ok(rows >= 6, `learn rows: ${rows}`);
       assert.match(await screen.locator('table.details').innerText(), /齿位\s+齿号\s+实际值/);
-      // The drawing clears and redraws the learned bitting 200 ms after it arrives.
-      await page.waitForTimeout(600);
+      // The drawing clears when the learned bitting arrives and draws it a moment later.
+      await screen.locator('canvas').evaluate(
+        (canvas: HTMLCanvasElement) =>
+          new Promise<void>((done) => {
+            const blank = document.createElement('canvas');
+            blank.width = canvas.width;
+            blank.height = canvas.height;
+            const poll = setInterval(() => {
+              if (canvas.toDataURL() !== blank.toDataURL()) done(clearInterval(poll));
+            }, 50);
+          }),
+      );
       await screenshot(page, 'keycode-learned');
       assert.deepEqual(errors, []);
       await close();
@@ -140,8 +158,16 @@ export const tests: E2eTest[] = [
     async run({ browser, baseUrl }) {
       const { page, errors, close } = await openApp(browser, baseUrl);
       await connectFromHome(page);
-      // The phone follows the machine's key data 3 s after "ready".
-      await page.waitForTimeout(6000);
+      // The phone follows the machine's key data a while after "ready".
+      await page.waitForFunction(() => {
+        const app = (window as never as { __keyMachine: KeyMachineHandle }).__keyMachine;
+        const machine = app.demo.machines[0].control.snapshot().state.versions;
+        const phone = app.services.store.state.keydata;
+        return (
+          Math.round(phone.vehicleVer * 100) === machine.vehicleVer &&
+          Math.round(phone.keytypeVer * 100) === machine.keytypeVer
+        );
+      });
       await openKeyCode(page, 'keyType=HU66&brandCode=AD&brandName=%E5%A5%A5%E8%BF%AA&seriesName=A4L');
       for (const round of ['connected', 'reloaded']) {
         const tiles = await picturesLoaded(page, '#main > .ion-page:not(.ion-page-hidden) .tile img');
@@ -172,7 +198,6 @@ export const tests: E2eTest[] = [
       // The data names a fixture picture that the app does not ship.
       await inApp(page, `(await app.services.keydata.load()).keyTypes.get('HU66').fixPicName = 'NoSuchMark.png';`);
       await openKeyCode(page, 'keyType=HU66');
-      await page.waitForTimeout(500);
       const tiles = await picturesLoaded(page, '#main > .ion-page:not(.ion-page-hidden) .tile img');
       for (const tile of tiles) assert.ok(tile.width > 0, `${tile.src} shows a broken sign`);
       assert.match(tiles[1].src, /picture-placeholder/);
@@ -192,6 +217,8 @@ export const tests: E2eTest[] = [
         undefined,
         { timeout: 10000 },
       );
+      // The start's own toast has gone: what shows from here on is the drop's.
+      await noToasts(page);
       await inApp(page, `${demo}.setPresent(false);`);
       await page.getByText('机器连接已断开').waitFor({ timeout: 10000 });
       await page.getByRole('button', { name: '重新连接' }).waitFor({ timeout: 15000 });
@@ -221,7 +248,9 @@ export const tests: E2eTest[] = [
       const dialog = page.locator('ion-alert');
       await dialog.getByText('未检测到钥匙！').waitFor({ timeout: 20000 });
       assert.match(await dialog.innerText(), /切割错误/);
-      await page.waitForTimeout(1000);
+      // The job has ended: the progress dialog is gone and what it left on the page has come to rest.
+      await page.getByText('正在切割').waitFor({ state: 'detached' });
+      await still(page);
       assert.deepEqual(
         (await toastTexts(page)).filter((t) => t.includes('取消')),
         [],
@@ -243,7 +272,7 @@ export const tests: E2eTest[] = [
       await bluetooth.getByRole('button', { name: '连接', exact: true }).click({ timeout: 20000 });
       await page.waitForURL(/\/pages\/keycode\/index/, { timeout: 15000 });
       await top(page).locator('canvas').waitFor();
-      await page.waitForTimeout(800);
+      await settled(page);
       await top(page).getByRole('button', { name: '切割', exact: true }).click();
       await page.locator('ion-alert').getByText('铣刀选择错误').waitFor({ timeout: 10000 });
       assert.match(await page.locator('ion-alert').innerText(), /当前铣刀直径为2\.0mm不支持该类型钥匙切割/);
@@ -315,10 +344,12 @@ export const tests: E2eTest[] = [
     name: 'in English the key code, job, options, lookup, history and favourites screens show no Chinese but data',
     async run({ browser, baseUrl }) {
       const { page, errors, close } = await openApp(browser, baseUrl, 'en');
-      /** Screenshots the screen and lists its Chinese; `data` matches what the key database or the machine wrote. */
+      /** Lists the settled screen's Chinese; `data` matches what the key database or the machine wrote. */
+      let pictured = false;
       const noChinese = async (name: string, data = '') => {
-        await page.waitForTimeout(400);
-        await screenshot(page, `keycode-en-${name}`);
+        await settled(page);
+        // The first screen is kept for looking at; a failing one is photographed by the runner.
+        if (!pictured) pictured = !!(await screenshot(page, `keycode-en-${name}`));
         assert.deepEqual(await chineseOnScreen(page, data), [], name);
       };
       const open = async (url: string) => {
@@ -327,7 +358,7 @@ export const tests: E2eTest[] = [
       };
       const back = async () => {
         await inApp(page, 'await app.context.navigator.back();');
-        await page.waitForTimeout(600);
+        await settled(page);
       };
       // The notes of a key type are the key database's own text.
       const keyNotes = '.notes p';

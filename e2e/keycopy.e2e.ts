@@ -51,7 +51,6 @@ export const tests: E2eTest[] = [
 
       await runJob(page, '仿形学习', '仿形学习', '正在学习');
       await top(page).getByText(emptyProfile).waitFor({ state: 'hidden', timeout: 10000 });
-      await page.waitForTimeout(300);
       await screenshot(page, 'keycopy-profile-OutterDouble');
 
       await runJob(page, '仿形切割', '切割设置', '正在切割');
@@ -78,7 +77,6 @@ export const tests: E2eTest[] = [
       await choose(page, 'Inner', 'than28mm', 'Side2Mark1');
       await runJob(page, '仿形学习', '仿形学习', '正在学习');
       await top(page).getByText(emptyProfile).waitFor({ state: 'hidden', timeout: 10000 });
-      await page.waitForTimeout(300);
       await screenshot(page, 'keycopy-profile-Inner');
 
       await top(page).getByRole('button', { name: '钥匙胚示意图' }).click();

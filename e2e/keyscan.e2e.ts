@@ -1,13 +1,23 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { E2eTest } from './run';
-import { chineseOnScreen, closeDrawer, connectFromHome, inApp, openApp, openDrawer, screenshot, top } from './app';
+import {
+  chineseOnScreen,
+  closeDrawer,
+  connectFromHome,
+  inApp,
+  openApp,
+  openDrawer,
+  screenshot,
+  settled,
+  top,
+} from './app';
 import { keyPhoto, placedPhoto } from './key-photos';
 
 async function openKeyCode(page: Page, keyType: string): Promise<void> {
   await inApp(page, `await app.context.navigator.open('/pages/keycode/index?keyType=${keyType}');`);
   await top(page).locator('canvas').waitFor();
-  await page.waitForTimeout(600);
+  await settled(page);
 }
 
 export const tests: E2eTest[] = [
@@ -25,7 +35,6 @@ export const tests: E2eTest[] = [
       await top(page).getByRole('button', { name: '图片识齿' }).click();
       const camera = top(page);
       await camera.getByText('根据水平仪调整至框线绿色时效果最佳').waitFor();
-      await page.waitForTimeout(800);
       await screenshot(page, 'keyscan-camera');
 
       const chooser = page.waitForEvent('filechooser');
@@ -33,18 +42,20 @@ export const tests: E2eTest[] = [
       await (await chooser).setFiles(keyPhoto('FO21', '234512'));
       const editor = top(page);
       await editor.locator('.cropper-picture').waitFor();
-      await page.waitForTimeout(500);
       await screenshot(page, 'keyscan-edit');
       // The album of the editor replaces the picture: one whose key lies in the frame, as a user would fit it.
+      const firstPicture = await editor.locator('.cropper-picture').getAttribute('src');
       const again = page.waitForEvent('filechooser');
       await editor.getByRole('button', { name: '相册' }).click();
       await (await again).setFiles(await placedPhoto(page, 'FO21', '234512'));
-      await page.waitForTimeout(800);
+      await page.waitForFunction((first) => {
+        const picture = [...document.querySelectorAll<HTMLImageElement>('.cropper-picture')].pop();
+        return !!picture && picture.getAttribute('src') !== first && picture.complete;
+      }, firstPicture);
       await editor.getByRole('button', { name: '下一步' }).click();
 
       const marking = top(page);
       await marking.getByText('已自动识别，请核对').waitFor({ timeout: 10000 });
-      await page.waitForTimeout(300);
       await screenshot(page, 'keyscan-finish');
       // The first marker is moved one depth on: the pad corrects what the analysis found.
       await marking.getByRole('button', { name: '右' }).click();
@@ -53,11 +64,10 @@ export const tests: E2eTest[] = [
       // Back on the key code screen with the marked bitting: cutting sends it to the machine.
       await page.waitForURL(/\/pages\/keycode\/index\?keyType=FO21/);
       await top(page).locator('canvas').waitFor();
-      await page.waitForTimeout(500);
       await screenshot(page, 'keyscan-keycode');
       await top(page).getByRole('button', { name: '切割', exact: true }).click();
       await top(page).getByText('切割设置').first().waitFor();
-      await page.waitForTimeout(500);
+      await settled(page);
       await top(page).getByRole('button', { name: '确定' }).click();
       await page.getByText('正在切割').waitFor({ timeout: 15000 });
       const cut = (await page.evaluate(() =>
@@ -147,7 +157,6 @@ export const tests: E2eTest[] = [
               .getAnimations()
               .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
         );
-        await page.waitForTimeout(300);
         await screenshot(page, `en-${name}`);
         assert.deepEqual(await chineseOnScreen(page, data), [], name);
       };

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { E2eTest } from './run';
-import { chineseOnScreen, closeDrawer, inApp, openApp, openDrawer, screenshot, top } from './app';
+import { chineseOnScreen, closeDrawer, inApp, openApp, openDrawer, screenshot, settled, top } from './app';
 
 const open = (page: Page, url: string) => inApp(page, `await app.context.navigator.open(${JSON.stringify(url)});`);
 
@@ -28,10 +28,13 @@ const walks: Walk[] = [
   { locale: 'zh-Hant', connect: /^連線$/, connected: '連線成功', wrong: simplifiedOnly },
 ];
 
+const pictured = ['home', 'device-connected'];
+
 /** Lets the screen's transition and first data settle, then lists the texts it shows that it must not. */
 async function look(page: Page, walk: Walk, name: string): Promise<string[]> {
-  await page.waitForTimeout(900);
-  await screenshot(page, `${walk.locale}-${name}`);
+  await settled(page);
+  // Two screens of a walk are kept for looking at; a failing one is photographed by the runner.
+  if (pictured.includes(name)) await screenshot(page, `${walk.locale}-${name}`);
   return (await chineseOnScreen(page, dataTexts))
     .filter((text) => walk.wrong.test(text))
     .map((text) => `${name}: ${text}`);

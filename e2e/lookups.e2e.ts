@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { E2eTest } from './run';
-import { connectFromHome, inApp, openApp, screenshot, settled, top } from './app';
+import { connectFromHome, inApp, noToasts, openApp, screenshot, settled, top } from './app';
 
 const routeQuery = (page: Page) => Object.fromEntries(new URL(page.url()).searchParams);
 
@@ -40,7 +40,6 @@ export const tests: E2eTest[] = [
       await page.waitForURL((url) => url.pathname === '/pages/keycode/index');
       assert.deepEqual(routeQuery(page), { keyType: 'HU66', keyCode: bitting });
       await top(page).locator('canvas').waitFor();
-      await page.waitForTimeout(600);
       await screenshot(page, 'lookups-query-keycode');
       assert.deepEqual(errors, []);
       await close();
@@ -71,7 +70,7 @@ export const tests: E2eTest[] = [
       await screen.getByRole('button', { name: '引导切割' }).click();
       const options = top(page);
       await options.getByText('二次切割').waitFor();
-      await page.waitForTimeout(500);
+      await settled(page);
       await options.getByRole('button', { name: '确定' }).click();
       await page.getByText('准备切割第1把钥匙').waitFor({ timeout: 10000 });
       await page.getByRole('button', { name: '开始' }).click();
@@ -119,7 +118,6 @@ export const tests: E2eTest[] = [
 
       await page.waitForURL((url) => url.pathname === '/pages/keycode/index');
       await settled(page);
-      await page.waitForTimeout(600);
       await screenshot(page, 'lookups-convert-keycode');
       // The drawing took the converted bitting: the cut now only lacks the machine.
       await keycode.getByRole('button', { name: '切割', exact: true }).click();
@@ -131,7 +129,8 @@ export const tests: E2eTest[] = [
       await settled(page);
       await keycode.locator('.tool', { hasText: /^A$/ }).click();
       await keycode.locator('.tool', { hasText: /^B$/ }).waitFor();
-      await page.waitForTimeout(1700);
+      // The first "蓝牙未连接" has gone, so the one waited for next is the second cut's.
+      await noToasts(page);
       await keycode.getByRole('button', { name: '切割', exact: true }).click();
       await page.getByText('蓝牙未连接').waitFor();
       assert.equal(await page.getByText('请输入完整齿号！').count(), 0);

@@ -26,7 +26,6 @@ export const tests: E2eTest[] = [
       const card = await page.getByTestId('status-card').innerText();
       assert.match(card, /已连接/);
       assert.match(card, /2\.0mm/);
-      await page.waitForTimeout(800);
       await screenshot(page, 'home-connected');
       assert.deepEqual(errors, []);
       await close();
@@ -55,6 +54,8 @@ export const tests: E2eTest[] = [
       const same = { system: '1.05', firmware: '1.05', vehicle: '0.48', keytype: '0.53', keycode: '0.10' };
       await admin(baseUrl, 'versions', { ...same, firmware: '1.08' });
       const { page, close } = await openApp(browser, baseUrl);
+      // The page's clock runs on, and can be moved past the time remote versions are shared.
+      await page.clock.install();
       try {
         const dot = page.getByTestId('tab-red-dot');
         await page.getByTestId('status-card').waitFor();
@@ -62,7 +63,7 @@ export const tests: E2eTest[] = [
         await dot.first().waitFor({ state: 'attached', timeout: 10000 });
         await admin(baseUrl, 'versions', same);
         // Remote versions are shared for 30 s after the latest lookup; the next check after that reads the server again.
-        await page.waitForTimeout(31000);
+        await page.clock.fastForward(31000);
         await page.evaluate(() =>
           (
             window as never as { __keyMachine: { services: { store: { checkVersions(): Promise<void> } } } }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { E2eTest } from './run';
-import { openApp, screenshot, top } from './app';
+import { openApp, screenshot, settled, still, top } from './app';
 
 const cuttingKey = 'app:keycode:cutting_options';
 const learningKey = 'app:keycode:learning_options';
@@ -30,12 +30,17 @@ async function onHost(browser: Parameters<E2eTest['run']>[0]['browser'], baseUrl
       const top = pages[pages.length - 1];
       return top && top.getBoundingClientRect().top === 0 && !top.classList.contains('ion-page-invisible');
     });
-    await app.page.waitForTimeout(100);
+    await still(app.page);
     return screen;
   };
-  const received = async () => {
+  /** What the host has received once it counts `count` hand-overs and the pages have come to rest. */
+  const received = async (count: number) => {
     // The hand-over follows the pop-up's way out, which ends with its page transition.
-    await app.page.waitForTimeout(400);
+    await settled(app.page);
+    await app.page.waitForFunction(
+      (count) => document.querySelector('[data-testid="received-count"]')?.textContent?.trim() === `收到 ${count}`,
+      count,
+    );
     return (await host.getByTestId('received').allInnerTexts()).map(
       (text) => JSON.parse(text) as { method: string; options: Record<string, unknown> },
     );
@@ -75,7 +80,7 @@ export const tests: E2eTest[] = [
       assert.equal(await stored(cuttingKey), null);
       await screen.getByRole('button', { name: '确定' }).click();
       await screen.waitFor({ state: 'detached' });
-      const got = await received();
+      const got = await received(1);
       assert.equal(got.length, 1);
       assert.equal(got[0].method, 'startCutting');
       assert.deepEqual(got[0].options, {
@@ -102,7 +107,7 @@ export const tests: E2eTest[] = [
       assert.equal(await again.getByRole('button', { name: '切割深度增加' }).isDisabled(), true);
       await again.getByRole('button', { name: '关闭' }).click();
       await again.waitFor({ state: 'detached' });
-      assert.equal((await received()).length, 1);
+      assert.equal((await received(1)).length, 1);
       assert.deepEqual(await stored(cuttingKey), got[0].options);
       assert.equal(await host.getByTestId('received-count').innerText(), '收到 1');
       assert.deepEqual(errors, []);
@@ -141,7 +146,7 @@ export const tests: E2eTest[] = [
       await screenshot(page, 'options-cutting-handle-dialog');
       await handle.getByRole('button', { name: '是' }).click();
       await screen.waitFor({ state: 'detached' });
-      const got = await received();
+      const got = await received(1);
       assert.deepEqual(
         got.map((r) => [r.method, r.options.withHandle, r.options.offsetWidth, r.options.offsetLength]),
         [['startCutting', true, 5, -10]],
@@ -207,12 +212,11 @@ export const tests: E2eTest[] = [
       const notice = page.locator('ion-alert', { hasText: '请将刀锋柄向下安装在夹具上' });
       await notice.waitFor();
       assert.equal(await handle.isVisible(), true);
-      assert.deepEqual(await received(), []);
-      await page.waitForTimeout(500);
+      assert.deepEqual(await received(0), []);
       await screenshot(page, 'options-learning-handle-notice');
       await notice.getByRole('button', { name: '确定' }).click();
       await screen.waitFor({ state: 'detached' });
-      const got = await received();
+      const got = await received(1);
       assert.deepEqual(got, [
         {
           method: 'startLearning',

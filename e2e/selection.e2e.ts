@@ -218,10 +218,16 @@ export const tests: E2eTest[] = [
       const scroller = list.locator('.scroller');
       for (const letter of ['W', 'X', 'Z']) {
         await bar.locator('.index-letter', { hasText: new RegExp(`^${letter}$`) }).click();
-        // Past the touch's end, a scroll event at the place the jump landed (as a layout pass sends one).
-        await page.waitForTimeout(600);
-        await scroller.evaluate((el) => el.dispatchEvent(new Event('scroll')));
-        await page.waitForTimeout(100);
+        // Past the touch's end (its bubble gone), a scroll event at the place the jump landed (as a
+        // layout pass sends one); the highlight is read after the next frame.
+        await list.getByTestId('letter-bubble').waitFor({ state: 'detached' });
+        await scroller.evaluate(
+          (el) =>
+            new Promise((done) => {
+              el.dispatchEvent(new Event('scroll'));
+              requestAnimationFrame(() => requestAnimationFrame(done));
+            }),
+        );
         assert.equal(await bar.locator('.selected').innerText(), letter);
       }
       assert.deepEqual(errors, []);

@@ -1,13 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { E2eTest } from './run';
-import { chineseOnScreen, connectFromHome, inApp, openApp, screenshot as screenshotNow, settled, top } from './app';
-
-/** A screenshot once the page transition and the toasts before it are over. */
-async function screenshot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(900);
-  await screenshotNow(page, name);
-}
+import { chineseOnScreen, connectFromHome, inApp, openApp, screenshot, settled, top } from './app';
 
 /** The demo machine's control API inside the app. */
 const demo = (page: Page, script: string) => inApp(page, `const control = app.demo.machines[0].control; ${script}`);
@@ -172,7 +166,6 @@ export const tests: E2eTest[] = [
       await screen.getByRole('button', { name: '夹具左移' }).hover();
       await page.mouse.down();
       await page.waitForFunction(() => (window as never as { __moves: unknown[] }).__moves.length === 1);
-      await page.waitForTimeout(300);
       await page.mouse.up();
       await page.waitForFunction(() => (window as never as { __moves: unknown[] }).__moves.length === 2);
       assert.deepEqual(await moves(), [
@@ -183,7 +176,7 @@ export const tests: E2eTest[] = [
       screen = top(page);
       await page.getByText('已开启导电检测').waitFor({ timeout: 10000 });
       await screen.getByTestId('needle-flash').waitFor({ state: 'visible', timeout: 10000 });
-      await screenshotNow(page, 'service-conductive');
+      await screenshot(page, 'service-conductive');
       await screen.getByTestId('drill-flash').waitFor({ state: 'visible', timeout: 10000 });
       await screen.getByRole('button', { name: '确定' }).click();
       await page.getByText('已关闭导电检测').waitFor({ timeout: 10000 });
@@ -267,7 +260,7 @@ export const tests: E2eTest[] = [
       await screen.getByRole('img', { name: 'Probe conducts' }).waitFor({ timeout: 10000 });
       await noChinese('conductivity test');
       await toastGone();
-      await screenshotNow(page, 'service-en-conductive');
+      await screenshot(page, 'service-en-conductive');
       await screen.getByRole('button', { name: 'OK' }).click();
       await page.locator('ion-toast').getByText('Conductivity test off').waitFor({ timeout: 10000 });
       await noChinese('conductivity toast');

@@ -26,6 +26,15 @@ async function watchNotice(page: Page) {
   return watch;
 }
 
+/** Sends a request from the page and waits until the test sees it: whatever the page asked before has been seen. */
+async function requestAfterwards(page: Page): Promise<void> {
+  const marker = `/favicon.ico?after=${Date.now()}`;
+  await Promise.all([
+    page.waitForRequest((req) => req.url().endsWith(marker)),
+    page.evaluate((url) => void fetch(url), marker),
+  ]);
+}
+
 /** Tells the page the app went to the background, or came back. */
 async function setAppHidden(page: Page, hidden: boolean): Promise<void> {
   await page.evaluate((h) => {
@@ -160,7 +169,8 @@ export const tests: E2eTest[] = [
       const covered = notice.requests;
       await setAppHidden(page, true);
       await setAppHidden(page, false);
-      await page.waitForTimeout(300);
+      // A refresh would have asked before a request the page sends after the return.
+      await requestAfterwards(page);
       assert.equal(notice.requests, covered);
       await close();
     },
@@ -192,7 +202,6 @@ export const tests: E2eTest[] = [
       await page.getByTestId('cell-bluetooth').click();
       const screen = top(page);
       await screen.getByText('搜索中...').waitFor();
-      await page.waitForTimeout(400);
       await screenshot(page, 'bluetooth-searching');
       const discovering = () =>
         page.evaluate(async () => {
@@ -207,8 +216,7 @@ export const tests: E2eTest[] = [
       await screen.getByRole('button', { name: '返回' }).click({ timeout: 2000 });
       await page.waitForURL(/\/pages\/home\/index$/);
       await top(page).getByTestId('status-card').waitFor();
-      for (let i = 0; i < 20 && (await discovering()); i++) await page.waitForTimeout(100);
-      assert.equal(await discovering(), false);
+      await expectSoon(async () => !(await discovering()), 2000);
       assert.equal(await page.getByText('搜索中...').count(), 0);
       assert.deepEqual(errors, []);
       await close();
@@ -294,9 +302,9 @@ export const tests: E2eTest[] = [
   },
 ];
 
-async function expectSoon(check: () => boolean, timeout = 5000): Promise<void> {
+async function expectSoon(check: () => boolean | Promise<boolean>, timeout = 5000): Promise<void> {
   const end = Date.now() + timeout;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > end) throw new Error('condition not met in time');
     await new Promise((r) => setTimeout(r, 50));
   }

@@ -7,7 +7,18 @@ import { extname, join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { createUpdateService } from '../server/service';
 import type { E2eTest } from './run';
-import { admin, chineseOnScreen, connectFromHome, inApp, openApp, screenshot, settled, top } from './app';
+import {
+  admin,
+  chineseOnScreen,
+  connectFromHome,
+  inApp,
+  openApp,
+  recordTexts,
+  sawText,
+  screenshot,
+  settled,
+  top,
+} from './app';
 
 /** What the demo machine holds: 1.05 / 1.05 / 0.48 / 0.53 / 0.10 (the databases the app ships). */
 const sameAsMachine = { system: '1.05', firmware: '1.05', vehicle: '0.48', keytype: '0.53', keycode: '0.10' };
@@ -68,7 +79,7 @@ const openInApp = (page: Page, url: string) =>
 
 /** Takes a screenshot of the screen in view (and what is over it) and asserts it shows no Chinese. */
 async function englishOnly(page: Page, name: string, except = '', expected: string[] = []): Promise<void> {
-  await page.waitForTimeout(400);
+  await settled(page);
   await screenshot(page, `en-${name}`);
   assert.deepEqual(await chineseOnScreen(page, except), expected, name);
 }
@@ -221,18 +232,20 @@ export const tests: E2eTest[] = [
         assert.equal(await rowText(page, 'keytype'), '0.53');
         await screenshot(page, 'upgrade-tab-updates');
 
+        // Each step's texts show only while it runs: the page keeps what the dialog showed.
+        await recordTexts(page, '[data-testid="upgrade-dialog"]');
         await top(page).getByRole('button', { name: 'WiFi升级' }).click();
         const dialog = page.getByTestId('upgrade-dialog');
-        await dialog.getByText('正在升级车型...').waitFor({ timeout: 5000 });
-        await dialog.getByText('下载数据中，请耐心等待。如遇升级失败请重试。').waitFor();
+        await sawText(page, '正在升级车型...', 5000);
+        await sawText(page, '下载数据中，请耐心等待。如遇升级失败请重试。');
         await page.waitForFunction(
           () => /[1-9]\d*%/.test(document.querySelector('[data-testid="upgrade-dialog"] .percent')?.textContent ?? ''),
           undefined,
           { timeout: 10000 },
         );
         await screenshot(page, 'upgrade-progress');
-        await dialog.getByText('正在升级MCU固件...').waitFor({ timeout: 15000 });
-        await dialog.getByText('请勿关闭电源').waitFor({ timeout: 15000 });
+        await sawText(page, '正在升级MCU固件...');
+        await sawText(page, '请勿关闭电源');
         await dialog.getByText('等待机器重启，请稍后操作').waitFor({ timeout: 20000 });
         await screenshot(page, 'upgrade-restarting');
         await dialog.getByRole('button', { name: '确定' }).click();
@@ -323,7 +336,6 @@ export const tests: E2eTest[] = [
         const popup = page.getByTestId('upgrade-popup');
         await popup.getByText('修复若干问题').waitFor({ timeout: 10000 });
         await popup.getByText('v0.6.5').waitFor();
-        await page.waitForTimeout(700);
         await screenshot(page, 'upgrade-popup');
         await popup.getByRole('button', { name: '立即下载更新' }).click();
         await popup.getByRole('button', { name: '下载完成，立即安装' }).click({ timeout: 15000 });
@@ -365,7 +377,6 @@ export const tests: E2eTest[] = [
         await page.waitForURL(/\/pages\/keycode\/index\?keyType=HU66/);
         await top(page).locator('canvas').waitFor();
         assert.match(await top(page).innerText(), /齿深键盘/);
-        await page.waitForTimeout(600);
         await screenshot(page, 'offline-keycode');
       } finally {
         await context.close();
