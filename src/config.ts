@@ -16,6 +16,24 @@ function numberSetting(name: string, fallback: number): number {
   return Number.isFinite(value) ? value : fallback;
 }
 
+/**
+ * The factor on the app's own waits: the build's VITE_TIME_SCALE (1 when unset). Builds for testing
+ * (the dev server, VITE_DEV_PAGES=1) let a page choose its own with `?timeScale=1`, so that a few
+ * browser tests keep the real figures in a faster build.
+ */
+export function chooseTimeScale(built: string | undefined, testBuild: boolean, search: string | undefined): number {
+  const page = testBuild && search ? Number(new URLSearchParams(search).get('timeScale') ?? NaN) : NaN;
+  if (page > 0) return page;
+  const scale = Number(built === undefined || built === '' ? 1 : built);
+  return scale > 0 ? scale : 1;
+}
+
+const timeScale = chooseTimeScale(
+  env.VITE_TIME_SCALE,
+  !!env.DEV || env.VITE_DEV_PAGES === '1',
+  typeof globalThis.location === 'undefined' ? undefined : globalThis.location.search,
+);
+
 /** Origin of the local update service when none is configured: the page's own origin, or the dev server. */
 const localOrigin =
   typeof globalThis.location !== 'undefined' && /^https?:$/.test(globalThis.location.protocol)
@@ -68,7 +86,12 @@ export interface AppConfig {
   trustedWebOrigins: string[];
   /** Which BLE central the app uses by default: the built-in demo machine or the real adapter. */
   defaultMachine: 'demo' | 'ble';
-  /** Speed factor of the demo machine's clock (2 = twice as fast as real time). */
+  /**
+   * Factor on the app's own waits (src/common/timing.ts): 1 in real builds; the browser test build
+   * runs them, and the demo machine's clock, faster (0.2 = five times as fast).
+   */
+  timeScale: number;
+  /** Speed factor of the demo machine's clock (2 = twice as fast as real time); follows `timeScale`. */
   demoSpeed: number;
   /** Milliseconds a request waits for its reply (or a two-reply request for its acknowledgement). */
   replyTimeoutMs: number;
@@ -112,7 +135,8 @@ export const appConfig: AppConfig = {
     .map((s) => s.trim())
     .filter(Boolean),
   defaultMachine: setting('DEFAULT_MACHINE', env.PROD ? 'ble' : 'demo') === 'ble' ? 'ble' : 'demo',
-  demoSpeed: numberSetting('DEMO_SPEED', 1),
+  timeScale,
+  demoSpeed: numberSetting('DEMO_SPEED', 1) / timeScale,
   replyTimeoutMs: numberSetting('REPLY_TIMEOUT_MS', 8000),
   // Self-check, reset, calibration and the exchange steps move the axes before they answer.
   secondReplyTimeoutMs: numberSetting('SECOND_REPLY_TIMEOUT_MS', 120000),

@@ -8,6 +8,7 @@ import type { Logger } from '../platform/log';
 import type { Network } from '../platform/network';
 import type { AppSettings } from './app-settings';
 import { createNetworkWatcher, type OnlineTask } from './network-watcher';
+import { waits } from '../common/timing';
 
 /** The part of the Bluetooth link the store uses. */
 export interface StoreLink {
@@ -98,7 +99,7 @@ export async function checkCutter(
 }
 
 /** After launch and after each "ready" the version check waits this long. */
-export const versionCheckDelay = 3000;
+export const versionCheckDelay = waits.versionCheckDelay;
 /** A finished version check is handed to callers without arguments for this long. */
 export const versionCheckHold = 5000;
 

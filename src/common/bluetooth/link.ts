@@ -22,6 +22,7 @@ import { MachineDiscovery } from './discovery';
 import { linkUi, type LinkUi } from './link-ui';
 import { messageOf, RequestChannel, type ChannelTimings, type FrameRecord } from './request-channel';
 import { t } from '../../locale';
+import { waits } from '../timing';
 
 export { replyKey, type FrameRecord } from './request-channel';
 export { bluetoothPage, linkUi, type LinkUi } from './link-ui';
@@ -73,8 +74,8 @@ export const defaultNamePrefixes = ['PXWNB', 'ROCKCHIP_AUDIO'] as const;
 const androidMtu = 512;
 const iosMtu = 185;
 const connectTimeout = 3000;
-const serviceWait = 1600;
-const notifySettle = 500;
+const serviceWait = waits.serviceDiscovery;
+const notifySettle = waits.notifySettle;
 const readyTimeout = 5000;
 const T = '[Bluetooth]';
 

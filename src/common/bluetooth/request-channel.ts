@@ -20,6 +20,7 @@ import {
 import { asyncRateLimit } from '../async/rate-limit';
 import { appConfig } from '../../config';
 import type { Logger } from '../../platform/log';
+import { waits } from '../timing';
 
 /** One frame (or chunk) as it went over the air, for taps such as a test console. */
 export interface FrameRecord {
@@ -113,7 +114,7 @@ export class RequestChannel {
       this.tap('sent', frame);
       return deps.write(frame);
     };
-    this.writeFrame = asyncRateLimit(sendBleData, { limit: 1, window: 300, timeout: 5000 });
+    this.writeFrame = asyncRateLimit(sendBleData, { limit: 1, window: waits.writeSpacing, timeout: 5000 });
   }
 
   private now(): number {

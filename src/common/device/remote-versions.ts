@@ -1,9 +1,10 @@
 import type { HttpClient } from '../../platform/http';
 import type { Logger } from '../../platform/log';
 import { parseListFile, updateKinds, updateSources, type RemoteVersions, type UpdateSources } from './update-sources';
+import { waits } from '../timing';
 
 /** How long a finished lookup is shared, counted from the latest call. */
-export const remoteShareTime = 30000;
+export const remoteShareTime = waits.versionShare;
 
 /** Anything that carries an update file address and may take its digest: a remote entry or an upgrade item. */
 export interface DigestTarget {

@@ -18,6 +18,7 @@ import {
   type RunEvent,
   type RunPhase,
 } from './upgrade-run';
+import { waits } from '../../common/timing';
 
 /** One installable part of the machine as the screen holds it. */
 export interface UpgradeItem {
@@ -64,7 +65,7 @@ export const installingSubtitle = 'upgrade.keep-power' as const;
 
 // The waits of the screen, in one place.
 /** Progress polls while a run downloads or installs. */
-export const pollInterval = 2000;
+export const pollInterval = waits.upgradePoll;
 /** A run phase with nothing new for this long ends (the stall watchdog). */
 export const stallTimeout = 120000;
 /** After a new system, the machine restarts; it is connected again this long after 100 %. */

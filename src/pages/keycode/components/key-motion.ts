@@ -19,6 +19,7 @@ import type { Dialogs } from '../../../platform/ui';
 import { t, type MessageKey } from '../../../locale';
 import { clearStoredOptions } from '../popup/options';
 import { isLive, nextLife, startingLife, type JobLife, type JobLifeEvent, type RunnerStage } from './job-life';
+import { waits } from '../../../common/timing';
 
 /** 0: key code job; 2: key scan (key copy) job. */
 export type JobMode = 0 | 2;
@@ -116,7 +117,7 @@ const actionTexts = {
 export type ActionText = keyof typeof actionTexts;
 
 /** How often a running job's progress is asked. */
-export const pollInterval = 3000;
+export const pollInterval = waits.jobPoll;
 /** How long the preparation may hold up a start. */
 const startLimit = 3000;
 /**
