@@ -121,7 +121,9 @@ describe('Bluetooth screen', () => {
       online: () => new Promise((r) => setTimeout(() => r([{ ...machine }]), 29000)),
     });
     screen.open({});
-    await vi.advanceTimersByTimeAsync(28000);
+    await vi.advanceTimersByTimeAsync(27999);
+    expect(dialogs.toasts()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
     expect(dialogs.calls.filter((c) => c.kind === 'toast')).toEqual([
       { kind: 'toast', options: { title: '搜索超时!', icon: 'error', duration: 3000 } },
     ]);

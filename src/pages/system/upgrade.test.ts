@@ -208,7 +208,9 @@ describe('preset: the machine’s versions and the redirect to its maximum', () 
       ]),
     ) as Parameters<typeof nextUpgrade>[0];
     const order: string[] = [];
-    for (let next = nextUpgrade(items); next; next = nextUpgrade(items, next.step)) order.push(next.name);
+    // Bounded: a step that leads back to itself must fail here, not hang the file's worker.
+    for (let next = nextUpgrade(items); next && order.length < 10; next = nextUpgrade(items, next.step))
+      order.push(next.name);
     expect(order).toEqual(['keytype', 'vehicle', 'firmware', 'system']);
   });
 });
@@ -477,6 +479,8 @@ describe('upgrade screen with the demo machine', () => {
       { vehicle: `VehicleDB-0.48,${'V'.repeat(90)}_048.db` },
       '升级数据异常',
     ],
+    // One character past the 100 of the field: the longest address that fits is tested below.
+    ['an address of 101 characters', true, { vehicle: `VehicleDB-0.48,${'V'.repeat(61)}_048.db` }, '升级数据异常'],
   ])('with %s "WiFi升级" sends nothing and tells why', async (_name, connect, lists, toast) => {
     const s = setup({ lists });
     if (connect) await connected(s);
