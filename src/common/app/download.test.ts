@@ -140,6 +140,13 @@ describe('package download', () => {
     expect(s.records.at(-1)).toMatchObject({ progress: 100, status: 4, completed: true });
   });
 
+  it('a task that writes more than its total reports 100 %, never more', () => {
+    const s = setup();
+    s.listen();
+    s.task.report({ downloadedSize: size + size / 2, totalSize: size });
+    expect(s.records.at(-1)).toMatchObject({ progress: 100, totalBytesWritten: size + size / 2, completed: false });
+  });
+
   it.each([
     ['HEAD', { length: true, head: true, range: false }, ['HEAD']],
     ['the ranged GET when HEAD is refused', { length: false, head: false, range: true }, ['HEAD', 'GET']],

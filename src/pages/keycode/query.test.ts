@@ -31,8 +31,11 @@ describe('code query', () => {
   it('asks the machine for ten codes of the brand and lists what it found', async () => {
     const s = setup();
     await s.connect();
+    const asked: unknown[] = [];
+    s.machine.control.onEvent((e) => e.type === 'request' && e.command === CommandId.C6F && asked.push(e.body));
     s.screen.state.text = '  AH00 ';
     await settle(s.screen.search());
+    expect(asked).toMatchObject([{ index: 0, count: 10, text1: 'AD', text2: 'AH00' }]);
     const expected = keyCodeQuery('AD', 'AH00', s.keyTypeOf).slice(0, 10);
     expect(s.screen.state.list.map((r) => `${r.keycode};${r.keytype};${r.count}`)).toEqual(expected);
     expect(s.screen.state.list).toHaveLength(9);

@@ -240,6 +240,17 @@ describe('upgrade screen with the demo machine', () => {
     expect(s.device.calls).toContain('vibrate:short');
   });
 
+  it.each([0, 2, 255])(
+    'a server status of %i from the machine reads "服务器连接异常": only 1 is connected',
+    async (status) => {
+      const s = setup({ machine: { remoteStatus: status } });
+      await connected(s);
+      s.screen.open();
+      await run(1500);
+      expect(s.screen.state.connectStatusText).toBe('服务器连接异常');
+    },
+  );
+
   it('loads the versions on the first "ready" when the screen opened before the machine was connected', async () => {
     const s = setup();
     s.screen.open();
