@@ -36,6 +36,18 @@ describe('probe profile choice', () => {
       [],
     ],
     [
+      'the face kept without an alignment, chosen again, changes nothing and asks for nothing',
+      [
+        ['shape', 'OutterDouble'],
+        ['align', 'tail'],
+        ['fixture', 'Side1Mark1'],
+        ['shape', 'OutterLeftRight'],
+        ['fixture', 'Side1Mark1'],
+      ],
+      { shape: 'OutterLeftRight', align: '', fixture: 'Side1Mark1' },
+      [],
+    ],
+    [
       'an alignment change clears the face',
       [
         ['shape', 'Inner'],
