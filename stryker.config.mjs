@@ -1,5 +1,6 @@
 // Mutation testing: `npm run mutation` (all of the core and the screens' logic, takes long) or
-// `npm run mutation -- src/common/bluetooth/link.ts` (only the files named). See the README.
+// `npm run mutation -- src/common/bluetooth/link.ts` (only the files named). See the README; the
+// mutants left on purpose, and why, are in mutation-notes.md.
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
   testRunner: 'vitest',
