@@ -64,10 +64,11 @@ async function worker(index: number): Promise<void> {
   const server = await preview({
     root,
     build: { outDir: 'dist-e2e' },
-    preview: { port, host: '127.0.0.1', strictPort: true },
+    // A port already taken (by another worker or program) moves this server on to a free one.
+    preview: { port, host: '127.0.0.1', strictPort: false },
     logLevel: 'warn',
   });
-  const baseUrl = `http://127.0.0.1:${port}`;
+  const baseUrl = server.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? `http://127.0.0.1:${port}`;
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
