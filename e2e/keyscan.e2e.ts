@@ -147,7 +147,8 @@ export const tests: E2eTest[] = [
     name: 'in English: home, drawer, vehicle and key type lists, key copy set-up and screen, the photo screens show no Chinese but data',
     async run({ browser, baseUrl }) {
       const { page, errors, close } = await openApp(browser, baseUrl, 'en');
-      /** Asserts the screen in view speaks English, `data` (a CSS selector) excepted, and keeps a screenshot. */
+      /** Asserts the screen in view speaks English, `data` (a CSS selector) excepted; a few are kept as screenshots. */
+      const pictured = ['home-connected', 'keycopy-cloning', 'keyscan-finish'];
       const english = async (name: string, data = '') => {
         // Settled: one screen showing and no transition running (the notice's endless scroll aside).
         await page.waitForFunction(
@@ -157,7 +158,7 @@ export const tests: E2eTest[] = [
               .getAnimations()
               .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
         );
-        await screenshot(page, `en-${name}`);
+        if (pictured.includes(name)) await screenshot(page, `en-${name}`);
         assert.deepEqual(await chineseOnScreen(page, data), [], name);
       };
       const open = (url: string) => inApp(page, `await app.context.navigator.open(${JSON.stringify(url)});`);

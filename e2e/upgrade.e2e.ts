@@ -77,10 +77,13 @@ async function openUpgradeTab(page: Page): Promise<void> {
 const openInApp = (page: Page, url: string) =>
   inApp(page, `await app.context.platform.nav.open(${JSON.stringify(url)});`);
 
-/** Takes a screenshot of the screen in view (and what is over it) and asserts it shows no Chinese. */
+/** Screens of the English walk kept as screenshots, for looking at; a failing one is photographed by the runner. */
+const pictured = ['upgrade-popup', 'bluetooth-connected', 'frame-log', 'upgrade-progress'];
+
+/** Asserts the screen in view (and what is over it) shows no Chinese, once it has settled. */
 async function englishOnly(page: Page, name: string, except = '', expected: string[] = []): Promise<void> {
   await settled(page);
-  await screenshot(page, `en-${name}`);
+  if (pictured.includes(name)) await screenshot(page, `en-${name}`);
   assert.deepEqual(await chineseOnScreen(page, except), expected, name);
 }
 
