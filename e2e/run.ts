@@ -35,7 +35,17 @@ interface TestRef {
 }
 type ToWorker = { kind: 'run'; test: TestRef } | { kind: 'stop' };
 type FromWorker =
-  { kind: 'ready' } | { kind: 'result'; test: TestRef; ok: boolean; ms: number; error?: string; screenshots: string[] };
+  | { kind: 'ready' }
+  | {
+      kind: 'result';
+      test: TestRef;
+      ok: boolean;
+      ms: number;
+      error?: string;
+      screenshots: string[];
+      /** The worker leaves after this test (one that timed out may still be running). */
+      retiring: boolean;
+    };
 
 const testTimeoutMs = 120_000;
 const root = resolve(import.meta.dirname, '..');
@@ -101,11 +111,15 @@ async function worker(index: number): Promise<void> {
     const started = Date.now();
     let timer: NodeJS.Timeout | undefined;
     let error: string | undefined;
+    let timedOut = false;
     try {
       await Promise.race([
         tests[test.index]!.run({ baseUrl, browser: guarded.browser }),
         new Promise((_, reject) => {
-          timer = setTimeout(() => reject(new Error(`timed out after ${testTimeoutMs} ms`)), testTimeoutMs);
+          timer = setTimeout(() => {
+            timedOut = true;
+            reject(new Error(`timed out after ${testTimeoutMs} ms`));
+          }, testTimeoutMs);
         }),
       ]);
     } catch (err) {
@@ -115,7 +129,11 @@ async function worker(index: number): Promise<void> {
     }
     const name = `${test.file.replace(/\.e2e\.ts$/, '')}-${test.index + 1}-${slug(tests[test.index]!.name)}`;
     const screenshots = await guarded.finish(error === undefined ? undefined : name);
-    send({ kind: 'result', test, ok: error === undefined, ms: Date.now() - started, error, screenshots });
+    const ms = Date.now() - started;
+    send({ kind: 'result', test, ok: error === undefined, ms, error, screenshots, retiring: timedOut });
+    // A test that timed out may still be running and calling this worker's server: a fresh worker
+    // takes the next test.
+    if (timedOut) process.exit(0);
   });
   send({ kind: 'ready' });
 }
@@ -203,45 +221,48 @@ async function main(): Promise<number> {
   };
   console.log(`browser tests: ${queue.length} in ${files.length} files on ${workerCount} workers`);
 
-  await Promise.all(
-    Array.from(
-      { length: workerCount },
-      (_, index) =>
-        new Promise<void>((done) => {
-          const child: ChildProcess = fork(import.meta.filename, ['--worker', String(index)], {
-            stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-            // Said once by the build already; not again by every worker's server.
-            env: { VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true', ...process.env },
-          });
-          let current: { test: TestRef; started: number } | undefined;
-          const next = () => {
-            const test = queue.shift();
-            if (!test) {
-              current = undefined;
-              child.send({ kind: 'stop' } satisfies ToWorker);
-              return;
-            }
-            current = { test, started: Date.now() };
-            child.send({ kind: 'run', test } satisfies ToWorker);
-          };
-          child.on('message', (message: FromWorker) => {
-            if (message.kind === 'result') {
-              report(message.test, message.ok, message.ms, message.error, message.screenshots);
-              next();
-            } else if (message.kind === 'ready') next();
-          });
-          child.on('exit', (code) => {
-            // A worker that dies takes only its current test with it; the others finish the queue.
-            if (current) report(current.test, false, Date.now() - current.started, `worker ${index} exited (${code})`);
-            else if (code !== 0) {
-              failed++;
-              console.log(`  ✗ worker ${index} exited (${code}) before running a test`);
-            }
-            done();
-          });
-        }),
-    ),
-  );
+  /** Runs a worker until the queue is empty; one that leaves early is replaced once it has started. */
+  const runWorker = (index: number): Promise<void> =>
+    new Promise<void>((done) => {
+      const child: ChildProcess = fork(import.meta.filename, ['--worker', String(index)], {
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+        // Said once by the build already; not again by every worker's server.
+        env: { VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true', ...process.env },
+      });
+      let ready = false;
+      let current: { test: TestRef; started: number } | undefined;
+      const next = () => {
+        const test = queue.shift();
+        if (!test) {
+          current = undefined;
+          child.send({ kind: 'stop' } satisfies ToWorker);
+          return;
+        }
+        current = { test, started: Date.now() };
+        child.send({ kind: 'run', test } satisfies ToWorker);
+      };
+      child.on('message', (message: FromWorker) => {
+        if (message.kind === 'ready') {
+          ready = true;
+          next();
+        } else if (message.kind === 'result') {
+          current = undefined;
+          report(message.test, message.ok, message.ms, message.error, message.screenshots);
+          if (!message.retiring) next();
+        }
+      });
+      child.on('exit', (code) => {
+        // A worker that dies takes only its current test with it.
+        if (current) report(current.test, false, Date.now() - current.started, `worker ${index} exited (${code})`);
+        if (!ready) {
+          failed++;
+          console.log(`  ✗ worker ${index} exited (${code}) before running a test`);
+          done();
+        } else if (queue.length > 0) void runWorker(index).then(done);
+        else done();
+      });
+    });
+  await Promise.all(Array.from({ length: workerCount }, (_, index) => runWorker(index)));
   // Tests left when every worker has gone never ran: they count as failed.
   for (const test of queue.splice(0)) report(test, false, 0, 'not run: no worker left');
   console.log(`\nbrowser tests: ${passed} passed, ${failed} failed`);
