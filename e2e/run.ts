@@ -6,7 +6,7 @@
  * context. Lines are printed whole as tests end; a failing test leaves a screenshot of every page it
  * had open.
  *
- *   npx tsx e2e/run.ts [file-name filters…]   E2E_WORKERS=n (default: half the cores, at most 6),
+ *   npx tsx e2e/run.ts [file-name filters…]   E2E_WORKERS=n (default: three in four cores, at most 6),
  *                                             E2E_PORT=first port (default 4174; worker i uses +i)
  */
 import { fork, type ChildProcess } from 'node:child_process';
@@ -184,7 +184,8 @@ function guardContexts(browser: Browser): {
 // Main: the queue, the workers and the one list of results.
 
 function defaultWorkers(): number {
-  return Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)));
+  // Each worker drives a Chromium of several processes; most of the time they wait on the page.
+  return Math.max(1, Math.min(6, Math.floor((availableParallelism() * 3) / 4)));
 }
 
 async function main(): Promise<number> {
