@@ -20,7 +20,10 @@ vi.mock('@ionic/vue', () => ({
   onIonViewWillEnter: (handler: () => void) => ionic.willEnter.push(handler),
   onIonViewDidEnter: (handler: () => void) => ionic.didEnter.push(handler),
   onIonViewWillLeave: (handler: () => void) => ionic.willLeave.push(handler),
-  useBackButton: (_priority: number, handler: (processNext: () => void) => void) => ionic.back.push(handler),
+  useBackButton: (_priority: number, handler: (processNext: () => void) => void) => {
+    ionic.back.push(handler);
+    return { unregister: () => ionic.back.splice(ionic.back.indexOf(handler) >>> 0, 1) };
+  },
 }));
 const routing = vi.hoisted(() => ({
   route: { path: '', query: {} as Record<string, unknown> },
@@ -167,7 +170,7 @@ describe('a screen wired into the page stack', () => {
       position: 2,
     });
     const query = { name: 'abc', code: '12', flag: '', none: '', lead: '' };
-    expect(result).toEqual({ query, path: 'pages/keycopy/cloning' });
+    expect(result).toMatchObject({ query, path: 'pages/keycopy/cloning' });
     expect(calls.slice(0, 2)).toEqual([`load ${JSON.stringify(query)}`, 'show']);
     const record = navigator.registry.top();
     expect(record).toMatchObject({ position: 2, path: 'pages/keycopy/cloning', query });
@@ -204,6 +207,58 @@ describe('a screen wired into the page stack', () => {
     expect(navigator.registry.at(0)).toBeUndefined();
   });
 
+  it('ends what it opened and started when it is unloaded: its dialogs and timers', async () => {
+    vi.useFakeTimers();
+    const { result, dialogs, unmount } = mountPage();
+    const { scope } = result;
+    dialogs.state.answer = () => undefined;
+    const answered = vi.fn();
+    void scope.dialogs.modal({ content: '断开连接?' }).then(answered);
+    const timer = vi.fn();
+    scope.setTimeout(timer, 1000);
+    expect(dialogs.open).toHaveLength(1);
+    unmount();
+    await vi.runAllTimersAsync();
+    expect(scope.closed).toBe(true);
+    expect(dialogs.open).toEqual([]);
+    expect([answered, timer].map((f) => f.mock.calls.length)).toEqual([0, 0]);
+  });
+
+  it('puts its questions away while it is covered and asks them again when it shows', () => {
+    const { result, dialogs } = mountPage();
+    dialogs.state.answer = () => undefined;
+    void result.scope.dialogs.modal({ content: '断开连接?' });
+    ionic.willLeave.forEach((handler) => handler());
+    expect(dialogs.open).toEqual([]);
+    ionic.willEnter.forEach((handler) => handler());
+    expect(dialogs.open.map((d) => d.options.content)).toEqual(['断开连接?']);
+  });
+
+  it('runs hooks the screen fills in after wiring itself', () => {
+    routing.route = { path: '/pages/webview/index', query: {} };
+    const navigator = new PositionedNavigator();
+    navigator.at = 1;
+    const heard: string[] = [];
+    const screen = defineComponent({
+      setup() {
+        const hooks: PageHooks = {};
+        usePage(hooks);
+        Object.assign(hooks, {
+          onReady: () => heard.push('ready'),
+          onHide: () => heard.push('hide'),
+          onBackPress: () => (heard.push('back'), true),
+        });
+        return () => h('div');
+      },
+    });
+    const context = { navigator, platform: createFakePlatform({ nav: navigator }) } as unknown as AppContext;
+    mount(screen, { global: { provide: { [appContextKey as symbol]: context } } });
+    ionic.didEnter.forEach((handler) => handler());
+    ionic.willLeave.forEach((handler) => handler());
+    expect(navigator.registry.refusesBack('backbutton')).toBe(true);
+    expect(heard).toEqual(['ready', 'hide', 'back']);
+  });
+
   it('needs none of the hooks', () => {
     const { navigator, unmount } = mountPage({ bare: true });
     const record = navigator.registry.at(1);
@@ -221,7 +276,7 @@ describe('a screen wired into the page stack', () => {
     const app = createApp({});
     const navigator = new PositionedNavigator();
     app.provide(appContextKey, { navigator, platform: createFakePlatform() } as unknown as AppContext);
-    expect(() => app.runWithContext(() => usePage())).toThrow('usePage: call it in a screen setup');
+    expect(() => app.runWithContext(() => usePage())).toThrow('call it in a screen setup');
   });
 });
 

@@ -1,4 +1,4 @@
-import { getCurrentInstance, onMounted, onUnmounted } from 'vue';
+import { getCurrentInstance, onMounted, onUnmounted, type ComponentInternalInstance } from 'vue';
 import { onIonViewDidEnter, onIonViewWillEnter, onIonViewWillLeave, useBackButton } from '@ionic/vue';
 import { onBeforeRouteLeave, useRoute } from 'vue-router';
 import { tabBar } from './page-table';
@@ -6,6 +6,7 @@ import { useAppContext } from './context';
 import { createPageRecord, type PageHooks, type PageNavigator, type Query } from '../platform/nav';
 import { useTabSlot } from './tab-slot';
 import { t } from '../locale';
+import { createScreenScope, type ScreenScope } from './screen-scope';
 
 const homePath = tabBar[2].path;
 const quitInterval = 2000;
@@ -21,19 +22,62 @@ export async function leaveScreen(navigator: Pick<PageNavigator, 'back' | 'depth
   if (!navigator.registry.refusesBack('backbutton')) await navigator.switchTab(homePath);
 }
 
+const scopes = new WeakMap<ComponentInternalInstance, ScreenScope>();
+
+/**
+ * The scope of the screen being set up: what the screen opens or starts
+ * through it ends when the screen is left. Call it before creating the
+ * screen's logic; `usePage` in the same setup wires the same scope.
+ */
+export function useScreenScope(): ScreenScope {
+  const instance = getCurrentInstance();
+  if (!instance) throw new Error('useScreenScope: call it in a screen setup');
+  let scope = scopes.get(instance);
+  if (!scope) {
+    scope = createScreenScope(useAppContext().platform.dialogs);
+    scopes.set(instance, scope);
+  }
+  return scope;
+}
+
 /**
  * Wires a screen into the page stack: load with its query, show, ready, hide,
  * unload, a back action it may refuse, and `api`, the methods a screen above
  * may call on it. Returns the query copied at load (a hidden page's route
- * follows the top screen, so it must not be read later).
+ * follows the top screen, so it must not be read later) and the screen's
+ * scope, which closes when the screen is unloaded.
  */
-export function usePage(hooks: PageHooks = {}, api?: Record<string, unknown>): { query: Query; path: string } {
+export function usePage(
+  hooks: PageHooks = {},
+  api?: Record<string, unknown>,
+): { query: Query; path: string; scope: ScreenScope } {
   const { navigator, platform } = useAppContext();
+  const scope = useScreenScope();
   const route = useRoute();
   const path = route.path.replace(/^\//, '');
   const query: Query = {};
   for (const [k, v] of Object.entries(route.query)) query[k] = Array.isArray(v) ? String(v[0] ?? '') : String(v ?? '');
-  const record = createPageRecord({ position: navigator.position(), path, query, hooks, api });
+  const record = createPageRecord({
+    position: navigator.position(),
+    path,
+    query,
+    // Read at each call: a screen may fill its hooks in after this (once its logic exists).
+    hooks: {
+      onLoad: (loaded) => hooks.onLoad?.(loaded),
+      onShow() {
+        scope.show();
+        hooks.onShow?.();
+      },
+      onReady: () => hooks.onReady?.(),
+      onHide() {
+        scope.hide();
+        hooks.onHide?.();
+      },
+      onUnload: () => hooks.onUnload?.(),
+      onBackPress: (source) => hooks.onBackPress?.(source),
+    },
+    api,
+  });
   navigator.registry.add(record);
   const tabSlot = useTabSlot();
 
@@ -55,6 +99,7 @@ export function usePage(hooks: PageHooks = {}, api?: Record<string, unknown>): {
   onUnmounted(() => {
     navigator.registry.remove(record);
     hooks.onUnload?.();
+    scope.close();
   });
 
   // Browser back and swipe-back arrive as route changes; a refusing screen stays.
@@ -88,6 +133,5 @@ export function usePage(hooks: PageHooks = {}, api?: Record<string, unknown>): {
     processNext();
   });
 
-  if (!getCurrentInstance()) throw new Error('usePage: call it in a screen setup');
-  return { query, path };
+  return { query, path, scope };
 }

@@ -1,6 +1,6 @@
 import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue';
 import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons';
-import type { Dialogs, ModalOptions, ModalResult } from './ui';
+import type { DialogOwner, Dialogs, ModalOptions, ModalResult } from './ui';
 import { t } from '../locale';
 
 /**
@@ -16,6 +16,19 @@ export function escapeHtml(text: string): string {
     .replace(/"/g, '&quot;')
     .replace(/'/g, '&#39;')
     .replace(/\n/g, '<br>');
+}
+
+/** A dialog whose owner ended goes; the role tells its answer from the user's. */
+const ownerGone = 'owner-gone';
+
+/** Presents `overlay` unless its owner ended already, and closes it when its owner ends. */
+async function presentOwned(
+  overlay: { present(): Promise<void>; dismiss(data?: unknown, role?: string): Promise<boolean> },
+  owner: DialogOwner,
+): Promise<void> {
+  if (owner.signal?.aborted) return void (await overlay.dismiss(undefined, ownerGone));
+  owner.signal?.addEventListener('abort', () => void overlay.dismiss(undefined, ownerGone), { once: true });
+  await overlay.present();
 }
 
 export function createIonicDialogs(): Dialogs {
@@ -40,9 +53,9 @@ export function createIonicDialogs(): Dialogs {
         { text: options.confirmText ?? t('common.confirm'), role: 'confirm' },
       ],
     });
-    await alert.present();
+    await presentOwned(alert, options);
     const { role } = await alert.onDidDismiss();
-    return { confirm: role === 'confirm', cancel: role !== 'confirm' };
+    return { confirm: role === 'confirm', cancel: role !== 'confirm' && role !== ownerGone };
   }
 
   return {
@@ -60,7 +73,10 @@ export function createIonicDialogs(): Dialogs {
         })
         .then((created) => {
           toast = created;
-          return created.present();
+          void created.onDidDismiss().then(() => {
+            if (toast === created) toast = undefined;
+          });
+          return presentOwned(created, options);
         });
     },
     hideToast() {
@@ -68,14 +84,19 @@ export function createIonicDialogs(): Dialogs {
       toast = undefined;
     },
     modal: (options) => ask(options, escapeHtml(options.content), 'app-modal', false),
-    showLoading(title) {
+    showLoading(title, owner = {}) {
       const previous = loading;
-      loading = (async () => {
+      const shown = (async () => {
         await (await previous)?.dismiss();
         const l = await loadingController.create({ message: escapeHtml(title), cssClass: 'app-loading' });
-        await l.present();
+        await presentOwned(l, owner);
         return l;
       })();
+      loading = shown;
+      // The owner's loading goes with it; one shown since by someone else stays.
+      owner.signal?.addEventListener('abort', () => {
+        if (loading === shown) loading = undefined;
+      });
     },
     hideLoading() {
       const current = loading;
@@ -105,17 +126,17 @@ export function createIonicDialogs(): Dialogs {
             },
           ],
         });
-        await alert.present();
+        await presentOwned(alert, options);
         const { role, data } = await alert.onDidDismiss<{ values: { value: string } }>();
         return role === 'confirm' ? { confirm: true, value: data?.values.value ?? '' } : { confirm: false, value: '' };
       }
     },
-    async actionSheet(items, title) {
+    async actionSheet(items, title, owner = {}) {
       const sheet = await actionSheetController.create({
         header: title,
         buttons: [...items.map((text, index) => ({ text, data: index })), { text: t('common.cancel'), role: 'cancel' }],
       });
-      await sheet.present();
+      await presentOwned(sheet, owner);
       const { data, role } = await sheet.onDidDismiss<number>();
       return role === 'cancel' || typeof data !== 'number' ? undefined : data;
     },

@@ -1,12 +1,22 @@
 /** Dialogs every screen uses: toasts, modal dialogs, loading, input, action sheet, picture dialog. */
-export interface ToastOptions {
+
+/**
+ * Who a dialog belongs to: when `signal` aborts, the dialog closes (a modal
+ * then answers neither confirm nor cancel), and a toast or loading still
+ * showing goes.
+ */
+export interface DialogOwner {
+  signal?: AbortSignal;
+}
+
+export interface ToastOptions extends DialogOwner {
   title: string;
   icon?: 'success' | 'error' | 'none';
   /** Milliseconds; 1500 when not given. */
   duration?: number;
 }
 
-export interface ModalOptions {
+export interface ModalOptions extends DialogOwner {
   title?: string;
   content: string;
   /** Two buttons when true (the default). */
@@ -20,7 +30,7 @@ export interface ModalResult {
   cancel: boolean;
 }
 
-export interface PromptOptions {
+export interface PromptOptions extends DialogOwner {
   title: string;
   placeholder?: string;
   value?: string;
@@ -39,11 +49,11 @@ export interface Dialogs {
   toast(options: ToastOptions): void;
   hideToast(): void;
   modal(options: ModalOptions): Promise<ModalResult>;
-  showLoading(title: string): void;
+  showLoading(title: string, owner?: DialogOwner): void;
   hideLoading(): void;
   prompt(options: PromptOptions): Promise<{ confirm: boolean; value: string }>;
   /** Index of the chosen item, or nothing when cancelled. */
-  actionSheet(items: string[], title?: string): Promise<number | undefined>;
+  actionSheet(items: string[], title?: string, owner?: DialogOwner): Promise<number | undefined>;
   picture(options: PictureOptions): Promise<ModalResult>;
 }
 
@@ -59,26 +69,70 @@ export type DialogCall =
 
 /**
  * Dialogs for tests: every call is recorded; modal answers come from
- * `answer` (confirm by default), prompts from `promptValue`.
+ * `answer` (confirm by default; undefined leaves the dialog open until
+ * `open` answers it or its owner ends), prompts from `promptValue`. The
+ * toast and loading showing are kept in `state`; an owner that ends takes
+ * down its own.
  */
 export function createFakeDialogs() {
   const calls: DialogCall[] = [];
   const state = {
     loading: false,
-    answer: (_options: ModalOptions): boolean => true,
+    /** The title of the toast showing, if any. */
+    toast: undefined as string | undefined,
+    answer: (_options: ModalOptions): boolean | undefined => true,
     promptValue: (_options: PromptOptions): string | undefined => '',
     sheetChoice: (_items: string[]): number | undefined => 0,
   };
+  /** Modals and pictures on screen, waiting for an answer. */
+  const open: Array<{ options: ModalOptions; answer(confirm: boolean): void }> = [];
+  let loadingOwner: AbortSignal | undefined;
+  let toastOwner: AbortSignal | undefined;
+
+  function ask(options: ModalOptions): Promise<ModalResult> {
+    const confirm = options.signal?.aborted ? false : state.answer(options);
+    if (confirm !== undefined) return Promise.resolve({ confirm, cancel: !confirm });
+    return new Promise((resolve) => {
+      const entry = {
+        options,
+        answer(confirm: boolean) {
+          open.splice(open.indexOf(entry), 1);
+          options.signal?.removeEventListener('abort', closed);
+          resolve({ confirm, cancel: !confirm });
+        },
+      };
+      const closed = () => {
+        open.splice(open.indexOf(entry), 1);
+        resolve({ confirm: false, cancel: false });
+      };
+      open.push(entry);
+      options.signal?.addEventListener('abort', closed, { once: true });
+    });
+  }
+
   const dialogs: Dialogs = {
-    toast: (options) => void calls.push({ kind: 'toast', options }),
-    hideToast: () => void calls.push({ kind: 'hideToast' }),
-    async modal(options) {
-      calls.push({ kind: 'modal', options });
-      const confirm = state.answer(options);
-      return { confirm, cancel: !confirm };
+    toast(options) {
+      calls.push({ kind: 'toast', options });
+      state.toast = options.title;
+      toastOwner = options.signal;
+      options.signal?.addEventListener('abort', () => {
+        if (toastOwner === options.signal) state.toast = undefined;
+      });
     },
-    showLoading(title) {
+    hideToast() {
+      state.toast = undefined;
+      calls.push({ kind: 'hideToast' });
+    },
+    modal(options) {
+      calls.push({ kind: 'modal', options });
+      return ask(options);
+    },
+    showLoading(title, owner) {
       state.loading = true;
+      loadingOwner = owner?.signal;
+      owner?.signal?.addEventListener('abort', () => {
+        if (loadingOwner === owner.signal) state.loading = false;
+      });
       calls.push({ kind: 'loading', title });
     },
     hideLoading() {
@@ -94,16 +148,16 @@ export function createFakeDialogs() {
       calls.push({ kind: 'actionSheet', items, title });
       return state.sheetChoice(items);
     },
-    async picture(options) {
+    picture(options) {
       calls.push({ kind: 'picture', options });
-      const confirm = state.answer(options);
-      return { confirm, cancel: !confirm };
+      return ask(options);
     },
   };
   return {
     ...dialogs,
     calls,
     state,
+    open,
     toasts: () => calls.flatMap((c) => (c.kind === 'toast' ? [c.options.title] : [])),
     modals: () => calls.flatMap((c) => (c.kind === 'modal' || c.kind === 'picture' ? [c.options] : [])),
   };
