@@ -207,7 +207,7 @@ describe('a screen wired into the page stack', () => {
     expect(navigator.registry.at(0)).toBeUndefined();
   });
 
-  it('ends what it opened and started when it is unloaded: its dialogs and timers', async () => {
+  it('ends what it opened and started when it is unloaded: its dialogs, timers and back-button listener', async () => {
     vi.useFakeTimers();
     const { result, dialogs, unmount } = mountPage();
     const { scope } = result;
@@ -217,11 +217,13 @@ describe('a screen wired into the page stack', () => {
     const timer = vi.fn();
     scope.setTimeout(timer, 1000);
     expect(dialogs.open).toHaveLength(1);
+    expect(ionic.back).toHaveLength(1);
     unmount();
     await vi.runAllTimersAsync();
     expect(scope.closed).toBe(true);
     expect(dialogs.open).toEqual([]);
     expect([answered, timer].map((f) => f.mock.calls.length)).toEqual([0, 0]);
+    expect(ionic.back).toEqual([]);
   });
 
   it('puts its questions away while it is covered and asks them again when it shows', () => {

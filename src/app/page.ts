@@ -110,8 +110,8 @@ export function usePage(
     return true;
   });
 
-  // The phone's hardware back button.
-  useBackButton(100, (processNext) => {
+  // The phone's hardware back button; its listener goes with the screen.
+  const backButton = useBackButton(100, (processNext) => {
     if (navigator.registry.top() !== record) return processNext();
     if (hooks.onBackPress?.('backbutton') === true) return;
     if (record.position === 0 && path !== homePath) {
@@ -132,6 +132,7 @@ export function usePage(
     }
     processNext();
   });
+  scope.onClose(backButton.unregister);
 
   return { query, path, scope };
 }
