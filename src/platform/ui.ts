@@ -88,13 +88,15 @@ export function createFakeDialogs() {
   const open: Array<{ options: ModalOptions; answer(confirm: boolean): void }> = [];
   let loadingOwner: AbortSignal | undefined;
   let toastOwner: AbortSignal | undefined;
+  /** Options as the screen gave them; who owns the dialog is the fake's business. */
+  const shown = <T extends DialogOwner>({ signal: _owner, ...options }: T) => options;
 
   function ask(options: ModalOptions): Promise<ModalResult> {
     const confirm = options.signal?.aborted ? false : state.answer(options);
     if (confirm !== undefined) return Promise.resolve({ confirm, cancel: !confirm });
     return new Promise((resolve) => {
       const entry = {
-        options,
+        options: shown(options),
         answer(confirm: boolean) {
           open.splice(open.indexOf(entry), 1);
           options.signal?.removeEventListener('abort', closed);
@@ -112,7 +114,7 @@ export function createFakeDialogs() {
 
   const dialogs: Dialogs = {
     toast(options) {
-      calls.push({ kind: 'toast', options });
+      calls.push({ kind: 'toast', options: shown(options) });
       state.toast = options.title;
       toastOwner = options.signal;
       options.signal?.addEventListener('abort', () => {
@@ -124,7 +126,7 @@ export function createFakeDialogs() {
       calls.push({ kind: 'hideToast' });
     },
     modal(options) {
-      calls.push({ kind: 'modal', options });
+      calls.push({ kind: 'modal', options: shown(options) });
       return ask(options);
     },
     showLoading(title, owner) {
@@ -140,7 +142,7 @@ export function createFakeDialogs() {
       calls.push({ kind: 'hideLoading' });
     },
     async prompt(options) {
-      calls.push({ kind: 'prompt', options });
+      calls.push({ kind: 'prompt', options: shown(options) });
       const value = state.promptValue(options);
       return value === undefined ? { confirm: false, value: '' } : { confirm: true, value };
     },
@@ -149,7 +151,7 @@ export function createFakeDialogs() {
       return state.sheetChoice(items);
     },
     picture(options) {
-      calls.push({ kind: 'picture', options });
+      calls.push({ kind: 'picture', options: shown(options) });
       return ask(options);
     },
   };

@@ -3,6 +3,7 @@ import { EventEmitter } from '../../common/bluetooth/event-emitter';
 import type { DeviceEntry } from '../../common/bluetooth/devices';
 import { createFakeDialogs } from '../../platform/ui';
 import { createLogger } from '../../platform/log';
+import { createScreenScope } from '../../app/screen-scope';
 import { createBluetoothScreen } from './bluetooth';
 
 const machine: DeviceEntry = { deviceId: 'D1', deviceName: 'PXWNB-DEMO01', aliaName: 'PXWNB-DEMO01', connected: false };
@@ -31,15 +32,21 @@ function setup(
   const dialogs = createFakeDialogs();
   const nav = { back: vi.fn(async () => true) };
   const checkBluetooth = vi.fn(options.usable ?? (async () => true));
+  const scope = createScreenScope(dialogs);
   const screen = createBluetoothScreen({
     link: link as never,
     permissions: { checkBluetooth },
     device: { deviceId: '', deviceName: '' },
-    dialogs,
+    scope,
     nav,
     log: createLogger(50, false),
   });
-  return { screen, link, dialogs, nav, checkBluetooth };
+  /** The screen is unloaded: its own close, then its scope's, as the page shell does. */
+  const leave = () => {
+    screen.close();
+    scope.close();
+  };
+  return { screen, link, dialogs, nav, checkBluetooth, leave };
 }
 
 describe('Bluetooth screen', () => {
@@ -83,13 +90,13 @@ describe('Bluetooth screen', () => {
   });
 
   it('searches without covering the screen, and leaving during a search ends it', async () => {
-    const { screen, link, dialogs } = setup({ online: () => new Promise(() => undefined) });
+    const { leave, screen, link, dialogs } = setup({ online: () => new Promise(() => undefined) });
     screen.open({});
     await vi.advanceTimersByTimeAsync(0);
     expect(screen.state.searching).toBe(true);
     expect(dialogs.calls.filter((c) => c.kind === 'loading')).toEqual([]);
     expect(screen.refusesBack()).toBe(false);
-    screen.close();
+    leave();
     expect(link.stopSearch).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(30000);
     expect(dialogs.toasts()).toEqual([]);
@@ -172,7 +179,7 @@ describe('Bluetooth screen', () => {
   });
 
   it('follows link state changes and disconnects on confirmation', async () => {
-    const { screen, link } = setup();
+    const { leave, screen, link } = setup();
     screen.open({});
     await vi.advanceTimersByTimeAsync(0);
     link.emit('stateChange', { deviceId: 'D1', connected: true });
@@ -180,7 +187,7 @@ describe('Bluetooth screen', () => {
     await screen.disconnect(screen.state.devices[0]);
     expect(link.disconnect).toHaveBeenCalled();
     expect(screen.state.devices[0].connected).toBe(false);
-    screen.close();
+    leave();
     link.emit('stateChange', { deviceId: 'D1', connected: true });
     expect(screen.state.devices[0].connected).toBe(false);
     // Nothing of the screen stays on the link, which lives on.
@@ -240,10 +247,10 @@ describe('Bluetooth screen: search, connect and leave', () => {
 
   it('a search that ends after the screen closed leaves the list alone', async () => {
     let found: (list: DeviceEntry[]) => void = () => {};
-    const { screen } = setup({ online: () => new Promise((r) => (found = r)) });
+    const { leave, screen } = setup({ online: () => new Promise((r) => (found = r)) });
     screen.open({});
     await vi.advanceTimersByTimeAsync(0);
-    screen.close();
+    leave();
     expect(screen.state.searching).toBe(false);
     found([{ ...machine }, { ...machine, deviceId: 'D2' }]);
     await vi.advanceTimersByTimeAsync(0);
@@ -252,9 +259,9 @@ describe('Bluetooth screen: search, connect and leave', () => {
 
   it('a Bluetooth check answered after the screen closed does not search', async () => {
     let answer: (usable: boolean) => void = () => {};
-    const { screen, link } = setup({ usable: () => new Promise((r) => (answer = r)) });
+    const { leave, screen, link } = setup({ usable: () => new Promise((r) => (answer = r)) });
     screen.open({});
-    screen.close();
+    leave();
     answer(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(link.getOnlineDevices).not.toHaveBeenCalled();
@@ -303,16 +310,15 @@ describe('Bluetooth screen: search, connect and leave', () => {
 
   it('with autoClose, leaving before the attempt ends does not go back a second time', async () => {
     let finish: (ok: boolean) => void = () => {};
-    const { screen, link, nav } = setup({ connect: () => new Promise((r) => (finish = r)) });
+    const { leave, screen, link, nav } = setup({ connect: () => new Promise((r) => (finish = r)) });
     screen.open({ autoClose: '1' });
     await vi.advanceTimersByTimeAsync(0);
-    const attempt = screen.connect(screen.state.devices[0]);
+    void screen.connect(screen.state.devices[0]);
     link.emit('readyState', { state: true, msg: '空闲(0)' });
     await vi.advanceTimersByTimeAsync(1000);
-    screen.close();
+    leave();
     finish(true);
-    await attempt;
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(nav.back).not.toHaveBeenCalled();
   });
 
@@ -365,9 +371,40 @@ describe('Bluetooth screen: search, connect and leave', () => {
     expect(entry.connected).toBe(true);
   });
 
+  it('a second tap while the connection is under way does nothing, though the link already reports the machine', async () => {
+    let finish: (ok: boolean) => void = () => {};
+    const { screen, link, dialogs } = setup({ connect: () => new Promise((r) => (finish = r)) });
+    screen.open({});
+    await vi.advanceTimersByTimeAsync(0);
+    const entry = screen.state.devices[0];
+    void screen.connect(entry);
+    // The link's state change comes once the radio link is up, before the ready check has ended.
+    link.emit('stateChange', { deviceId: 'D1', connected: true });
+    expect(entry.connected).toBe(true);
+    await screen.disconnect(entry);
+    expect(dialogs.modals()).toEqual([]);
+    finish(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(link.connect).toHaveBeenCalledTimes(1);
+    expect(link.disconnect).not.toHaveBeenCalled();
+  });
+
+  it('"断开连接?" closes when the screen is left, and confirming it later cannot drop the link', async () => {
+    const { leave, screen, link, dialogs } = setup();
+    dialogs.state.answer = () => undefined;
+    const entry = { ...machine, connected: true };
+    void screen.disconnect(entry);
+    expect(dialogs.open.map((d) => d.options.content)).toEqual(['断开连接?']);
+    leave();
+    expect(dialogs.open).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(link.disconnect).not.toHaveBeenCalled();
+    expect(entry.connected).toBe(true);
+  });
+
   it('leaving when no search runs does not stop a search', () => {
-    const { screen, link } = setup();
-    screen.close();
+    const { leave, link } = setup();
+    leave();
     expect(link.stopSearch).not.toHaveBeenCalled();
   });
 

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { BluetoothLink, BleStateSnapshot, ReadyStateEvent } from '../../common/bluetooth/link';
 import type { DeviceEntry } from '../../common/bluetooth/devices';
 import type { Permissions } from '../../common/permission/permission';
-import type { Dialogs } from '../../platform/ui';
+import type { ScreenScope } from '../../app/screen-scope';
 import type { Logger } from '../../platform/log';
 import type { PageNavigator, Query } from '../../platform/nav';
 import { t } from '../../locale';
@@ -24,7 +24,8 @@ export interface BluetoothScreenDeps {
   permissions: Pick<Permissions, 'checkBluetooth'>;
   /** The store's device group: the last or current machine. */
   device: { deviceId: string; deviceName: string };
-  dialogs: Dialogs;
+  /** The screen's scope: its dialogs, timers, listeners and replies end when it is left. */
+  scope: ScreenScope;
   nav: Pick<PageNavigator, 'back'>;
   log: Logger;
 }
@@ -36,7 +37,9 @@ const tapWindow = 2000;
 const tapsToToggle = 5;
 
 /** The Bluetooth screen: find machines, connect or disconnect one, report the ready check. */
-export function createBluetoothScreen({ link, permissions, device, dialogs, nav, log }: BluetoothScreenDeps) {
+export function createBluetoothScreen({ link: sharedLink, permissions, device, scope, nav, log }: BluetoothScreenDeps) {
+  const link = scope.guardAll(sharedLink);
+  const { dialogs } = scope;
   const state = reactive({
     searching: false,
     connecting: false,
@@ -54,18 +57,16 @@ export function createBluetoothScreen({ link, permissions, device, dialogs, nav,
   let attempt: Promise<void> | undefined;
   let firstTap = 0;
   let taps = 0;
-  let closed = false;
 
   const onReadyState = (event: ReadyStateEvent) => {
-    if (closed) return;
     if (event.state) {
       dialogs.toast({ title: t('common.connect-success'), icon: 'success', duration: state.autoClose ? 1000 : 2000 });
       if (state.autoClose) {
         clearTimeout(closeTimer);
-        closeTimer = setTimeout(async () => {
-          await attempt;
-          if (!closed) void nav.back();
-        }, 1000);
+        closeTimer = scope.setTimeout(
+          () => void scope.guard(attempt ?? Promise.resolve()).then(() => nav.back()),
+          1000,
+        );
       }
     } else {
       void dialogs.modal({ title: t('common.hint'), content: t('bluetooth.machine-busy'), showCancel: false });
@@ -91,7 +92,7 @@ export function createBluetoothScreen({ link, permissions, device, dialogs, nav,
       // The screen draws its searching mark itself, below its title bar: the way back stays open during a search.
       state.searching = true;
       clearTimeout(searchTimer);
-      searchTimer = setTimeout(() => {
+      searchTimer = scope.setTimeout(() => {
         if (state.searching) {
           state.searching = false;
           state.showSearch = true;
@@ -99,7 +100,6 @@ export function createBluetoothScreen({ link, permissions, device, dialogs, nav,
         }
       }, searchToastAfter);
       list = await link.getOnlineDevices(searchLimit);
-      if (closed) return;
       if (list.length > 1) {
         log.log('bluetooth', '搜索到多个设备', list.length);
         if (device.deviceId) {
@@ -141,14 +141,13 @@ export function createBluetoothScreen({ link, permissions, device, dialogs, nav,
     state.opening = true;
     let usable = false;
     try {
-      usable = await permissions.checkBluetooth(state.autoEnable);
+      usable = await scope.guard(permissions.checkBluetooth(state.autoEnable));
     } catch (err) {
       log.warn('bluetooth', 'checkBluetooth', err);
       state.autoEnable = false;
     } finally {
       state.opening = false;
     }
-    if (closed) return;
     if (usable) await search();
     else state.showSearch = true;
   }
@@ -158,14 +157,20 @@ export function createBluetoothScreen({ link, permissions, device, dialogs, nav,
     open(query: Query): void {
       dialogs.hideLoading();
       state.autoClose = query.autoClose === '1';
-      link.on('readyState', onReadyState);
-      link.onStateChange(onLinkState);
+      scope.listen(() => {
+        link.on('readyState', onReadyState);
+        return () => link.off('readyState', onReadyState);
+      });
+      scope.listen(() => {
+        link.onStateChange(onLinkState);
+        return () => link.offStateChange(onLinkState);
+      });
       void openBluetooth();
     },
     show(): void {
       if (state.showSearch && !state.opening) {
         clearTimeout(reopenTimer);
-        reopenTimer = setTimeout(() => void openBluetooth(), reopenDelay);
+        reopenTimer = scope.setTimeout(() => void openBluetooth(), reopenDelay);
       }
     },
     openBluetooth,
@@ -175,6 +180,8 @@ export function createBluetoothScreen({ link, permissions, device, dialogs, nav,
       return attempt;
     },
     async disconnect(entry: DeviceEntry): Promise<void> {
+      // The link reports the machine connected before the attempt has ended: a second tap of "连接" lands here.
+      if (state.connecting) return;
       const answer = await dialogs.modal({ title: t('common.hint'), content: t('bluetooth.disconnect-confirm') });
       if (!answer.confirm) return;
       await link.disconnect();
@@ -194,17 +201,11 @@ export function createBluetoothScreen({ link, permissions, device, dialogs, nav,
     },
     /** Back is refused while a connection attempt runs. */
     refusesBack: () => state.connecting,
+    /** Leaving ends a search that is still looking; the scope ends the rest. */
     close(): void {
-      closed = true;
-      // Leaving ends a search that is still looking.
       if (state.searching) link.stopSearch();
       state.searching = false;
       dialogs.hideLoading();
-      link.off('readyState', onReadyState);
-      link.offStateChange(onLinkState);
-      clearTimeout(searchTimer);
-      clearTimeout(reopenTimer);
-      clearTimeout(closeTimer);
     },
   };
 }

@@ -2,21 +2,31 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommandId as C, ExchangeStepType } from '../../common/messages';
 import type { ModalOptions } from '../../platform/ui';
 import { createMachineLink, elapse, type MachineLinkOptions } from './testing/machine-link';
+import { createScreenScope } from '../../app/screen-scope';
 import { createExchangeScreen, type ExchangeButtonName } from './exchange';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-/** An exchange screen on a connected demo machine; `answers` picks the modal buttons by content. */
-async function setup(options: MachineLinkOptions & { answers?: Record<string, boolean> } = {}) {
+/**
+ * An exchange screen on a connected demo machine; `answers` picks the modal buttons by content
+ * (undefined: the question stays open). `leave` unloads it as the page shell does.
+ */
+async function setup(options: MachineLinkOptions & { answers?: Record<string, boolean | undefined> } = {}) {
   const m = createMachineLink(options);
   await m.connect();
-  m.dialogs.state.answer = (o: ModalOptions) => options.answers?.[o.content] ?? true;
+  m.dialogs.state.answer = (o: ModalOptions) =>
+    options.answers && Object.hasOwn(options.answers, o.content) ? options.answers[o.content] : true;
   const syncDeviceState = vi.fn(async () => undefined);
-  const screen = createExchangeScreen({ link: m.link, syncDeviceState, dialogs: m.dialogs });
+  const scope = createScreenScope(m.dialogs);
+  const screen = createExchangeScreen({ link: m.link, syncDeviceState, scope });
   screen.open();
   await elapse(500);
-  return { ...m, screen, syncDeviceState };
+  const leave = () => {
+    screen.close();
+    scope.close();
+  };
+  return { ...m, screen, syncDeviceState, leave };
 }
 
 async function run(s: Awaited<ReturnType<typeof setup>>, name: ExchangeButtonName) {
@@ -36,13 +46,17 @@ describe('exchange screen', () => {
 
   it('enters exchange mode at the next ready when opened before the machine is connected', async () => {
     const m = createMachineLink();
-    const screen = createExchangeScreen({ link: m.link, syncDeviceState: async () => undefined, dialogs: m.dialogs });
+    const scope = createScreenScope(m.dialogs);
+    const screen = createExchangeScreen({ link: m.link, syncDeviceState: async () => undefined, scope });
     screen.open();
     await m.connect();
     await elapse(500);
     expect(m.commands()).toContain(C.C69);
     await m.link.disconnect();
     screen.close();
+    scope.close();
+    // A later connection finds no screen that would enter exchange mode.
+    await m.connect();
     await elapse(500);
     expect(m.commands().filter((c) => c === C.C69)).toHaveLength(1);
     // Closing without a machine asks it nothing, so the link has nothing to refuse.
@@ -144,6 +158,40 @@ describe('exchange screen', () => {
     await elapse(10000);
     await first;
     expect(s.commands().filter((c) => c === C.C55 || c === C.C56)).toEqual([C.C56]);
+  });
+
+  it.each<[string, ExchangeButtonName, Record<string, boolean | undefined>, string, C]>([
+    [
+      'the pull-down prompt',
+      'exchange_drill',
+      { 将探针下拉至夹具台面与铣刀处于同一水平并固定: undefined },
+      '将探针下拉至夹具台面与铣刀处于同一水平并固定',
+      C.C6A,
+    ],
+    ['the cutter choice', 'exchange_drill', { 选择铣刀直径: undefined }, '选择铣刀直径', C.C63],
+  ])(
+    '%s closes when the screen is left, and nothing it would send goes out after the exchange was left',
+    async (_n, name, answers, content, command) => {
+      const s = await setup({ answers });
+      void s.screen.tap(name);
+      await elapse(10000);
+      expect(s.dialogs.open.map((d) => d.options.content)).toEqual([content]);
+      const sentBefore = s.commands().filter((c) => c === command).length;
+      s.leave();
+      expect(s.dialogs.open).toEqual([]);
+      await elapse(10000);
+      expect(s.commands().filter((c) => c === command)).toHaveLength(sentBefore);
+      expect(s.commands().at(-1)).toBe(C.C69);
+    },
+  );
+
+  it('a step answered after the screen was left shows nothing', async () => {
+    const s = await setup();
+    void s.screen.tap('horizontal_check');
+    s.leave();
+    await elapse(10000);
+    expect(s.commands()).toContain(C.C56);
+    expect(s.dialogs.modals()).toEqual([]);
   });
 
   it('a step the link refuses (disconnected) frees the buttons without a dialog', async () => {

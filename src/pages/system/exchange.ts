@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { BluetoothLink } from '../../common/bluetooth/link';
 import { ExchangeAction, ExchangeStepType as StepType, type StatusReply } from '../../common/messages';
-import type { Dialogs } from '../../platform/ui';
+import type { ScreenScope } from '../../app/screen-scope';
 import { t, type MessageKey } from '../../locale';
 
 export interface ExchangeDeps {
@@ -9,7 +9,6 @@ export interface ExchangeDeps {
     BluetoothLink,
     | 'isReady'
     | 'onEveryReady'
-    | 'offReady'
     | 'sendC69Message'
     | 'sendC55Message'
     | 'sendC54Message'
@@ -19,7 +18,8 @@ export interface ExchangeDeps {
   >;
   /** The store's refresh of battery, cutter and count (C7E). */
   syncDeviceState: () => Promise<void>;
-  dialogs: Dialogs;
+  /** The screen's scope: a question or a reply of a step outlives no visit. */
+  scope: ScreenScope;
 }
 
 export type ExchangeButtonName = 'exchange_drill' | 'exchange_needle' | 'horizontal_check';
@@ -54,7 +54,9 @@ const CUTTER_1_5 = 1;
 const toastMs = 2500;
 
 /** The cutter and probe exchange: enter exchange mode, run a step, answer the machine's questions. */
-export function createExchangeScreen({ link, syncDeviceState, dialogs }: ExchangeDeps) {
+export function createExchangeScreen({ link: sharedLink, syncDeviceState, scope }: ExchangeDeps) {
+  const link = scope.guardAll(sharedLink);
+  const { dialogs } = scope;
   const state = reactive({ clickBtn: '' as ExchangeButtonName | '', action: 0 as number });
 
   const enterExchangeMode = () => void link.sendC69Message(0);
@@ -121,7 +123,7 @@ export function createExchangeScreen({ link, syncDeviceState, dialogs }: Exchang
     state,
     buttons: exchangeButtons,
     open(): void {
-      link.onEveryReady(enterExchangeMode);
+      scope.listen(() => link.onEveryReady(enterExchangeMode));
     },
     async tap(name: ExchangeButtonName): Promise<void> {
       if (state.clickBtn) return;
@@ -136,8 +138,7 @@ export function createExchangeScreen({ link, syncDeviceState, dialogs }: Exchang
       }
     },
     close(): void {
-      link.offReady(enterExchangeMode);
-      if (link.isReady()) void link.sendC69Message(1);
+      if (sharedLink.isReady()) void sharedLink.sendC69Message(1);
     },
   };
 }
