@@ -4,6 +4,7 @@ import { conversionModes } from '../../common/keydata';
 import { CommandId as C } from '../../common/messages';
 import { createFakeDialogs } from '../../platform/ui';
 import { FakeNavigator } from '../../platform/nav';
+import { createScreenScope } from '../../app/screen-scope';
 import { convertCode } from '../../simulator/lookups';
 import { seededRandom } from '../../simulator/random';
 import {
@@ -17,17 +18,31 @@ import {
 } from './convert';
 import { demoLink, seenToasts, settle } from './lookups-harness';
 
-/** The screen over a link to the demo machine, with the posts it made on the bus. */
+/** How long going back takes before the screen is gone: its page transition. */
+const transition = 300;
+
+/**
+ * The screen over a link to the demo machine, with the posts it made on the bus. Going back
+ * takes its transition, after which the screen is gone (its scope closed), as in the app.
+ */
 function onDemo(keyType: string, mode: string) {
   const world = demoLink();
   const events = new EventBus();
   const posts: unknown[] = [];
   events.on(AppEvent.keyCodeIndex, (p) => posts.push(p));
   const backs: number[] = [];
-  const nav = { back: async () => (backs.push(1), true) };
-  const screen = createConvertScreen({ keyType, mode }, { link: world.link, dialogs: world.dialogs, nav, events });
+  const scope = createScreenScope(world.dialogs);
+  const nav = {
+    back: async () => {
+      backs.push(1);
+      await new Promise((gone) => setTimeout(gone, transition));
+      scope.close();
+      return true;
+    },
+  };
+  const screen = createConvertScreen({ keyType, mode }, { link: world.link, scope, nav, events });
   const type = (keys: string) => [...keys].forEach((k) => screen.press(k));
-  return { ...world, screen, posts, backs, type };
+  return { ...world, screen, posts, backs, type, scope };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -142,7 +157,7 @@ describe('code conversion screen', () => {
   it('without a ready link converts on the phone, posts the bitting and goes back', async () => {
     const s = onDemo('HU162T-9', 'doorToFire');
     s.type('123123412');
-    await s.screen.submit();
+    await settle(s.screen.submit());
     expect(s.posts).toEqual([{ newCode: '132523214/132/423' }]);
     expect(s.backs).toEqual([1]);
     expect(s.commands()).toEqual([]);
@@ -172,13 +187,47 @@ describe('code conversion screen', () => {
     events.on(AppEvent.keyCodeIndex, posted);
     const nav = new FakeNavigator();
     const link = { isReady: () => true, sendC7BMessage: async () => reply } as unknown as ConvertDeps['link'];
-    const screen = createConvertScreen({ keyType: 'VA6', mode: 'codeInput' }, { link, dialogs, nav, events });
+    const scope = createScreenScope(dialogs);
+    const screen = createConvertScreen({ keyType: 'VA6', mode: 'codeInput' }, { link, scope, nav, events });
     [...'Q2H578'].forEach((k) => screen.press(k));
     await screen.submit();
     expect(dialogs.toasts()).toEqual(toasts);
     expect(seenToasts(dialogs).map((o) => o.icon)).toEqual(toasts.map(() => 'none'));
     expect(posted).not.toHaveBeenCalled();
     expect(nav.depth()).toBe(1);
+  });
+
+  it.each([
+    ['the machine converts', true, [C.C7B]],
+    ['the phone converts', false, []],
+  ])('a double tap when %s sends once, posts one bitting and goes back once', async (_n, ready, sent) => {
+    const s = onDemo('HU162T-8', 'codeCalc');
+    if (ready) await s.connect();
+    s.type('12345123');
+    const first = s.screen.submit();
+    await vi.advanceTimersByTimeAsync(ready ? 0 : transition / 2);
+    void s.screen.submit();
+    await settle(first);
+    // A tap during the way back, and one after the screen is gone.
+    void s.screen.submit();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s.commands().filter((c) => c === C.C7B)).toEqual(sent);
+    expect(s.posts).toEqual([{ newCode: '14321143' }]);
+    expect(s.backs).toEqual([1]);
+    s.dispose();
+  });
+
+  it('an answer that comes after the screen was left posts nothing and goes nowhere', async () => {
+    const s = onDemo('HU162T-8', 'codeCalc');
+    await s.connect();
+    s.type('12345123');
+    void s.screen.submit();
+    // Closed with its close button while the machine converts.
+    s.scope.close();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s.commands()).toContain(C.C7B);
+    expect([s.posts, s.backs, s.dialogs.toasts()]).toEqual([[], [], []]);
+    s.dispose();
   });
 
   it('an incomplete value sends and posts nothing', async () => {

@@ -9,7 +9,7 @@ import { conversionModesOf, type ConversionMode, type ConversionModeName } from 
 import { bittingFromSide, subtractCuts } from '../../common/keydata/sides';
 import type { BluetoothLink } from '../../common/bluetooth/link';
 import { AppEvent, type EventBus } from '../../app/event-bus';
-import type { Dialogs } from '../../platform/ui';
+import type { ScreenScope } from '../../app/screen-scope';
 import type { PageNavigator, Query } from '../../platform/nav';
 import { t, type MessageKey } from '../../locale';
 
@@ -119,13 +119,16 @@ export function keyboardCells(keys: string): Array<{ kind: 'key'; key: string } 
 
 export interface ConvertDeps {
   link: Pick<BluetoothLink, 'isReady' | 'sendC7BMessage'>;
-  dialogs: Dialogs;
+  /** The screen's scope: an answer that comes after the screen was left posts nothing. */
+  scope: ScreenScope;
   nav: Pick<PageNavigator, 'back'>;
   events: EventBus;
 }
 
 export function createConvertScreen(query: Query, deps: ConvertDeps) {
-  const { dialogs } = deps;
+  const { scope } = deps;
+  const { dialogs } = scope;
+  const link = scope.guardAll(deps.link);
   const keyType = query.keyType ?? '';
   const mode = query.mode ?? '';
   const calcConf = conversionModesOf(keyType).find((entry) => entry.mode === mode);
@@ -152,21 +155,23 @@ export function createConvertScreen(query: Query, deps: ConvertDeps) {
     state.value += key;
   }
 
-  function finish(newCode: string): void {
+  /** Posts the bitting and goes back; the run lasts until the screen is gone, so a second tap posts nothing. */
+  async function finish(newCode: string): Promise<void> {
     deps.events.emit(AppEvent.keyCodeIndex, { newCode });
-    void deps.nav.back();
+    await deps.nav.back();
   }
 
-  async function submit(): Promise<void> {
+  /** One conversion at a time: a double tap sends one request and posts one bitting. */
+  const submit = scope.once(async (): Promise<void> => {
     if (!calcConf || !complete.value) return;
     const parts = splitFields(calcConf, state.value);
     const rule = phoneRule(keyType, mode);
-    if (!deps.link.isReady() && rule) return finish(rule(parts));
-    const reply = await deps.link.sendC7BMessage(calcConf.type, parts.join('/'));
+    if (!link.isReady() && rule) return finish(rule(parts));
+    const reply = await link.sendC7BMessage(calcConf.type, parts.join('/'));
     if (!reply) return;
     if (!reply.text) return dialogs.toast({ title: t('convert.failed'), icon: 'none' });
-    finish(reply.text);
-  }
+    await finish(reply.text);
+  });
 
   return {
     keyType,
