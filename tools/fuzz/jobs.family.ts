@@ -15,6 +15,7 @@ import { NoticeResult, type CutJobOptions } from '../../src/common/messages';
 import { createKeyMotion, type JobMode, type KeyMotion } from '../../src/pages/keycode/components/key-motion';
 import { mayMove } from '../../src/pages/keycode/components/job-life';
 import { createFuzzyScreen } from '../../src/pages/keycode/fuzzy';
+import { createScreenScope } from '../../src/app/screen-scope';
 import { arrows, createSelfCheckScreen } from '../../src/pages/system/selfcheck';
 import { createDemoRadio, DEMO_DEVICE_ID, DEMO_NAME, type DemoMachine } from '../../src/simulator';
 import type { FaultSettings } from '../../src/simulator/faults';
@@ -264,6 +265,7 @@ async function guidedRun(w: World): Promise<void> {
       emit: (event) => (event === 'done' ? screen.onDone() : event === 'abort' ? screen.onAbort() : undefined),
     },
   );
+  const scope = createScreenScope(dialogs);
   const screen = createFuzzyScreen(
     { keyType: 'K4', keyCode: '1?2?', fixPic: '' },
     {
@@ -275,12 +277,13 @@ async function guidedRun(w: World): Promise<void> {
       nav: new FakeNavigator(),
       runner: () => r,
       scrollTo: () => undefined,
+      scope,
     },
   );
   Object.defineProperty(r.inputs, 'codes', { get: () => screen.state.cutCodes });
   r.mount();
   screen.load();
-  w.cleanups.push(() => (r.unmount(), screen.unload()));
+  w.cleanups.push(() => (r.unmount(), screen.unload(), scope.close()));
   const shows = runnerShowsStop(r);
   await runFor(w, 3000, shows, () => screen.state.data.length > 0);
   if (screen.state.data.length === 0) {

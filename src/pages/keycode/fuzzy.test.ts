@@ -9,6 +9,7 @@ import { createMemoryStorage } from '../../platform/storage';
 import { fixtureKeyType } from '../../simulator/testing';
 import type { FaultSettings } from '../../simulator/faults';
 import { createKeyMotion } from './components/key-motion';
+import { createScreenScope } from '../../app/screen-scope';
 import { addCandidates, createFuzzyScreen, machinePattern, pageSize, type FuzzyDeps } from './fuzzy';
 import { demoLink, seenToasts, settle, wait } from './lookups-harness';
 
@@ -42,12 +43,14 @@ function onLink(link: FuzzyDeps['link']) {
       nav: new FakeNavigator(),
       runner: () => undefined,
       scrollTo: () => {},
+      scope: { closed: false },
     },
   );
 }
 
 function onDemo(query: Record<string, string>, drillSize = '1.5') {
   const world = demoLink(keyTypes);
+  const scope = createScreenScope(world.dialogs);
   const cuts: CutJobOptions[] = [];
   const scrolls: number[] = [];
   const device = { drillSize };
@@ -64,8 +67,9 @@ function onDemo(query: Record<string, string>, drillSize = '1.5') {
     nav: world.nav,
     runner: () => runner(),
     scrollTo: (top) => scrolls.push(top),
+    scope,
   });
-  return { ...world, screen, cuts, scrolls, useRunner: (r: FuzzyDeps['runner']) => (runner = r) };
+  return { ...world, screen, cuts, scrolls, scope, useRunner: (r: FuzzyDeps['runner']) => (runner = r) };
 }
 
 /** Bodies of the requests of one command the machine received. */
@@ -557,6 +561,7 @@ describe('missing-cut search: a fresh screen and the less travelled paths', () =
     await s.connect();
     s.screen.load();
     s.screen.unload();
+    s.scope.close();
     await wait(1000);
     expect(s.screen.state.data).toEqual([]);
     s.dispose();

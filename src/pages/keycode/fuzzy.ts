@@ -8,6 +8,7 @@ import { reactive } from 'vue';
 import { KeyShape, type KeyType } from '../../common/keydata/model';
 import type { CutJobOptions } from '../../common/messages';
 import type { BluetoothLink } from '../../common/bluetooth/link';
+import type { ScreenScope } from '../../app/screen-scope';
 import type { Dialogs } from '../../platform/ui';
 import { checkCutter } from '../../store/machine-store';
 import { t, type MessageKey } from '../../locale';
@@ -47,6 +48,8 @@ export interface FuzzyDeps {
   runner(): { startCutting(options: CutJobOptions): unknown } | undefined;
   /** Scrolls the screen's content to a distance from its top. */
   scrollTo(top: number): void;
+  /** The screen's scope: closed once the screen is left. */
+  scope: Pick<ScreenScope, 'closed'>;
 }
 
 /** The machine's pattern: every unknown cut "?" is written "_". */
@@ -92,12 +95,11 @@ export function createFuzzyScreen(query: Query, deps: FuzzyDeps) {
     processing: false,
   });
   let followUp: ReturnType<typeof setTimeout> | undefined;
-  let unloaded = false;
 
   async function runQuery(index = 0): Promise<void> {
     const reply = await link.sendC70Message(index, pageSize, params.keyType, machinePattern(params.keyCode));
     const texts = reply?.codes ?? [];
-    if (unloaded || texts.length === 0) return;
+    if (deps.scope.closed || texts.length === 0) return;
     state.data = addCandidates(state.data, texts);
     if (texts.length !== pageSize) return;
     // One follow-up at a time: a query begun again when the link is ready again replaces the waiting one.
@@ -255,7 +257,6 @@ export function createFuzzyScreen(query: Query, deps: FuzzyDeps) {
       return true;
     },
     unload(): void {
-      unloaded = true;
       clearTimeout(followUp);
       dialogs.hideLoading();
       link.offReady(queryWhenReady);

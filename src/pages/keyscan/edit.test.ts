@@ -3,6 +3,7 @@ import { AlignEnd, KeyShape } from '../../common/keydata/model';
 import { createFakeDialogs } from '../../platform/ui';
 import { createLogger } from '../../platform/log';
 import { FakeNavigator } from '../../platform/nav';
+import { createScreenScope } from '../../app/screen-scope';
 import { clampZoom } from '../../components/image-cropper';
 import {
   createEditScreen,
@@ -54,6 +55,7 @@ function setUp(options: { result?: { tempFilePath: string; errMsg: string }; hei
   const log = createLogger(100, false);
   const leave = vi.fn(async () => undefined);
   const record = scanKeyType({ shape: KeyShape.InnerBoth, align: options.align ?? AlignEnd.Head });
+  const scope = createScreenScope(dialogs);
   const deps: EditScreenDeps = {
     recordOf: (name, side) => (name === 'T1' && side === 'A' ? record : undefined),
     cropper: () => cropper,
@@ -64,9 +66,10 @@ function setUp(options: { result?: { tempFilePath: string; errMsg: string }; hei
     leave,
     log,
     screen: { width: 375, height: options.height ?? 812 },
+    scope,
   };
   const screen = createEditScreen({ keyType: 'T1', image: '_doc/keyscan/photo.jpg' }, deps);
-  return { screen, cropper, draws, dialogs, nav, startPreview, log, leave };
+  return { screen, cropper, draws, dialogs, nav, startPreview, log, leave, scope };
 }
 
 describe('the crop editor', () => {
@@ -141,6 +144,15 @@ describe('the crop editor', () => {
     vi.advanceTimersByTime(600);
     expect(cropper.transform.angle).toBe(-2);
     expect(dialogs.calls.map((c) => c.kind)).toEqual(['loading', 'hideLoading']);
+  });
+
+  it('a crop that ends after the screen was left opens nothing', async () => {
+    const { screen, nav, scope } = setUp();
+    const next = screen.next();
+    screen.hooks.onUnload!();
+    scope.close();
+    await next;
+    expect(nav.opened).toEqual([]);
   });
 
   it('shows the tip on a screen exactly twice as high as wide', () => {
@@ -308,6 +320,7 @@ function setUpDeps(): EditScreenDeps {
     leave: async () => undefined,
     log: createLogger(10, false),
     screen: { width: 375, height: 812 },
+    scope: { closed: false },
   };
 }
 

@@ -3,6 +3,7 @@ import { AlignEnd, type KeyType } from '../../common/keydata/model';
 import type { Dialogs } from '../../platform/ui';
 import type { Logger } from '../../platform/log';
 import { buildUrl, type PageHooks, type PageNavigator, type Query } from '../../platform/nav';
+import type { ScreenScope } from '../../app/screen-scope';
 import type { PickAlbumPicture } from '../../platform/camera';
 import { keyFrame } from './key-frame';
 import { t, type MessageKey } from '../../locale';
@@ -43,6 +44,8 @@ export interface EditScreenDeps {
   leave(): Promise<void>;
   log: Logger;
   screen: { width: number; height: number };
+  /** The screen's scope: closed once the screen is left. */
+  scope: Pick<ScreenScope, 'closed'>;
 }
 
 /** The crop editor: the photo is fitted to the key's outline frame, and the framed region goes on. */
@@ -152,6 +155,8 @@ export function createEditScreen(query: Query, deps: EditScreenDeps) {
       deps.dialogs.showLoading(t('keyscan.cropping'));
       const result = await cropper.crop();
       deps.dialogs.hideLoading();
+      // Left meanwhile: the crop opens nothing over the screen now on top.
+      if (deps.scope.closed) return;
       if (!result.tempFilePath) return unreadable(result);
       if (!result.errMsg.includes(':ok')) deps.log.error('keyscan/edit', 'crop failed', result);
       await deps.nav.open(

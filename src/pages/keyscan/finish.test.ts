@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { AlignEnd, CutEdge, KeyShape, type KeyDepth, type KeyPosit } from '../../common/keydata/model';
 import { AppEvent, EventBus } from '../../app/event-bus';
 import { FakeNavigator } from '../../platform/nav';
+import { createFakeDialogs } from '../../platform/ui';
+import { createScreenScope } from '../../app/screen-scope';
 import { leaveScreen } from '../../app/page';
 import { RecordingContext, type PathSegment, type RecordedText } from '../../render/testing/recording-context';
 import { markingColors } from '../../render/colors';
@@ -181,6 +183,7 @@ function screen(record = outterDouble, query: Record<string, string> = {}, overr
     leave: () => leaveScreen(nav),
     screenBack: () => ({ path: 'pages/keycode/index' }),
     screen: { width: 375 },
+    scope: createScreenScope(createFakeDialogs()),
     ...overrides,
   };
   const s = createFinishScreen({ keyType: 'T1', image: '_doc/keyscan/crop.png', ...query }, deps);

@@ -13,6 +13,7 @@ import type { DrawingContext } from '../../render/context';
 import { markingColors } from '../../render/colors';
 import { AppEvent, type EventBus } from '../../app/event-bus';
 import { buildUrl, type PageHooks, type PageNavigator, type Query } from '../../platform/nav';
+import type { ScreenScope } from '../../app/screen-scope';
 import { designWidth, frameDesignHeight, keyFrame } from './key-frame';
 import { t } from '../../locale';
 
@@ -204,6 +205,8 @@ export interface FinishScreenDeps {
   /** The screen that going back `n` screens reaches: its route and published methods. */
   screenBack(n: number): { path: string; api?: Record<string, unknown> } | undefined;
   screen: { width: number };
+  /** The screen's scope: an action runs once while under way, and not after the screen was left. */
+  scope: Pick<ScreenScope, 'once'>;
 }
 
 const vehicleKeyTypeList = 'pages/vehicle/keytype';
@@ -280,12 +283,9 @@ export function createFinishScreen(query: Query, deps: FinishScreenDeps) {
     }
   }
 
-  /** Set by the first tap on "done": the screen is on its way out. */
-  let leaving = false;
-
-  async function done() {
-    if (!markers || state.message || leaving) return;
-    leaving = true;
+  // A second tap on "done" while the first one leaves does nothing.
+  const done = deps.scope.once(async () => {
+    if (!markers || state.message) return;
     const code = markedCode(current()!, params.side);
     deps.events.emit(AppEvent.keyCodeIndex, { newCode: code });
     const reached = deps.screenBack(3);
@@ -301,7 +301,7 @@ export function createFinishScreen(query: Query, deps: FinishScreenDeps) {
       reached.api?.selection as (() => { brandCode: string; brandName: string; seriesName: string }) | undefined
     )?.() ?? { brandCode: '', brandName: '', seriesName: '' };
     await deps.nav.open(buildUrl('/pages/keycode/index', { keyType: params.keyType, keyCode: code, ...selection }));
-  }
+  });
 
   /** The picture cannot be shown (gone after a reload, or not a picture): nothing to mark on. */
   function pictureFailed() {

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createLogger } from '../../platform/log';
 import { FakeNavigator } from '../../platform/nav';
+import { createFakeDialogs } from '../../platform/ui';
+import { createScreenScope } from '../../app/screen-scope';
 import { FlashMode, type CameraView, type OrientationSensor, type Tilt } from '../../platform/camera';
 import {
   cameraLayout,
@@ -96,7 +98,9 @@ function setUp(
   const rename = vi.fn(options.rename ?? (async () => undefined));
   const log = createLogger(100, false);
   const leave = vi.fn(async () => undefined);
+  const scope = createScreenScope(createFakeDialogs());
   const screen = createCameraScreen(options.query ?? { keyType: 'HU66', side: 'B' }, {
+    scope,
     camera: () => (options.withCamera === false ? undefined : cam.camera),
     orientation: orientation.sensor,
     pickAlbumPicture: async () => ('albumPath' in options ? options.albumPath : '_doc/keyscan/album.jpg'),
@@ -106,7 +110,7 @@ function setUp(
     log,
     screen: { width: 375, height: 812, statusBar: 44, isAndroid: false },
   });
-  return { screen, cam, orientation, nav, rename, log, leave };
+  return { screen, cam, orientation, nav, rename, log, leave, scope };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -151,9 +155,10 @@ describe('the camera screen', () => {
   });
 
   it('a photo or an album pick that arrives after the screen was left opens nothing', async () => {
-    const { screen, cam, nav, rename } = setUp();
+    const { screen, cam, nav, rename, scope } = setUp();
     const taking = screen.shutter();
     screen.hooks.onUnload!();
+    scope.close();
     cam.answer();
     await taking;
     expect(screen.state.taking).toBe(false);

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppFiles } from '../../platform/files';
 import type { Logger } from '../../platform/log';
+import type { ScreenScope } from '../../app/screen-scope';
 import { buildUrl, type PageHooks, type PageNavigator, type Query } from '../../platform/nav';
 import { FlashMode, type CameraView, type OrientationSensor, type PickAlbumPicture } from '../../platform/camera';
 
@@ -53,6 +54,8 @@ export function underscoredPath(path: string): string | undefined {
 export const flashPicture = (on: boolean) => `/static/keyscan/images/flash${on ? 2 : 1}.png`;
 
 export interface CameraScreenDeps {
+  /** The screen's scope: closed once the screen is left. */
+  scope: Pick<ScreenScope, 'closed'>;
   camera(): CameraView | undefined;
   orientation: OrientationSensor;
   pickAlbumPicture: PickAlbumPicture;
@@ -81,8 +84,6 @@ export function createCameraScreen(query: Query, deps: CameraScreenDeps) {
     cameraMessage: '',
   });
   let stopWatch: (() => void) | undefined;
-  /** Left: a photo or album pick that arrives later goes nowhere. */
-  let closed = false;
 
   function startWatch() {
     stopWatch?.();
@@ -124,7 +125,6 @@ export function createCameraScreen(query: Query, deps: CameraScreenDeps) {
       startWatch();
     },
     onUnload() {
-      closed = true;
       cancelWatch();
       deps.camera()?.stopPreview();
     },
@@ -158,14 +158,15 @@ export function createCameraScreen(query: Query, deps: CameraScreenDeps) {
       return undefined;
     });
     state.taking = false;
-    if (!result || closed) return;
+    // Left meanwhile: the photo goes nowhere.
+    if (!result || deps.scope.closed) return;
     await setFlash(false);
     await goOn(result.tempImagePath);
   }
 
   async function album() {
     const path = await deps.pickAlbumPicture();
-    if (path && !closed) await goOn(path);
+    if (path && !deps.scope.closed) await goOn(path);
   }
 
   return {
