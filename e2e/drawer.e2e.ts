@@ -45,7 +45,7 @@ export const tests: E2eTest[] = [
 
         // Opened again in English, it marks English and speaks English.
         const english = await openDrawer(page);
-        await english.getByText('Language Selection').click();
+        await english.getByText('Language', { exact: true }).click();
         await page.waitForURL(/\/pages\/system\/languge$/);
         const again = top(page);
         assert.equal(await again.getByRole('radio', { name: 'English' }).getAttribute('aria-checked'), 'true');

@@ -169,7 +169,7 @@ export const tests: E2eTest[] = [
       await page.getByTestId('module-cloning').waitFor();
       await page.getByRole('button', { name: 'Menu' }).waitFor();
       await english('home-disconnected', notice);
-      await (await openDrawer(page)).getByText('Language Selection').waitFor();
+      await (await openDrawer(page)).getByText('Language', { exact: true }).waitFor();
       await english('drawer', notice);
       await closeDrawer(page);
 

@@ -9,7 +9,7 @@ describe('translator', () => {
     ['zh-Hans', 'tabbar.upgrade', '在线升级'],
     ['en', 'tabbar.upgrade', 'Upgrade'],
     ['zh-Hant', 'tabbar.upgrade', '線上升級'],
-    ['en', 'home.bluetooth-disconnect', 'Disconnect'],
+    ['en', 'home.bluetooth-disconnect', 'Not connected'],
   ] as const)('in %s, %s reads %s', (locale, key, text) => {
     setLocale(locale);
     expect(t(key)).toBe(text);

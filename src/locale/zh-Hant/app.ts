@@ -54,7 +54,7 @@ export default {
   'upgrade.title': '線上升級',
   'upgrade.current-version': '目前版本',
   'upgrade.new-version': '有更新',
-  'upgrade.system': '軟體：',
+  'upgrade.system': '系統軟體：',
   'upgrade.firmware': '硬體：',
   'upgrade.vehicle': '車型：',
   'upgrade.keytype': '類型：',

@@ -26,7 +26,7 @@ export default {
   'keycode.notes': '注意事項',
   'keycode.position': '齒位',
   'keycode.cut-number': '齒號',
-  'keycode.actual': '實際值',
+  'keycode.actual': '實際值（0.01mm）',
   'keycode.no-details': '鑰匙學習後顯示詳細資料',
   'keycode.key-type': '鑰匙類型',
   'keycode.bitting': '齒號',
