@@ -107,6 +107,7 @@ describe('status card', () => {
     expect(home.card.value).toMatchObject({
       title: 'VK-M52 智能钥匙机',
       segments: [false, false, false, false, false],
+      batteryText: '未连接',
       bluetooth: '未连接',
       drillSize: '0mm',
       drillTimes: 0,
@@ -128,9 +129,10 @@ describe('status card', () => {
 
   it('follows the store when connected', () => {
     const { home, device } = setup();
-    Object.assign(device, { connected: true, power: 55, drillSize: '2.0', drillTimes: 321 });
+    Object.assign(device, { connected: true, power: 55.4, drillSize: '2.0', drillTimes: 321 });
     expect(home.card.value).toMatchObject({
       segments: [true, true, true, false, false],
+      batteryText: '55%',
       bluetooth: '已连接',
       drillSize: '2.0mm',
       drillTimes: 321,

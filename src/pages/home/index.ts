@@ -138,6 +138,8 @@ export function createHomeScreen(deps: HomeDeps) {
     return {
       title: `VK-M52 ${t('home.machine-name')}`,
       segments: powerGrid.map((_, k) => k < greenSegments(d.power, d.connected)),
+      /** What a screen reader says of the gauge: the charge, or that no machine is there to have one. */
+      batteryText: d.connected ? `${Math.round(d.power)}%` : t('home.bluetooth-disconnect'),
       bluetooth: t(d.connected ? 'home.bluetooth-connected' : 'home.bluetooth-disconnect'),
       drillSize: `${d.connected ? d.drillSize : '0'}mm`,
       drillTimes: d.connected ? d.drillTimes : 0,
