@@ -139,7 +139,9 @@ describe('string tables', () => {
       .filter((file) => !file.startsWith('src/locale/'))
       .map((file) => withoutComments(readFileSync(join(root, file), 'utf8')))
       .join('\n');
-    const named = (key: string) => code.includes(`'${key}'`) || code.includes(`%${key}%`);
+    // Machine error keys are built from the error code by one helper, which the code must call.
+    const built = (key: string) => key.startsWith('machine-error.') && code.includes('machineErrorKey(');
+    const named = (key: string) => code.includes(`'${key}'`) || code.includes(`%${key}%`) || built(key);
     const unused = Object.keys(table('zh-Hans')).filter((key) => !named(key));
     expect(unused).toEqual(unshownKeys);
   });

@@ -5,7 +5,7 @@ import { createFakeDialogs } from '../../../platform/ui';
 import { createFakeDevice } from '../../../platform/device';
 import { createMemoryStorage } from '../../../platform/storage';
 import { createLogger } from '../../../platform/log';
-import { t } from '../../../locale';
+import { initLocale, setLocale, t, type Locale } from '../../../locale';
 import { cuttingOptionsKey, learningOptionsKey } from '../popup/options';
 import {
   createKeyMotion,
@@ -294,6 +294,33 @@ describe('key motion runner', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(s.runner.state.processing).toBe(false);
   });
+
+  it.each([
+    ['en', MachineError.KeyErr, 'Cut error', 'Key mounted wrongly (the key was not probed correctly)'],
+    ['en', MachineError.LowBattery, 'Cut error', 'The battery is too low to start the cut!'],
+    ['en', MachineError.KeySideErr, 'Cut error', 'Wrong key side: the side detected is side B'],
+    ['zh-Hant', MachineError.KeySideErr, '切割錯誤', '鑰匙面放置錯誤，目前檢測面為B面'],
+    ['zh-Hans', MachineError.KeySideErr, '切割错误', '钥匙面放置错误，当前检测面为B面'],
+  ] as const)(
+    "in %s, error %i shows the phone's own text in that language",
+    async (locale, errorId, title, content) => {
+      initLocale(createMemoryStorage());
+      setLocale(locale as Locale);
+      try {
+        const s = setup(
+          {},
+          { C51: () => ({ progress: 30, errorId, side: 1 }), C7F: () => ({ title: '', content: '机器' }) },
+        );
+        await s.runner.startCutting({});
+        await vi.advanceTimersByTimeAsync(3000);
+        const modal = s.dialogs.modals().at(-1)!;
+        expect([modal.title, modal.content]).toEqual([title, content]);
+        expect(s.of('C7F')).toEqual([]);
+      } finally {
+        setLocale('zh-Hans');
+      }
+    },
+  );
 
   it('a notice pauses the job; continue resumes it, and low battery on resume aborts', async () => {
     let resume = { result: 0 };

@@ -17,6 +17,7 @@ import type { Logger } from '../../../platform/log';
 import type { KeyValueStorage } from '../../../platform/storage';
 import type { Dialogs } from '../../../platform/ui';
 import { t, type MessageKey } from '../../../locale';
+import { machineErrorKey, type TextedMachineError } from '../../../locale/zh-Hans/machine';
 import { clearStoredOptions } from '../popup/options';
 import { isLive, nextLife, startingLife, type JobLife, type JobLifeEvent, type RunnerStage } from './job-life';
 import { waits } from '../../../common/timing';
@@ -648,9 +649,12 @@ export function createKeyMotion(inputs: KeyMotionInputs, deps: KeyMotionDeps) {
   }
 
   async function showMachineError(errorId: number, side: number) {
-    const fixed = (machineErrorTexts as Record<number, string | undefined>)[errorId];
-    const found = fixed ? { title: '', content: fixed } : await machineText(0, errorId);
-    const content = found.content.replace('{action}', actionLabel()).replace('{side}', keySideLetters[side] ?? 'A');
+    const values = { action: actionLabel(), side: keySideLetters[side] ?? 'A' };
+    // The phone's own texts speak the screen's language; a text the machine sends shows as it comes.
+    const found = (machineErrorTexts as Record<number, string | undefined>)[errorId]
+      ? { title: '', content: t(machineErrorKey(errorId as TextedMachineError), values) }
+      : await machineText(0, errorId);
+    const content = found.content.replace('{action}', values.action).replace('{side}', values.side);
     await dialogs.modal({
       title: found.title || actionLabel('error'),
       content: content || t('common.unknown-error'),

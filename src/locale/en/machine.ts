@@ -1,0 +1,43 @@
+import type { Translation } from '../messages';
+import type source from '../zh-Hans/machine';
+
+export default {
+  'machine-error.1': 'Wrong fixture face. Turn the fixture to the required face!',
+  'machine-error.2': 'No fixture face',
+  'machine-error.3': 'The cutter and the probe are not level!',
+  'machine-error.4': 'No key detected!',
+  'machine-error.5': 'Key mounted wrongly (the key was not probed correctly)',
+  'machine-error.6': 'Key mounted wrongly (too narrow)',
+  'machine-error.7': 'Key mounted wrongly (too wide)',
+  'machine-error.8': 'Key mounted wrongly (clamping position)',
+  'machine-error.9': 'Key mounted wrongly (horizontal)',
+  'machine-error.10': 'Key mounted wrongly (vertical)',
+  'machine-error.11': 'Battery low',
+  'machine-error.12': 'A missing-cut search takes fewer than 3 question marks!',
+  'machine-error.13': 'The bitting must not contain question marks!',
+  'machine-error.14': 'The battery is too low to start the {action}!',
+  'machine-error.15': 'Learning the key failed!',
+  'machine-error.16': 'Wrong key side: the side detected is side {side}',
+  'machine-error.17': 'Key mounted wrongly (too long)',
+  'machine-error.18': 'Key mounted wrongly (the key shoulder was not probed)',
+  'machine-error.19':
+    'Align the dial\'s "1" with the mark and fix the dial.\nTurn the blank level as shown and fix the key',
+  'machine-error.20':
+    'Align the dial\'s "1" with the mark and fix the dial.\nTurn the blank level as shown and fix the key',
+  'machine-error.21': 'This key is too thin.\nCutting cannot go on',
+  'machine-error.22': 'The probe and the cutter are not level, or\nthe key is not mounted correctly',
+  'machine-error.23': 'Fixture probing error',
+  'machine-error.24': 'The vertical travel did not reach its end',
+  'machine-error.25': 'No probed profile. Learn the key before cutting',
+  'machine-error.26': 'Cannot probe the key. Check that the probe is sound',
+  'machine-error.27': 'Check that the positioning block has been removed',
+  'machine-error.28': 'The key is too thin. Use the "thickness < 2.8 mm" menu',
+  'machine-error.29': 'The cut is too deep and could cut into the fixture.\nAdjust the cut depth and cut again',
+  'machine-error.30': 'The cut data is corrupted. Probe again',
+  'machine-error.31': 'Wrong key cutting height. Check whether the key is uncut',
+  'machine-error.32': 'The fitted cutter is wider than the\nkey groove. Fit the 1.5 mm cutter',
+  'machine-error.33': 'Cannot detect the key shoulder. Check that\nthe key and the probe are in order',
+  'machine-error.34': 'Probing failed. Probe again!',
+  'machine-error.35': 'Abnormal probe contact. Check that\nthe probe and the cutter are level!',
+  'machine-error.37': 'Cannot cut normally!',
+} satisfies Translation<typeof source>;
