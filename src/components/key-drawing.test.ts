@@ -3,8 +3,10 @@ import type { KeyShape } from '../common/keydata';
 import { depthsOf, keyRecord, positsOf } from '../render/testing/key-fixtures';
 import { hasSides } from '../render';
 import { RecordingCanvas } from '../render/testing/recording-context';
+import { setLocale } from '../locale';
 import {
   codeRedrawDelay,
+  describeDrawing,
   KeyDrawingModule,
   loadBrowserPicture,
   observeSize,
@@ -367,5 +369,41 @@ describe('observeSize', () => {
     const stop = observeSize({} as Element, onChange);
     expect(() => stop()).not.toThrow();
     expect(onChange).not.toHaveBeenCalled();
+  });
+});
+
+describe('describeDrawing', () => {
+  beforeEach(() => setLocale('en'));
+  afterEach(() => setLocale('zh-Hans'));
+
+  it('says the key type, the side in view, its bitting and every position, marking the cursor', () => {
+    const { module } = setup(twoSides, '12?/31');
+    // The first position becomes 2, the cursor moves on to the second.
+    module.inputKey('2');
+    expect(describeDrawing(module.drawing!, 'HU66')).toEqual({
+      summary: 'HU66, side A, bitting: 2 2 not set',
+      positions: [
+        { text: 'Position 1 of 3: 2', current: false },
+        { text: 'Position 2 of 3: 2', current: true },
+        { text: 'Position 3 of 3: not set', current: false },
+      ],
+      current: 'Position 2 of 3: 2',
+    });
+    module.switchSide();
+    module.moveNext();
+    expect(describeDrawing(module.drawing!, 'HU66')).toMatchObject({
+      summary: 'HU66, side B, bitting: 3 1',
+      current: 'Position 2 of 2: 1',
+    });
+  });
+
+  it.each([
+    ['a key without sides', undefined, '', 'T1, bitting: 1 2 not set', 3],
+    ['the side picture', '/static/lateral/T1.png', 'R', 'T1, side view, no cuts', 0],
+  ])('for %s says so', (_, imgsrc, side, summary, count) => {
+    const module = new KeyDrawingModule(() => new RecordingCanvas(354, 140));
+    module.start({ typeData: keyRecord(), keyCode: '12', imgsrc, side });
+    const speech = describeDrawing(module.drawing!, 'T1');
+    expect([speech.summary, speech.positions.length]).toEqual([summary, count]);
   });
 });

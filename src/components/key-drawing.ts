@@ -7,6 +7,7 @@
 import {
   createKeyGraph,
   hasSides,
+  lateralSide,
   scaleContext,
   type DrawDepth,
   type DrawingCanvas,
@@ -15,6 +16,7 @@ import {
   type KeyGraph,
   type KeyRecord,
 } from '../render';
+import { t } from '../locale';
 
 /** What the screen gives once it is ready. */
 export interface KeyDrawingStart {
@@ -33,6 +35,34 @@ export interface KeyDrawingPost {
   codes?: string;
   side?: string;
   depths?: DrawDepth[];
+}
+
+/** The drawing in words, for those who cannot see it: a summary, one line per cut position, the cursor's line. */
+export interface DrawingSpeech {
+  summary: string;
+  positions: Array<{ text: string; current: boolean }>;
+  /** The position the cursor is on, said again whenever it moves or changes; empty without one. */
+  current: string;
+}
+
+/**
+ * Says the key type, the side in view and its bitting, character by character so that a screen
+ * reader does not read "1234" as a number, and each position with its code.
+ */
+export function describeDrawing(drawing: KeyGraph, keyType: string): DrawingSpeech {
+  const side = hasSides(drawing) ? drawing.side : '';
+  if (side === lateralSide) return { summary: t('drawing.side-picture', { keyType }), positions: [], current: '' };
+  const shown = drawing.shownPositions();
+  const spoken = (code: string) => (code === '?' ? t('drawing.unset') : code);
+  const bitting = shown.map((p) => spoken(p.code)).join(' ');
+  const summary = side
+    ? t('drawing.summary', { keyType, side: t('drawing.side', { side }), bitting })
+    : t('drawing.summary-no-side', { keyType, bitting });
+  const positions = shown.map((p) => ({
+    text: t('drawing.position', { num: p.num, count: shown.length, code: spoken(p.code) }),
+    current: p.current,
+  }));
+  return { summary, positions, current: positions.find((p) => p.current)?.text ?? '' };
 }
 
 /** The screen as the drawing sees it: methods called by name with one record. */

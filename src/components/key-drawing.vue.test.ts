@@ -70,6 +70,28 @@ describe('key-drawing.vue', () => {
     ).toEqual(['13?', '13?']);
   });
 
+  it('hides the canvas from screen readers and says the bitting, the cursor following each step', async () => {
+    const wrapper = mount(KeyDrawing, { props: { start: { typeData: keyRecord(), keyCode: '1' } } });
+    await nextTick();
+    expect(wrapper.find('canvas').attributes('aria-hidden')).toBe('true');
+    const view = wrapper.vm as unknown as { inputKey(k: unknown): void; moveNext(): void; movePrev(): void };
+    const said = () => [
+      wrapper.find('[data-testid="drawing-speech"] p').text(),
+      wrapper.find('[aria-current="step"]').text(),
+      wrapper.find('[aria-live="polite"]').text(),
+    ];
+    expect(said()).toEqual(['T1，齿号：1 未设置 未设置', '第1位，共3位：1', '第1位，共3位：1']);
+    view.moveNext();
+    await nextTick();
+    expect(said()).toEqual(['T1，齿号：1 未设置 未设置', '第2位，共3位：未设置', '第2位，共3位：未设置']);
+    view.inputKey('3');
+    await nextTick();
+    expect(said()).toEqual(['T1，齿号：1 3 未设置', '第3位，共3位：未设置', '第3位，共3位：未设置']);
+    view.movePrev();
+    await nextTick();
+    expect(said()[2]).toBe('第2位，共3位：3');
+  });
+
   it('waits for the container to be laid out before it builds the drawing', async () => {
     let width = 0;
     let resized = () => {};

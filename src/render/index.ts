@@ -1,7 +1,7 @@
 /** Key drawings and probed-profile drawings. */
 export type { DrawingCanvas, DrawingContext, DrawingGradient, DrawingPicture } from './context';
 export type { DrawDepth, DrawPosit, KeyGraphOptions, KeyRecord } from './key-record';
-export { KeyGraph, t1, type Point, type Rank } from './key-graph';
+export { KeyGraph, t1, type Point, type Rank, type ShownPosition } from './key-graph';
 export { OutterBothGraph } from './outter-both-graph';
 export { OutterSingleGraph } from './outter-single-graph';
 export { InnerBothGraph } from './inner-both-graph';

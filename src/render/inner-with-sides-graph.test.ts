@@ -114,6 +114,19 @@ describe('InnerWithSidesGraph', () => {
     expect(ctx.rects.some((r) => r.mode === 'fill' && r.w === 12)).toBe(true);
   });
 
+  it('lists the positions of the side in view', () => {
+    const { graph } = build(CutEdge.Both);
+    graph.render('123451234/432/321');
+    expect(graph.shownPositions().map((p) => p.code)).toEqual([...'123451234']);
+    graph.switchSide();
+    graph.moveNext();
+    expect(graph.shownPositions()).toEqual([
+      { num: 1, code: '4', current: false },
+      { num: 2, code: '3', current: true },
+      { num: 3, code: '2', current: false },
+    ]);
+  });
+
   it('cycles A → B → C → A, each side keeping its numbers and cursor', () => {
     const { graph } = build(CutEdge.Both);
     graph.setCursor(2);

@@ -319,6 +319,16 @@ describe('KeyGraph cursor', () => {
     expect([graph.movePrev(), graph.movePrev(), graph.movePrev()]).toEqual([3, 2, 0]);
   });
 
+  it('lists the shown positions with their codes and the cursor, numbered within the side', () => {
+    const { graph } = build(hiddenSecond);
+    graph.setCursor(2);
+    expect(graph.shownPositions()).toEqual([
+      { num: 1, code: '2', current: false },
+      { num: 2, code: '?', current: true },
+      { num: 3, code: '?', current: false },
+    ]);
+  });
+
   it('still moves one step when no position is shown', () => {
     const { graph } = build(keyRecord({ posits: positsOf([500, 750, 1000], 'A', [1, 2, 3]) }));
     expect(graph.cursor).toBe(-1);

@@ -21,6 +21,12 @@ export interface Point {
 /** A position's depth rank; 0, null or undefined is unset ("?"). */
 export type Rank = number | null | undefined;
 
+export interface ShownPosition {
+  num: number;
+  code: string;
+  current: boolean;
+}
+
 /** Rounds down to one decimal, as every derived pixel length is. */
 export function t1(value: number): number {
   return Math.floor(value * 10) / 10;
@@ -259,6 +265,12 @@ export abstract class KeyGraph {
       else if (hidden) groups[group] += this.hideCode;
     });
     return [groups.A, groups.B].filter((g) => g !== '').join('/');
+  }
+
+  /** The shown positions in drawing order, numbered from 1, with their codes ("?" unset) and the cursor. */
+  shownPositions(): ShownPosition[] {
+    const shown = this.posits.flatMap((p, i) => (isShown(p) ? [i] : []));
+    return shown.map((i, k) => ({ num: k + 1, code: this.codeOf(this.numbers[i]), current: i === this.cursor }));
   }
 
   setCodes(text: string, redraw = true): void {

@@ -5,7 +5,7 @@
  */
 import { CutEdge } from '../common/keydata';
 import type { DrawingCanvas, DrawingPicture } from './context';
-import { KeyGraph, type Rank } from './key-graph';
+import { KeyGraph, type Rank, type ShownPosition } from './key-graph';
 import type { DrawDepth } from './key-record';
 import { hasSides, type SideControls } from './with-sides';
 
@@ -66,6 +66,11 @@ export class LateralPictureGraph extends KeyGraph implements SideControls {
 
   override setCodes(text: string, redraw = true): void {
     this.wrapped.setCodes(text, redraw && !this.onPicture);
+  }
+
+  /** The side picture shows no cuts. */
+  override shownPositions(): ShownPosition[] {
+    return this.onPicture ? [] : this.wrapped.shownPositions();
   }
 
   override setNumbers(list: readonly Rank[]): void {

@@ -3,7 +3,7 @@
  * side A is the drawing itself, sides B and C are sub-drawings on the same
  * canvas, each keeping its own numbers and cursor.
  */
-import type { KeyGraph, Rank } from './key-graph';
+import type { KeyGraph, Rank, ShownPosition } from './key-graph';
 import type { DrawDepth } from './key-record';
 
 /** The operations a drawing with sides adds. */
@@ -103,6 +103,10 @@ export function withSides<TBase extends GraphClass>(Base: TBase) {
       const sub = this.current;
       if (sub) sub.reverseNumbers();
       else super.reverseNumbers();
+    }
+
+    override shownPositions(): ShownPosition[] {
+      return this.current ? this.current.shownPositions() : super.shownPositions();
     }
 
     override setCursor(rank?: Rank): number {

@@ -41,5 +41,12 @@ export default {
   'permission.denied-forever': 'The permission was denied. Please turn it on in the settings.',
   'drawing.no-key-drawing': 'No drawing for this key type',
   'drawing.no-profile': 'The profile shows here after learning it',
+  'drawing.summary': '{keyType}, {side}, bitting: {bitting}',
+  'drawing.summary-no-side': '{keyType}, bitting: {bitting}',
+  'drawing.side': 'side {side}',
+  'drawing.side-picture': '{keyType}, side view, no cuts',
+  'drawing.position': 'Position {num} of {count}: {code}',
+  'drawing.unset': 'not set',
+  'drawing.positions': 'Cut positions',
   'list.search-placeholder': 'Enter the first letter',
 } satisfies Translation<typeof source>;

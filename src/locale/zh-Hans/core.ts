@@ -35,5 +35,12 @@ export default {
   'permission.denied-forever': '权限已经被拒绝，请前往设置中开启',
   'drawing.no-key-drawing': '该钥匙类型暂无图形',
   'drawing.no-profile': '仿形学习后展示仿形图',
+  'drawing.summary': '{keyType}，{side}，齿号：{bitting}',
+  'drawing.summary-no-side': '{keyType}，齿号：{bitting}',
+  'drawing.side': '{side}面',
+  'drawing.side-picture': '{keyType}，侧视图，无齿位',
+  'drawing.position': '第{num}位，共{count}位：{code}',
+  'drawing.unset': '未设置',
+  'drawing.positions': '齿位',
   'list.search-placeholder': '请输入首字母',
 } as const;

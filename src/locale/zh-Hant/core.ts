@@ -38,5 +38,12 @@ export default {
   'permission.denied-forever': '權限已被拒絕，請前往設定中開啟',
   'drawing.no-key-drawing': '此鑰匙類型暫無圖形',
   'drawing.no-profile': '仿形學習後顯示仿形圖',
+  'drawing.summary': '{keyType}，{side}，齒號：{bitting}',
+  'drawing.summary-no-side': '{keyType}，齒號：{bitting}',
+  'drawing.side': '{side}面',
+  'drawing.side-picture': '{keyType}，側視圖，無齒位',
+  'drawing.position': '第{num}位，共{count}位：{code}',
+  'drawing.unset': '未設定',
+  'drawing.positions': '齒位',
   'list.search-placeholder': '請輸入首字母',
 } satisfies Translation<typeof source>;
