@@ -47,6 +47,7 @@ export default {
   'motion.lost': 'Machine disconnected. Move closer to it and reconnect',
   'motion.learn': 'learn',
   'motion.cut': 'cut',
+  'motion.progress': 'Progress',
   'motion.sending': 'Sending',
   'motion.send-ok': 'Sent',
   'motion.send-failed': 'Sending failed',
@@ -133,6 +134,7 @@ export default {
   'history.delete-failed': 'Deleting failed',
   'history.count': '{shown}/{total} records',
   'history.edit-note': 'Edit note',
+  'history.select-record': 'Select the record of {time}',
   'options.block': 'Positioning block',
   'options.block-content':
     "On flat double-sided shoulder-stop keys the probe cannot always find the shoulder, as some blanks are not standard or the original key's shoulder is worn. Fix the key with the positioning block as shown, then learn/cut. Take the block away once the key is fixed, or the learn/cut fails.",

@@ -43,6 +43,7 @@ export default {
   'motion.lost': '机器连接已断开，请靠近机器后重新连接',
   'motion.learn': '学习',
   'motion.cut': '切割',
+  'motion.progress': '进度',
   'motion.sending': '发送中',
   'motion.send-ok': '发送成功',
   'motion.send-failed': '发送失败',
@@ -127,6 +128,7 @@ export default {
   'history.delete-failed': '删除失败',
   'history.count': '共 {shown}/{total} 条记录',
   'history.edit-note': '编辑备注',
+  'history.select-record': '选择 {time} 的记录',
   'options.block': '卡块定位',
   'options.block-content':
     '平铁双边肩部定位钥匙类型由于部分钥匙胚不标准或原钥匙肩部磨损，探针无法自动准确探测，如图提示借助定位卡块固定好钥匙，再进行学习/切割。固定好钥匙后将定位卡块取掉否则无法正常学习/切割..',

@@ -46,6 +46,7 @@ export default {
   'motion.lost': '機器連線已中斷，請靠近機器後重新連線',
   'motion.learn': '學習',
   'motion.cut': '切割',
+  'motion.progress': '進度',
   'motion.sending': '傳送中',
   'motion.send-ok': '傳送成功',
   'motion.send-failed': '傳送失敗',
@@ -131,6 +132,7 @@ export default {
   'history.delete-failed': '刪除失敗',
   'history.count': '共 {shown}/{total} 筆記錄',
   'history.edit-note': '編輯備註',
+  'history.select-record': '選擇 {time} 的紀錄',
   'options.block': '卡塊定位',
   'options.block-content':
     '平鐵雙邊肩部定位鑰匙類型由於部分鑰匙胚不標準或原鑰匙肩部磨損，探針無法自動準確探測，如圖提示借助定位卡塊固定好鑰匙，再進行學習/切割。固定好鑰匙後將定位卡塊取下，否則無法正常學習/切割..',
