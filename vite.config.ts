@@ -1,10 +1,13 @@
-import { readdirSync, existsSync } from 'node:fs';
+import { readdirSync, existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { updateService } from './server/vite-plugin.ts';
+import { localizedManifest, manifestFile } from './src/app/document-language.ts';
+import en from './src/locale/en/app.ts';
+import zhHant from './src/locale/zh-Hant/app.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -94,11 +97,45 @@ function preloadEntryScreen(modules: string[]): Plugin {
   };
 }
 
+/** The manifest of each further language, made from public/manifest.webmanifest (the default language's). */
+function languageManifests(): Plugin {
+  // The build reads the tables themselves; the app loads only the one it shows.
+  const others = [
+    ['en', en['home.machine-name']],
+    ['zh-Hant', zhHant['home.machine-name']],
+  ] as const;
+  const manifests = () => {
+    const base = JSON.parse(readFileSync(resolve(root, 'public/manifest.webmanifest'), 'utf8')) as Record<
+      string,
+      unknown
+    >;
+    return others.map(([locale, appName]) => ({
+      fileName: manifestFile(locale),
+      source: `${JSON.stringify(localizedManifest(base, locale, appName), null, 2)}\n`,
+    }));
+  };
+  return {
+    name: 'language-manifests',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const found = manifests().find((m) => req.url === `${server.config.base}${m.fileName}`);
+        if (!found) return next();
+        res.setHeader('Content-Type', 'application/manifest+json');
+        res.end(found.source);
+      });
+    },
+    generateBundle() {
+      for (const manifest of manifests()) this.emitFile({ type: 'asset', ...manifest });
+    },
+  };
+}
+
 export default defineConfig({
   // The admin switch of the update service: always in the dev server, in the preview only when asked
   // (the browser tests ask); other pages must not be able to rewrite what a served build announces.
   plugins: [
     vue(),
+    languageManifests(),
     preloadEntryScreen([resolve(root, 'src/app/tab-host.vue'), resolve(root, 'src/pages/home/index.vue')]),
     updateService({ previewAdmin: process.env.UPDATE_ADMIN === '1' }),
     // The installable web app: the build, its key data and pictures are precached so it starts offline;

@@ -9,10 +9,11 @@ import './theme.css';
 import AppView from './App.vue';
 import { appContextKey, type AppContext } from './app/context';
 import { createServices } from './app/services';
+import { showDocumentLanguage } from './app/document-language';
 import { createAppRouter, likelyNextScreens, prefetchScreens } from './app/router';
 import { hideTabBarRedDot, showTabBarRedDot } from './app/tab-badges';
 import { appConfig } from './config';
-import { getLocale, initLocale, loadLocale, setLocale, type Locale } from './locale';
+import { getLocale, initLocale, loadLocale, setLocale, t, type Locale } from './locale';
 import type { Platform } from './platform';
 import { createHttpCloud } from './platform/cloud';
 import { createBrowserDevice } from './platform/device';
@@ -57,7 +58,7 @@ const platform: Platform = {
 };
 // Only the shown language's table is loaded, before anything draws a text.
 await loadLocale(initLocale(storage));
-document.documentElement.lang = getLocale();
+showDocumentLanguage(document, getLocale(), t('home.machine-name'));
 
 // The first screen does not wait for the Bluetooth code: the central loads after the first paint, or
 // earlier when the link needs it first.
