@@ -34,6 +34,18 @@ const timeScale = chooseTimeScale(
   typeof globalThis.location === 'undefined' ? undefined : globalThis.location.search,
 );
 
+/** A text shown in the app's language: one per locale. */
+export type LocalizedText = Readonly<Record<'zh-Hans' | 'en' | 'zh-Hant', string>>;
+
+/** A text setting per language: VITE_<NAME> for simplified Chinese, VITE_<NAME>_EN and VITE_<NAME>_ZH_HANT. */
+function localizedSetting(name: string, fallback: LocalizedText): LocalizedText {
+  return {
+    'zh-Hans': setting(name, fallback['zh-Hans']),
+    en: setting(`${name}_EN`, fallback.en),
+    'zh-Hant': setting(`${name}_ZH_HANT`, fallback['zh-Hant']),
+  };
+}
+
 /** Origin of the local update service when none is configured: the page's own origin, or the dev server. */
 const localOrigin =
   typeof globalThis.location !== 'undefined' && /^https?:$/.test(globalThis.location.protocol)
@@ -46,8 +58,8 @@ export interface DrawerLinks {
 }
 
 export interface SupportContacts {
-  /** Service desks: display name, QQ number (digits) and mobile number. */
-  online: Array<{ name: string; qq: string; phone: string }>;
+  /** Service desks: display name in each language, QQ number (digits) and mobile number. */
+  online: Array<{ name: LocalizedText; qq: string; phone: string }>;
   /** The landline. */
   phone: string;
   email: string;
@@ -118,8 +130,24 @@ export const appConfig: AppConfig = {
   cloudEndpoint: setting('CLOUD_ENDPOINT', `${localOrigin}/cloud`),
   supportContacts: {
     online: [
-      { name: '客服小林', qq: setting('SUPPORT_QQ_1', '800012345'), phone: setting('SUPPORT_MOBILE_1', '13800000001') },
-      { name: '客服小周', qq: setting('SUPPORT_QQ_2', '800012346'), phone: setting('SUPPORT_MOBILE_2', '13800000002') },
+      {
+        name: localizedSetting('SUPPORT_NAME_1', {
+          'zh-Hans': '客服小林',
+          en: 'Service desk Lin',
+          'zh-Hant': '客服小林',
+        }),
+        qq: setting('SUPPORT_QQ_1', '800012345'),
+        phone: setting('SUPPORT_MOBILE_1', '13800000001'),
+      },
+      {
+        name: localizedSetting('SUPPORT_NAME_2', {
+          'zh-Hans': '客服小周',
+          en: 'Service desk Zhou',
+          'zh-Hant': '客服小周',
+        }),
+        qq: setting('SUPPORT_QQ_2', '800012346'),
+        phone: setting('SUPPORT_MOBILE_2', '13800000002'),
+      },
     ],
     phone: setting('SUPPORT_PHONE', '0755-00000000'),
     email: setting('SUPPORT_EMAIL', 'support@example.com'),

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { appConfig } from '../../config';
 import { createFakeDevice } from '../../platform/device';
 import { createFakeDialogs } from '../../platform/ui';
-import { t } from '../../locale';
+import { initLocale, setLocale, t, type Locale } from '../../locale';
+import { createMemoryStorage } from '../../platform/storage';
 import { createContactScreen, mailFailedText, qqMissingText } from './contact';
 
 function setup(osName: string, opens: (url: string) => boolean = () => true) {
@@ -33,6 +34,23 @@ describe('contact screen', () => {
     const s = setup('android', () => false);
     await act(s);
     expect(s.dialogs.modals()).toEqual([{ title: '提示', content: text, showCancel: false }]);
+  });
+
+  it.each([
+    ['zh-Hans', ['客服小林', '客服小周']],
+    ['en', ['Service desk Lin', 'Service desk Zhou']],
+    ['zh-Hant', ['客服小林', '客服小周']],
+  ])('in %s names the service desks in that language', (locale, names) => {
+    initLocale(createMemoryStorage());
+    setLocale(locale as Locale);
+    try {
+      expect(setup('android').screen.desks.map((d) => [d.name, d.qq])).toEqual([
+        [names[0], '800012345'],
+        [names[1], '800012346'],
+      ]);
+    } finally {
+      setLocale('zh-Hans');
+    }
   });
 
   it('a mail opens the mailto link', async () => {

@@ -1,7 +1,7 @@
 import type { SupportContacts } from '../../config';
 import type { DeviceServices } from '../../platform/device';
 import type { Dialogs } from '../../platform/ui';
-import { t } from '../../locale';
+import { getLocale, t } from '../../locale';
 
 export interface ContactDeps {
   contacts: SupportContacts;
@@ -29,6 +29,8 @@ export function createContactScreen({ contacts, device, dialogs }: ContactDeps) 
 
   return {
     contacts,
+    /** The service desks with their names in the app's language (a language change restarts the app). */
+    desks: contacts.online.map((desk) => ({ ...desk, name: desk.name[getLocale()] })),
     async openQQChat(qq: string): Promise<void> {
       if (!(await device.openExternal(qqLink(qq, isIos(device))))) await alert(t(qqMissingText));
     },
