@@ -181,6 +181,14 @@ export const tests: E2eTest[] = (['zh-Hans', 'en', 'zh-Hant'] as const).map((loc
     const { page, errors, close } = await openApp(browser, baseUrl, locale === 'zh-Hans' ? undefined : locale);
     try {
       await page.addScriptTag({ content: axeSource });
+      // The page speaks the app's language, and an install names the app in it.
+      const name = tables[locale]['home.machine-name'];
+      const shown = await page.evaluate(async () => {
+        const href = document.querySelector('link[rel="manifest"]')?.getAttribute('href') ?? '';
+        const manifest = (await (await fetch(href)).json()) as { name: string; lang: string };
+        return { title: document.title, lang: document.documentElement.lang, manifest };
+      });
+      assert.deepEqual(shown, { title: name, lang: locale, manifest: { ...shown.manifest, name, lang: locale } });
       const words = connectWords[locale];
       await openScreen(page, '/pages/system/bluetooth');
       await top(page).getByRole('button', { name: words.connect }).click({ timeout: 20000 });
@@ -193,6 +201,18 @@ export const tests: E2eTest[] = (['zh-Hans', 'en', 'zh-Hant'] as const).map((loc
         await pageAtRest(page);
         if (url !== '/pages/home/index') await openScreen(page, url);
         found.push(...(await audit(page, url)));
+        if (url === '/pages/system/languge')
+          // Every language's name is read in that language's voice.
+          assert.deepEqual(
+            await top(page)
+              .getByRole('radio')
+              .evaluateAll((radios) => radios.map((r) => [r.textContent?.trim(), r.getAttribute('lang')])),
+            [
+              ['简体中文', 'zh-Hans'],
+              ['繁體中文', 'zh-Hant'],
+              ['English', 'en'],
+            ],
+          );
         await screenshot(
           page,
           `a11y-${locale}-${url
