@@ -32,7 +32,16 @@ async function presentOwned(
 }
 
 export function createIonicDialogs(): Dialogs {
-  let toast: HTMLIonToastElement | undefined;
+  /** The toast on screen or on its way there. */
+  let toast: Promise<HTMLIonToastElement> | undefined;
+  /** Takes the toast away at once, without its fade: what replaces it should not wait for it. */
+  const hideToast = () => {
+    void toast?.then((shown) => {
+      shown.animated = false;
+      return shown.dismiss();
+    });
+    toast = undefined;
+  };
   let loading: Promise<HTMLIonLoadingElement> | undefined;
 
   /** An alert with one or two buttons; resolves when it closes. */
@@ -43,6 +52,8 @@ export function createIonicDialogs(): Dialogs {
     backdropDismiss: boolean,
   ): Promise<ModalResult> {
     const showCancel = options.showCancel ?? true;
+    // An alert is there to be read: a passing toast must not cover its message.
+    hideToast();
     const alert = await alertController.create({
       header: options.title ?? '',
       message,
@@ -60,10 +71,10 @@ export function createIonicDialogs(): Dialogs {
 
   return {
     toast(options) {
-      void toast?.dismiss();
+      hideToast();
       const icon =
         options.icon === 'success' ? checkmarkCircleOutline : options.icon === 'error' ? closeCircleOutline : undefined;
-      void toastController
+      const shown = toastController
         .create({
           message: escapeHtml(options.title),
           duration: options.duration ?? 1500,
@@ -71,18 +82,16 @@ export function createIonicDialogs(): Dialogs {
           icon,
           cssClass: 'app-toast',
         })
-        .then((created) => {
-          toast = created;
+        .then(async (created) => {
           void created.onDidDismiss().then(() => {
-            if (toast === created) toast = undefined;
+            if (toast === shown) toast = undefined;
           });
-          return presentOwned(created, options);
+          await presentOwned(created, options);
+          return created;
         });
+      toast = shown;
     },
-    hideToast() {
-      void toast?.dismiss();
-      toast = undefined;
-    },
+    hideToast,
     modal: (options) => ask(options, escapeHtml(options.content), 'app-modal', false),
     showLoading(title, owner = {}) {
       const previous = loading;
