@@ -120,7 +120,10 @@ describe('colours of the screens', () => {
     ['--app-color-mark', '--app-surface-dark', 3],
     ['--app-color-success', '--app-surface-dark', 3],
     ['--app-control-border', '--app-surface', 3],
+    ['--app-control-border', '--app-surface-sunken', 3],
+    ['--app-control-border', '--app-primary-tint', 3],
     ['--app-icon-faint', '--app-surface', 3],
+    ['--app-gauge-fill', '--app-surface', 3],
   ])('%s on %s reaches %d:1', (text, surface, ratio) => {
     expect(contrast(themeColour(text), themeColour(surface))).toBeGreaterThanOrEqual(ratio);
   });
