@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import type { E2eTest } from './run';
-import { inApp, openApp, screenshot, top } from './app';
+import { inApp, noToasts, openApp, screenshot, top } from './app';
 import zhHans from '../src/locale/zh-Hans';
 import en from '../src/locale/en';
 import zhHant from '../src/locale/zh-Hant';
@@ -199,6 +199,9 @@ export const tests: E2eTest[] = (['zh-Hans', 'en', 'zh-Hant'] as const).map((loc
       for (const url of screens) {
         await inApp(page, "await app.context.navigator.switchTab('/pages/home/index');");
         await pageAtRest(page);
+        // A toast the screen before said on leaving (the conductivity test's "off") has gone, so that
+        // no toast caught fading out is measured against the next screen.
+        await noToasts(page);
         if (url !== '/pages/home/index') await openScreen(page, url);
         found.push(...(await audit(page, url)));
         if (url === '/pages/system/languge')
