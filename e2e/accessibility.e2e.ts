@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import type { E2eTest } from './run';
-import { inApp, noToasts, openApp, screenshot, top } from './app';
+import { inApp, noToasts, openApp, pageAtRest, screenshot, top } from './app';
 import zhHans from '../src/locale/zh-Hans';
 import en from '../src/locale/en';
 import zhHant from '../src/locale/zh-Hant';
@@ -75,21 +75,6 @@ async function audit(page: Page, screen: string): Promise<Finding[]> {
       impact: v.impact,
       targets: v.nodes.map((n) => n.target.join(' ')).slice(0, 5),
     }));
-}
-
-/** One screen left showing and no page sliding (a screen's own endless animations do not count). */
-async function pageAtRest(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      document.querySelectorAll('#main > .ion-page:not(.ion-page-hidden)').length === 1 &&
-      document
-        .getAnimations()
-        .every(
-          (a) =>
-            a.playState !== 'running' ||
-            !((a.effect as KeyframeEffect | null)?.target as Element | null)?.classList?.contains('ion-page'),
-        ),
-  );
 }
 
 /** The dialog has come fully in: none of its animations still runs. */

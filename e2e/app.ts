@@ -97,6 +97,21 @@ export async function settled(page: Page): Promise<void> {
   );
 }
 
+/** One screen left showing and no page sliding (a screen's own endless animations do not count). */
+export async function pageAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.querySelectorAll('#main > .ion-page:not(.ion-page-hidden)').length === 1 &&
+      document
+        .getAnimations()
+        .every(
+          (a) =>
+            a.playState !== 'running' ||
+            !((a.effect as KeyframeEffect | null)?.target as Element | null)?.classList?.contains('ion-page'),
+        ),
+  );
+}
+
 /** The screen in view: the last page of the stack, or the tab in view when the tab host is on top. */
 export const top = (page: Page) =>
   page

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import type { E2eTest } from './run';
-import { inApp, openDrawer, screenshot, top } from './app';
+import { inApp, openDrawer, pageAtRest, screenshot, top } from './app';
 
 /** The English screens a user walks through, the key code screen with its buttons among them. */
 const screens = [
@@ -60,20 +60,6 @@ function splitWords(page: Page): Promise<string[]> {
     }
     return [...found];
   })()`);
-}
-
-async function pageAtRest(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      document.querySelectorAll('#main > .ion-page:not(.ion-page-hidden)').length === 1 &&
-      document
-        .getAnimations()
-        .every(
-          (a) =>
-            a.playState !== 'running' ||
-            !((a.effect as KeyframeEffect | null)?.target as Element | null)?.classList?.contains('ion-page'),
-        ),
-  );
 }
 
 async function openInEnglish(browser: Browser, baseUrl: string, width: number) {
