@@ -1,5 +1,6 @@
 // The floor the app's start-up is measured against: a bare Ionic Vue app with the app's Ionic
-// versions, CSS and set-up, and the three kinds of screen the benchmark opens.
+// versions, CSS and set-up, the three kinds of screen the start-up figures open, and the reference
+// screens of the pushed screens.
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
@@ -17,6 +18,10 @@ const router = createRouter({
     { path: '/', component: Home },
     { path: '/list', component: () => import('./list.vue') },
     { path: '/drawing', component: () => import('./drawing.vue') },
+    // The screens tap to first frame is measured against, opened from the home tiles.
+    { path: '/ref-keycode', component: () => import('./ref-keycode.vue') },
+    { path: '/ref-keycopy', component: () => import('./ref-keycopy.vue') },
+    { path: '/ref-query', component: () => import('./ref-query.vue') },
   ],
 });
 
