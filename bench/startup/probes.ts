@@ -1,9 +1,12 @@
 /** What the benchmark watches for in the page, the same for the app and the bare app. */
 export interface Probes {
   /** performance.now() at which each screen's content was first seen shown. */
-  marks: { home?: number; list?: number; drawing?: number };
+  marks: { home?: number; list?: number; drawing?: number; pushed?: number; historyTab?: number; fifthCard?: number };
   tappedAt: number;
-  tap(selector: string, mark: 'list' | 'drawing'): void;
+  /** Clicks the first shown element matching `selector` and watches for `marks` from then on. */
+  tap(selector: string, ...marks: Array<keyof Probes['marks']>): void;
+  /** Whether `tap` would find an element to click. */
+  canTap(selector: string): boolean;
 }
 
 /**
@@ -31,6 +34,16 @@ export function probes(): void {
     }
     return false;
   };
+  // A page element counts from the first frame it is laid out across part of the viewport, not
+  // hidden or kept invisible by the outlet: the first frame of its entering transition.
+  const onScreen = (el: Element): boolean => {
+    const box = el.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0 || box.right <= 0 || box.left >= innerWidth || box.top >= innerHeight)
+      return false;
+    return !el.closest('.ion-page-hidden, .ion-page-invisible, [hidden]');
+  };
+  const rendered = (el: Element) => el.getClientRects().length > 0 && !el.closest('.ion-page-hidden, [hidden]');
+  let pagesAtTap = new Set<Element>();
   const checks: Record<keyof Probes['marks'], () => boolean> = {
     home: () =>
       [...document.querySelectorAll('[data-testid^="module-"]')].filter((el) => shown(el) && pictureReady(el)).length >=
@@ -42,19 +55,26 @@ export function probes(): void {
         const page = canvas.closest('.ion-page') ?? document.body;
         return [...page.querySelectorAll('button')].some(shown);
       }),
+    pushed: () => [...document.querySelectorAll('.ion-page')].some((el) => !pagesAtTap.has(el) && onScreen(el)),
+    historyTab: () => [...document.querySelectorAll('[data-testid="history-edit"]')].some(rendered),
+    fifthCard: () => [...document.querySelectorAll('[data-testid="history-card"]')].filter(rendered).length >= 5,
   };
   const armed = new Set<keyof Probes['marks']>(['home']);
   const bench: Probes = {
     marks: {},
     tappedAt: 0,
-    tap(selector, mark) {
+    tap(selector, ...marks) {
       const target = [...document.querySelectorAll<HTMLElement>(selector)].find(shown);
       if (!target) throw new Error(`nothing to tap: ${selector}`);
-      delete bench.marks[mark];
-      armed.add(mark);
+      pagesAtTap = new Set(document.querySelectorAll('.ion-page'));
+      for (const mark of marks) {
+        delete bench.marks[mark];
+        armed.add(mark);
+      }
       bench.tappedAt = performance.now();
       target.click();
     },
+    canTap: (selector) => [...document.querySelectorAll(selector)].some(shown),
   };
   (window as unknown as { __bench: Probes }).__bench = bench;
   const frame = () => {
