@@ -62,22 +62,33 @@ function preloadEntryScreen(modules: string[]): Plugin {
             chunk.dynamicImports.filter(drawnAtOnce).forEach(visit);
         }
         // The string table of the language the app will start in, read as the app reads it.
+        // The string table of the language the app will start in, with what it imports, read as the
+        // app reads it.
+        const withImports = (fileName: string, files: string[] = []): string[] => {
+          const chunk = bundle[fileName];
+          if (chunk?.type !== 'chunk' || files.includes(fileName)) return files;
+          files.push(fileName);
+          chunk.imports.filter((file) => !html.includes(file)).forEach((file) => withImports(file, files));
+          return files;
+        };
         const tables = Object.fromEntries(
           Object.values(bundle).flatMap((chunk) => {
             const match =
               chunk.type === 'chunk' && /\/src\/locale\/([\w-]+)\/index\.ts$/.exec(chunk.facadeModuleId ?? '');
-            return match ? [[match[1], `${base}${chunk.fileName}`]] : [];
+            return match ? [[match[1], withImports(chunk.fileName).map((file) => `${base}${file}`)]] : [];
           }),
         );
         const preloadTable = `(() => {
   const tables = ${JSON.stringify(tables)};
   let chosen;
   try { chosen = JSON.parse(localStorage.getItem('app:locale')); } catch {}
-  const link = document.createElement('link');
-  link.rel = 'modulepreload';
-  link.crossOrigin = '';
-  link.href = tables[chosen] || tables['zh-Hans'];
-  document.head.append(link);
+  for (const href of tables[chosen] || tables['zh-Hans']) {
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.crossOrigin = '';
+    link.href = href;
+    document.head.append(link);
+  }
 })();`;
         return [
           { tag: 'script', children: preloadTable, injectTo: 'head-prepend' as const },
