@@ -77,7 +77,7 @@ const loadCentral = () =>
       return setup;
     }));
 const central = new DeferredCentral(machine, () => loadCentral().then((setup) => setup.central));
-// The key data code loads once the first screen has painted.
+// The key data code loads once the first screen is in.
 let firstPainted!: () => void;
 const painted = new Promise<void>((done) => (firstPainted = done));
 const services = createServices(
@@ -127,11 +127,17 @@ const view = createApp(AppView)
   .use(router)
   .provide(appContextKey, context);
 
-/** Work the first screen does not draw with waits until it has painted and the app is idle. */
-function afterFirstPaint(work: () => void): void {
-  requestAnimationFrame(() =>
-    'requestIdleCallback' in window ? requestIdleCallback(work, { timeout: 2000 }) : setTimeout(work, 100),
-  );
+/**
+ * Work the first screen does not draw with waits until the page has loaded (the home screen's pictures
+ * in), it has painted and the app is idle, so that nothing it fetches stands before the home screen.
+ */
+function afterFirstScreen(work: () => void): void {
+  const whenIdle = () =>
+    requestAnimationFrame(() =>
+      'requestIdleCallback' in window ? requestIdleCallback(work, { timeout: 2000 }) : setTimeout(work, 100),
+    );
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
 }
 
 // Development and test builds have their handles (the demo machine's controls among them) in place
@@ -143,7 +149,7 @@ app.onLaunch();
 firstScreen.then(() => {
   view.mount('#app');
   app.onShow();
-  afterFirstPaint(() => {
+  afterFirstScreen(() => {
     firstPainted();
     void webAppInstaller();
     void central.start();
