@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import type { E2eTest } from './run';
-import { inApp, noToasts, openApp, pageAtRest, screenshot, top } from './app';
+import { inApp, noToasts, openApp, pageAtRest, screenshot, top, walkedScreens } from './app';
 import zhHans from '../src/locale/zh-Hans';
 import en from '../src/locale/en';
 import zhHant from '../src/locale/zh-Hant';
@@ -20,34 +20,13 @@ const connectWords: Record<Locale, { connect: RegExp; connected: string }> = {
   'zh-Hant': { connect: /^連線$/, connected: '連線成功' },
 };
 
-/** Every screen a user reaches, with a query that gives it something to show. */
+/** Every screen a user reaches: the walked ones, and those that hold no words to wrap. */
 const screens = [
-  '/pages/home/index',
-  '/pages/system/upgrade',
-  '/pages/keycode/history',
-  '/pages/system/device',
-  '/pages/system/contact',
-  '/pages/system/languge',
-  '/pages/system/agreement',
+  ...walkedScreens,
   '/pages/keycode/favorites',
-  '/pages/system/bluetooth',
-  '/pages/system/settings',
-  '/pages/system/light',
-  '/pages/system/exchange',
-  '/pages/system/fixture',
-  '/pages/system/selfcheck',
   '/pages/system/testble',
-  '/pages/system/conductive',
-  '/pages/vehicle/brand?page=/pages/vehicle/keytype',
   '/pages/vehicle/keytype?brandId=1',
   '/pages/keycopy/keytype',
-  '/pages/keycopy/cloning',
-  '/pages/keycode/query',
-  '/pages/keycode/fuzzy',
-  '/pages/keycode/index?keyType=HU66',
-  '/pages/keycode/convert',
-  '/pages/keycode/popup/cutting-options?mode=1',
-  '/pages/keycode/popup/learning-options?mode=0',
   '/pages/keyscan/index',
 ];
 

@@ -112,6 +112,32 @@ export async function pageAtRest(page: Page): Promise<void> {
   );
 }
 
+/** The screens a user walks through, each with a query that gives it something to show. */
+export const walkedScreens = [
+  '/pages/home/index',
+  '/pages/system/upgrade',
+  '/pages/keycode/history',
+  '/pages/system/device',
+  '/pages/system/contact',
+  '/pages/system/languge',
+  '/pages/system/agreement',
+  '/pages/system/bluetooth',
+  '/pages/system/settings',
+  '/pages/system/light',
+  '/pages/system/exchange',
+  '/pages/system/fixture',
+  '/pages/system/selfcheck',
+  '/pages/system/conductive',
+  '/pages/vehicle/brand?page=/pages/vehicle/keytype',
+  '/pages/keycopy/cloning',
+  '/pages/keycode/query',
+  '/pages/keycode/fuzzy',
+  '/pages/keycode/index?keyType=HU66',
+  '/pages/keycode/convert',
+  '/pages/keycode/popup/cutting-options?mode=1',
+  '/pages/keycode/popup/learning-options?mode=0',
+];
+
 /** The screen in view: the last page of the stack, or the tab in view when the tab host is on top. */
 export const top = (page: Page) =>
   page

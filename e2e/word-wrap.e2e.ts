@@ -1,33 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import type { E2eTest } from './run';
-import { inApp, openDrawer, pageAtRest, screenshot, top } from './app';
-
-/** The English screens a user walks through, the key code screen with its buttons among them. */
-const screens = [
-  '/pages/home/index',
-  '/pages/system/upgrade',
-  '/pages/keycode/history',
-  '/pages/system/device',
-  '/pages/system/contact',
-  '/pages/system/languge',
-  '/pages/system/agreement',
-  '/pages/system/bluetooth',
-  '/pages/system/settings',
-  '/pages/system/light',
-  '/pages/system/exchange',
-  '/pages/system/fixture',
-  '/pages/system/selfcheck',
-  '/pages/system/conductive',
-  '/pages/vehicle/brand?page=/pages/vehicle/keytype',
-  '/pages/keycopy/cloning',
-  '/pages/keycode/query',
-  '/pages/keycode/fuzzy',
-  '/pages/keycode/index?keyType=HU66',
-  '/pages/keycode/convert',
-  '/pages/keycode/popup/cutting-options?mode=1',
-  '/pages/keycode/popup/learning-options?mode=0',
-];
+import { inApp, openDrawer, pageAtRest, screenshot, top, walkedScreens as screens } from './app';
 
 /**
  * Words of the visible page that the layout breaks across lines: a run of letters whose piece of
