@@ -108,6 +108,35 @@ function preloadEntryScreen(modules: string[]): Plugin {
   };
 }
 
+/**
+ * Everything the entry screen needs before its first paint, in one chunk: the modules the entry
+ * imports statically and those of the entry screen's routes. Split into the many small shared chunks
+ * the bundler would make, the first path costs a request each, and a phone's radio pays a round trip
+ * for each of them. The entry module itself stays apart: it waits for the start-up language's table,
+ * which imports from this chunk.
+ */
+function firstPathChunk(entry: string, screens: string[]) {
+  let members: Set<string> | undefined;
+  const collect = (getModuleInfo: (id: string) => { importedIds: readonly string[] } | null) => {
+    const found = new Set<string>();
+    const visit = (id: string) => {
+      if (found.has(id)) return;
+      const info = getModuleInfo(id);
+      if (!info) return;
+      found.add(id);
+      info.importedIds.forEach(visit);
+    };
+    [entry, ...screens].forEach(visit);
+    found.delete(entry);
+    return found;
+  };
+  return {
+    debugName: 'first path',
+    name: (id: string, ctx: { getModuleInfo(id: string): { importedIds: readonly string[] } | null }) =>
+      (members ??= collect((m) => ctx.getModuleInfo(m))).has(id) ? 'start' : null,
+  };
+}
+
 /** The manifest of each further language, made from public/manifest.webmanifest (the default language's). */
 function languageManifests(): Plugin {
   // The build reads the tables themselves; the app loads only the one it shows.
@@ -141,13 +170,16 @@ function languageManifests(): Plugin {
   };
 }
 
+/** The routes of the screen the app opens on. */
+const entryScreen = [resolve(root, 'src/app/tab-host.vue'), resolve(root, 'src/pages/home/index.vue')];
+
 export default defineConfig({
   // The admin switch of the update service: always in the dev server, in the preview only when asked
   // (the browser tests ask); other pages must not be able to rewrite what a served build announces.
   plugins: [
     vue(),
     languageManifests(),
-    preloadEntryScreen([resolve(root, 'src/app/tab-host.vue'), resolve(root, 'src/pages/home/index.vue')]),
+    preloadEntryScreen(entryScreen),
     updateService({ previewAdmin: process.env.UPDATE_ADMIN === '1' }),
     // The installable web app: the build, its key data and pictures are precached so it starts offline;
     // a newer build waits until the app's update check installs it.
@@ -173,6 +205,9 @@ export default defineConfig({
   preview: { host: '127.0.0.1', port: Number(process.env.PORT ?? 4173), strictPort: true },
   build: {
     chunkSizeWarningLimit: 1500,
-    rollupOptions: { input: { main: resolve(root, 'index.html'), ...testPages() } },
+    rollupOptions: {
+      input: { main: resolve(root, 'index.html'), ...testPages() },
+      output: { codeSplitting: { groups: [firstPathChunk(resolve(root, 'src/main.ts'), entryScreen)] } },
+    },
   },
 });
