@@ -7,6 +7,7 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './theme.css';
 import AppView from './App.vue';
+import { afterFirstScreen } from './app/after-first-screen';
 import { appContextKey, type AppContext } from './app/context';
 import { createServices } from './app/services';
 import { showDocumentLanguage } from './app/document-language';
@@ -127,19 +128,6 @@ const view = createApp(AppView)
   .use(router)
   .provide(appContextKey, context);
 
-/**
- * Work the first screen does not draw with waits until the page has loaded (the home screen's pictures
- * in), it has painted and the app is idle, so that nothing it fetches stands before the home screen.
- */
-function afterFirstScreen(work: () => void): void {
-  const whenIdle = () =>
-    requestAnimationFrame(() =>
-      'requestIdleCallback' in window ? requestIdleCallback(work, { timeout: 2000 }) : setTimeout(work, 100),
-    );
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
-}
-
 // Development and test builds have their handles (the demo machine's controls among them) in place
 // before the first screen, as tools expect; the others do not wait for the Bluetooth code.
 const firstScreen = devScreens
@@ -149,6 +137,7 @@ app.onLaunch();
 firstScreen.then(() => {
   view.mount('#app');
   app.onShow();
+  // Work the first screen does not draw with waits until it is in.
   afterFirstScreen(() => {
     firstPainted();
     void webAppInstaller();

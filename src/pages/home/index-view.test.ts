@@ -106,10 +106,12 @@ describe('home screen view', () => {
       '特殊功能',
       '系统设置',
     ]);
-    expect(modules[0].findAll('img').map((i) => i.attributes('src'))).toEqual([
-      '/static/home/mod-vehicle.svg',
-      '/static/home/mod-vehicle-active.svg',
-    ]);
+    // The pressed picture comes once the screen is in.
+    const pictures = () => modules[0].findAll('img').map((i) => i.attributes('src'));
+    expect(pictures()).toEqual(['/static/home/mod-vehicle.svg']);
+    await vi.waitFor(() =>
+      expect(pictures()).toEqual(['/static/home/mod-vehicle.svg', '/static/home/mod-vehicle-active.svg']),
+    );
     await wrapper.get('[data-testid=module-keytype]').trigger('click');
     await wrapper.get('[data-testid=module-others]').trigger('click');
     expect(nav.opened.map((o) => o.url)).toEqual(['/pages/keycopy/keytype']);
