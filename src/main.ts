@@ -87,7 +87,7 @@ const services = createServices(
   native?.permissions ?? createBrowserPermissions(machine, globalThis.navigator as never),
   painted,
 );
-const { app, link, frameLog, settings, permissions, store, remote } = services;
+const { app, link, protocol, frameLog, settings, permissions, store, remote } = services;
 // The service worker registers (and starts caching the whole build) only once the first screen is up.
 // Its code (with the service worker library) loads with it, after the first paint.
 let webApp: Promise<PackageInstaller> | undefined;
@@ -140,6 +140,7 @@ firstScreen.then(() => {
   // Work the first screen does not draw with waits until it is in.
   afterFirstScreen(() => {
     firstPainted();
+    protocol.load().catch(() => undefined);
     void webAppInstaller();
     void central.start();
     prefetchScreens(likelyNextScreens);

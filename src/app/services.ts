@@ -1,4 +1,5 @@
 import { BluetoothLink } from '../common/bluetooth/link';
+import { lazyProtocol } from '../common/bluetooth/protocol-source';
 import { FrameRing } from '../common/diagnostics/frame-ring';
 import { createRemoteVersions } from '../common/device';
 import { provideKeydataDeps } from '../common/keydata/app-deps';
@@ -48,8 +49,11 @@ export function createServices(
   const settings = new AppSettings(platform.storage);
   provideKeydataDeps({ storage: platform.storage, files: platform.files, http: platform.http, cloud: platform.cloud });
   const keydata = deferredKeydata(() => import('../common/keydata').then((m) => m.appKeydataStore()), keydataMayLoad);
+  // The message catalogue loads on the first request or reply, or once the first screen is in.
+  const protocol = lazyProtocol(() => import('../common/bluetooth/protocol'));
   const link = new BluetoothLink({
     central,
+    protocol,
     settings,
     dialogs: platform.dialogs,
     nav: platform.nav,
@@ -75,7 +79,7 @@ export function createServices(
     getRemoteVers: remote.getRemoteVers,
   });
   const app = new App(platform, { link, store, permissionTips: permissions, pages: platform.nav.registry });
-  return { settings, keydata, link, frameLog, permissions, remote, store, app };
+  return { settings, keydata, protocol, link, frameLog, permissions, remote, store, app };
 }
 
 export type Services = ReturnType<typeof createServices>;

@@ -20,6 +20,7 @@ import {
   type VerifyResult,
 } from '../../src/common/messages';
 import { maxOpenCollections, RequestChannel } from '../../src/common/bluetooth/request-channel';
+import { protocolAtHand } from '../../src/common/bluetooth/protocol';
 import { appConfig } from '../../src/config';
 import { createLogger } from '../../src/platform/log';
 import { seededRandom, type Random } from '../../src/simulator/random';
@@ -242,6 +243,7 @@ export const family: FuzzFamily = ({ seed, count }) =>
     const channel = new RequestChannel({
       write: async () => undefined,
       deliver: () => undefined,
+      protocol: protocolAtHand,
       log: createLogger(1, false),
     });
 

@@ -11,6 +11,7 @@
  *   screen was left.
  */
 import { BluetoothLink } from '../../src/common/bluetooth/link';
+import { protocolAtHand } from '../../src/common/bluetooth/protocol';
 import { NoticeResult, type CutJobOptions } from '../../src/common/messages';
 import { createKeyMotion, type JobMode, type KeyMotion } from '../../src/pages/keycode/components/key-motion';
 import { mayMove } from '../../src/pages/keycode/components/job-life';
@@ -364,6 +365,7 @@ async function run(seed: number, count: number, report: FuzzReport): Promise<voi
   const machine = demo.machines[0];
   const link = new BluetoothLink({
     central: demo.central,
+    protocol: protocolAtHand,
     settings: new AppSettings(createMemoryStorage()),
     dialogs: createFakeDialogs(),
     nav: new FakeNavigator(),

@@ -9,6 +9,7 @@
  */
 import { bytesToHex, CommandId as C, replyTypeOf, splitFrame, type MessageBody } from '../../src/common/messages';
 import { BluetoothLink } from '../../src/common/bluetooth/link';
+import { protocolAtHand } from '../../src/common/bluetooth/protocol';
 import { createDemoRadio, DEMO_DEVICE_ID, DEMO_NAME } from '../../src/simulator';
 import type { FaultSettings } from '../../src/simulator/faults';
 import { seededRandom, type Random } from '../../src/simulator/random';
@@ -147,6 +148,7 @@ async function run(seed: number, count: number, mtu: number, report: FuzzReport)
   machine.control.onEvent((event) => event.type === 'sent' && oracle.reply(event.frame));
   const link = new BluetoothLink({
     central: demo.central,
+    protocol: protocolAtHand,
     settings: new AppSettings(createMemoryStorage()),
     dialogs: createFakeDialogs(),
     nav: new FakeNavigator(),

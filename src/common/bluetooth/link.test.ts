@@ -9,16 +9,19 @@ import { createLogger } from '../../platform/log';
 import { MACHINE_SERVICE_UUID } from '../../platform/ble/definitions';
 import { settle } from './testing';
 import { BluetoothLink, LinkState, replyKey, type BleStateSnapshot, type LinkUi } from './link';
+import { protocol, protocolAtHand } from './protocol';
+import { lazyProtocol, type ProtocolSource } from './protocol-source';
 
 const C = CommandId;
 
-function setup(options: { platform?: string; demo?: DemoRadio } = {}) {
+function setup(options: { platform?: string; demo?: DemoRadio; protocol?: ProtocolSource } = {}) {
   const demo = options.demo ?? createDemoRadio();
   const settings = new AppSettings(createMemoryStorage());
   const dialogs = createFakeDialogs();
   const nav = new FakeNavigator();
   const deps = {
     central: demo.central,
+    protocol: options.protocol ?? protocolAtHand,
     settings,
     dialogs,
     nav,
@@ -48,6 +51,25 @@ describe('BluetoothLink with the demo machine', () => {
     expect(s.link.mtu).toBe(512);
     const status = await settle(s.link.sendC7EMessage());
     expect(status).toMatchObject({ power: expect.any(Number), drillTimes: expect.any(Number) });
+  });
+
+  it('a link whose message catalogue has not loaded yet connects once it is in, and answers requests', async () => {
+    let arrive!: () => void;
+    const loads: string[] = [];
+    const source = lazyProtocol(() => {
+      loads.push('catalogue');
+      return new Promise((resolve) => (arrive = () => resolve({ protocol })));
+    });
+    const s = setup({ protocol: source });
+    const connected = s.link.connect();
+    await vi.advanceTimersByTimeAsync(3000);
+    // The machine is connected but no ready check could be built yet.
+    expect([s.requests, loads]).toEqual([[], ['catalogue']]);
+    arrive();
+    expect(await settle(connected)).toBe(true);
+    expect(s.requests).toEqual([C.C7D]);
+    expect(await settle(s.link.sendC7EMessage())).toMatchObject({ power: expect.any(Number) });
+    expect(loads).toEqual(['catalogue']);
   });
 
   it('keeps one entry per device name, the preferred id first, then the last machine', () => {
@@ -405,6 +427,7 @@ describe('BluetoothLink with the demo machine', () => {
     };
     const link = new BluetoothLink({
       central: demo.central,
+      protocol: protocolAtHand,
       settings: new AppSettings(createMemoryStorage()),
       ui,
       log: createLogger(50, false),

@@ -4,7 +4,8 @@
  * and replies go through the request channel, machine searches through
  * discovery; what the link shows or opens goes through `LinkUi`.
  */
-import { CommandId, replyTypes, requestTypes, type MessageBody } from '../messages';
+import { CommandId } from '../messages/command-id';
+import type { MessageBody, replyTypes, requestTypes } from '../messages';
 import { debounce, delay, withTimeout } from '../async/debounce';
 import { EventEmitter, type Handler } from '../async/event-emitter';
 import {
@@ -20,6 +21,8 @@ import type { PageNavigator } from '../../platform/nav';
 import type { DeviceEntry, DeviceRecords } from './devices';
 import { MachineDiscovery } from './discovery';
 import { linkUi, type LinkUi } from './link-ui';
+import type { Protocol } from './protocol';
+import type { ProtocolSource } from './protocol-source';
 import { messageOf, RequestChannel, type ChannelTimings, type FrameRecord } from './request-channel';
 import { t } from '../../locale';
 import { waits } from '../timing';
@@ -89,6 +92,8 @@ export type SendOperations = {
 
 interface LinkCoreDeps {
   central: BleCentral;
+  /** The catalogue that builds and reads messages (loaded apart from the link). */
+  protocol: ProtocolSource;
   settings: AppSettings;
   log: Logger;
   /** "android", "ios" or anything else. */
@@ -130,6 +135,7 @@ export class BluetoothLink extends EventEmitter<LinkEvents> {
     this.channel = new RequestChannel({
       write: (frame) => deps.central.write(this.deviceId, this.serviceId, this.characteristicId, frame),
       deliver: (id, reply) => this.emit(`message-${id}`, reply),
+      protocol: deps.protocol,
       log: deps.log,
       now: deps.now,
       timings: deps.timings,
@@ -549,21 +555,34 @@ export class BluetoothLink extends EventEmitter<LinkEvents> {
     this.off(`message-${commandId}`, handler as Handler<[MessageBody | undefined]> | undefined);
   }
 
+  /** Builds one request with the catalogue and sends it; a request that cannot be built answers nothing. */
+  private sendBuilt(protocol: Protocol, name: string, id: number, args: unknown[]): Promise<MessageBody | undefined> {
+    const build = protocol.requestTypes[id as keyof Protocol['requestTypes']] as (...args: unknown[]) => MessageBody;
+    let body: MessageBody;
+    try {
+      body = build(...args);
+    } catch (err) {
+      // A request that cannot be built (an absent argument) is the caller's fault: log it, answer nothing.
+      this.log.error(name, messageOf(err));
+      return Promise.resolve(undefined);
+    }
+    return this.sendBleMessage(body);
+  }
+
   static {
     for (const [member, id] of Object.entries(CommandId)) {
       const name = `send${member}Message`;
-      const build = requestTypes[id as keyof typeof requestTypes] as (...args: unknown[]) => MessageBody;
       Object.defineProperty(BluetoothLink.prototype, name, {
         value(this: BluetoothLink, ...args: unknown[]) {
-          let body: MessageBody;
-          try {
-            body = build(...args);
-          } catch (err) {
-            // A request that cannot be built (an absent argument) is the caller's fault: log it, answer nothing.
-            this.log.error(name, messageOf(err));
-            return Promise.resolve(undefined);
-          }
-          return this.sendBleMessage(body);
+          const protocol = this.deps.protocol.get();
+          if (protocol) return this.sendBuilt(protocol, name, id, args);
+          return this.deps.protocol.load().then(
+            (loaded) => this.sendBuilt(loaded, name, id, args),
+            (err: unknown) => {
+              this.log.error(name, messageOf(err));
+              return undefined;
+            },
+          );
         },
       });
     }

@@ -10,22 +10,26 @@ import {
   type MessageBody,
 } from '../messages';
 import { createLogger } from '../../platform/log';
-import { maxOpenCollections, maxPieces, replyKey, RequestChannel } from './request-channel';
+import { maxOpenCollections, replyKey, RequestChannel } from './request-channel';
+import { maxPieces, protocol, protocolAtHand } from './protocol';
+import { lazyProtocol, type ProtocolSource } from './protocol-source';
 
 const C = CommandId;
 const timings = { replyTimeoutMs: 8000, secondReplyTimeoutMs: 60000, repeatedReplyWindowMs: 200 };
 
 /** A channel whose writes are kept (and confirmed once `confirmed` settles); replies are framed as the demo machine frames them. */
-function harness(confirmed?: Promise<void>) {
+function harness(confirmed?: Promise<void>, protocol: ProtocolSource = protocolAtHand) {
   const written: Uint8Array[] = [];
   const delivered: unknown[] = [];
+  const log = createLogger(100, false);
   const channel = new RequestChannel({
     write: async (frame) => {
       written.push(frame);
       await confirmed;
     },
     deliver: (_, reply) => delivered.push(reply?.toJSON()),
-    log: createLogger(100, false),
+    protocol,
+    log,
     timings,
   });
   /** The single frame of a reply (a body, or raw body bytes) to the last request written. */
@@ -37,7 +41,7 @@ function harness(confirmed?: Promise<void>) {
     await vi.advanceTimersByTimeAsync(0);
     return state;
   };
-  return { channel, written, delivered, reply, send };
+  return { channel, written, delivered, reply, send, log };
 }
 
 const machineStatus = (power: number) => replyTypes[C.C7E].create({ drillSize: 1, power, drillTimes: 5 });
@@ -327,5 +331,70 @@ describe('RequestChannel: the repeat window, replies that do not parse, and chun
     await vi.advanceTimersByTimeAsync(age);
     for (const chunk of rest) h.channel.receive(chunk);
     expect(h.delivered).toEqual(delivered);
+  });
+});
+
+describe('RequestChannel before the message catalogue has loaded', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** A catalogue that loads when `arrive` is called (or fails with `fail`), counting the loads asked. */
+  function slowCatalogue() {
+    const loads: Array<{ arrive(): void; fail(): void }> = [];
+    const source = lazyProtocol(
+      () =>
+        new Promise((resolve, reject) =>
+          loads.push({ arrive: () => resolve({ protocol }), fail: () => reject(new Error('offline')) }),
+        ),
+    );
+    return { source, loads };
+  }
+
+  it('a request waits for the catalogue, then goes out once and takes its reply', async () => {
+    const { source, loads } = slowCatalogue();
+    const h = harness(undefined, source);
+    const state = await h.send(requestTypes[C.C7E]());
+    const second = h.channel.request(requestTypes[C.C7E]());
+    await vi.advanceTimersByTimeAsync(0);
+    expect([h.written.length, loads.length]).toEqual([0, 1]);
+    loads[0].arrive();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.written).toHaveLength(1);
+    h.channel.receive(h.reply(machineStatus(80)));
+    await vi.advanceTimersByTimeAsync(400);
+    expect(state.result).toMatchObject({ power: 80 });
+    // The request asked meanwhile follows, with the next sequence number.
+    expect(h.written.map((frame) => frame[4])).toEqual([1, 2]);
+    h.channel.receive(h.reply(machineStatus(81)));
+    expect(await second).toMatchObject({ power: 81 });
+  });
+
+  it('notifications that come before the catalogue are read once it is in, in their order', async () => {
+    const { source, loads } = slowCatalogue();
+    const h = harness(undefined, source);
+    h.channel.receive(new MessageFrame(machineStatus(10), 1).bytes);
+    h.channel.receive(new MessageFrame(machineStatus(20), 2).bytes);
+    expect(h.delivered).toEqual([]);
+    loads[0].arrive();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.delivered).toEqual([expect.objectContaining({ power: 10 }), expect.objectContaining({ power: 20 })]);
+    expect(loads).toHaveLength(1);
+  });
+
+  it('a catalogue that fails to load answers the request with nothing; the next request loads it again', async () => {
+    const { source, loads } = slowCatalogue();
+    const h = harness(undefined, source);
+    const first = await h.send(requestTypes[C.C7E]());
+    loads[0].fail();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(first.result).toBeUndefined();
+    expect(h.log.entries()).toEqual([expect.objectContaining({ level: 'error' })]);
+    const retried = await h.send(requestTypes[C.C7E]());
+    expect(loads).toHaveLength(2);
+    loads[1].arrive();
+    await vi.advanceTimersByTimeAsync(0);
+    h.channel.receive(h.reply(machineStatus(55)));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(retried.result).toMatchObject({ power: 55 });
   });
 });

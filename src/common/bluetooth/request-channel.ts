@@ -4,23 +4,14 @@
  * and gives up on a reply that does not come. It knows nothing of screens,
  * dialogs or the connection; the link decides when it may be used.
  */
-import {
-  bytesToHex,
-  emptyMeansNothingFound,
-  FRAME_OVERHEAD,
-  hexToBytes,
-  joinChunks,
-  largestReplyBytes,
-  MessageFrame,
-  ReplyMode,
-  replyTypeOf,
-  verify,
-  type MessageBody,
-} from '../messages';
+import type { MessageBody } from '../messages';
+import { bytesToHex, hexToBytes } from '../messages/text';
 import { asyncRateLimit } from '../async/rate-limit';
 import { appConfig } from '../../config';
 import type { Logger } from '../../platform/log';
 import { waits } from '../timing';
+import type { Protocol } from './protocol';
+import type { ProtocolSource } from './protocol-source';
 
 /** One frame (or chunk) as it went over the air, for taps such as a test console. */
 export interface FrameRecord {
@@ -54,6 +45,8 @@ export interface ChannelDeps {
   write(frame: Uint8Array): Promise<void>;
   /** Every reply or unasked message that passed the checks (the reply may be nothing: it did not parse). */
   deliver(commandId: number, reply: MessageBody | undefined): void;
+  /** The catalogue that builds and reads messages; a request or reply that comes before it has loaded waits for it. */
+  protocol: ProtocolSource;
   log: Logger;
   now?: () => number;
   timings?: Partial<ChannelTimings>;
@@ -61,12 +54,6 @@ export interface ChannelDeps {
 
 const T = '[Bluetooth]';
 const CHUNK_START = 0x56;
-/** The smallest notification (ATT MTU 23) leaves room for a 7-byte piece. */
-const smallestPiece = 20 - FRAME_OVERHEAD;
-/** The inner frame of a reply adds length, index, digest and CRC to its body. */
-const innerFrameOverhead = 9;
-/** Most chunks a reply of the catalogue can need; a chunk claiming more is refused. */
-export const maxPieces = Math.ceil((largestReplyBytes + innerFrameOverhead) / smallestPiece);
 /** Chunked replies collected at once; a further one evicts the oldest. */
 export const maxOpenCollections = 8;
 
@@ -84,8 +71,6 @@ export function messageOf(err: unknown): string {
 function isStarted(reply: MessageBody | undefined): reply is MessageBody & { value: 1 } {
   return reply !== undefined && 'value' in reply && reply.value === 1;
 }
-
-const nothingFound = (command: string) => emptyMeansNothingFound.has(parseInt(command, 16));
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && a.every((x, i) => x === b[i]);
@@ -136,6 +121,19 @@ export class RequestChannel {
    * arriving again is not the outcome.
    */
   request(body: MessageBody): Promise<MessageBody | undefined> {
+    const protocol = this.deps.protocol.get();
+    if (protocol) return this.requestWith(protocol, body);
+    return this.deps.protocol.load().then(
+      (loaded) => this.requestWith(loaded, body),
+      (err: unknown) => {
+        this.log.error('link', `${T} 协议加载失败`, messageOf(err));
+        return undefined;
+      },
+    );
+  }
+
+  private requestWith(protocol: Protocol, body: MessageBody): Promise<MessageBody | undefined> {
+    const { MessageFrame, ReplyMode } = protocol;
     const index = this.increment(body.command);
     const key = replyKey(body.commandId, index);
     // Pieces still collected under this key belong to an older reply and must not join the next one.
@@ -205,12 +203,23 @@ export class RequestChannel {
 
   /** Handles one notification: checks it, joins chunks, and delivers the reply. */
   receive(bytes: Uint8Array): void {
+    const protocol = this.deps.protocol.get();
+    if (protocol) this.receiveWith(protocol, bytes);
+    else
+      this.deps.protocol.load().then(
+        (loaded) => this.receiveWith(loaded, bytes),
+        (err: unknown) => this.log.error('receiveBleData', messageOf(err)),
+      );
+  }
+
+  private receiveWith(protocol: Protocol, bytes: Uint8Array): void {
+    const { verify, emptyMeansNothingFound, replyTypeOf } = protocol;
     try {
       const hex = bytesToHex(bytes);
       const check = verify(bytes);
       const chunk = bytes[0] === CHUNK_START;
       // An empty payload is dropped, except a lookup's "nothing found": that answers its request at once.
-      const empty = check.data?.data === '' && (chunk || !nothingFound(check.data.command));
+      const empty = check.data?.data === '' && (chunk || !emptyMeansNothingFound.has(parseInt(check.data.command, 16)));
       if (!check.result || !check.data || empty) {
         this.log.warn('link', `${T} 验证消息`, check.msg, hex);
         return;
@@ -219,7 +228,7 @@ export class RequestChannel {
       this.log.log('link', `${T}[RECE] 接收消息`, hex, `${packetId + 1}/${packetNum}`);
       const key = `msg-${command}-${index}`;
       // A chunk, even a lone one, holds a piece of an inner frame whose digest must be checked.
-      const payload = chunk ? this.collect(key, packetNum, packetId, data) : data;
+      const payload = chunk ? this.collect(protocol, key, packetNum, packetId, data) : data;
       if (payload === undefined) return;
       const id = parseInt(command, 16);
       const type = replyTypeOf(id);
@@ -239,7 +248,13 @@ export class RequestChannel {
   }
 
   /** Adds one chunk; yields the joined reply payload once every piece is there and the inner frame checks. */
-  private collect(key: string, total: number, packetId: number, piece: string): string | undefined {
+  private collect(
+    { joinChunks, maxPieces }: Protocol,
+    key: string,
+    total: number,
+    packetId: number,
+    piece: string,
+  ): string | undefined {
     if (total === 0 || total > maxPieces || packetId >= total) {
       this.log.warn('link', `${T} 验证消息`, '分包编号无效', key, `${packetId + 1}/${total}`);
       return undefined;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BluetoothLink, LinkState } from '../../common/bluetooth/link';
+import { protocolAtHand } from '../../common/bluetooth/protocol';
 import { createRemoteVersions } from '../../common/device/remote-versions';
 import { updateSourcesOf } from '../../common/device/update-sources';
 import { CommandId as C, UpgradeStatus, UpgradeType, type MessageBody } from '../../common/messages';
@@ -79,6 +80,7 @@ function setup(
   const dialogs = createFakeDialogs();
   const link = new BluetoothLink({
     central: demo.central,
+    protocol: protocolAtHand,
     settings: new AppSettings(createMemoryStorage()),
     dialogs,
     nav: new FakeNavigator(),

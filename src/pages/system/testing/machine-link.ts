@@ -4,6 +4,7 @@
  */
 import { vi } from 'vitest';
 import { BluetoothLink } from '../../../common/bluetooth/link';
+import { protocolAtHand } from '../../../common/bluetooth/protocol';
 import { createDemoRadio, secondMachineOptions } from '../../../simulator';
 import type { MachineScenario, MachineState } from '../../../simulator';
 import type { KeyTypeLookup } from '../../../simulator/key-model';
@@ -31,6 +32,7 @@ export function createMachineLink(options: MachineLinkOptions = {}) {
   const log = createLogger(500, false);
   const link = new BluetoothLink({
     central: demo.central,
+    protocol: protocolAtHand,
     settings: new AppSettings(createMemoryStorage()),
     dialogs,
     nav,

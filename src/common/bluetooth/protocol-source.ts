@@ -1,0 +1,31 @@
+import type { Protocol } from './protocol';
+
+/** The machine protocol as the link holds it: at hand once loaded, loading it when first asked. */
+export interface ProtocolSource {
+  /** The protocol, if it has loaded. */
+  get(): Protocol | undefined;
+  /** The protocol, loading it now if it has not. */
+  load(): Promise<Protocol>;
+}
+
+/** A protocol that loads through `importProtocol` when first asked; a failed load is tried again on the next ask. */
+export function lazyProtocol(importProtocol: () => Promise<{ protocol: Protocol }>): ProtocolSource {
+  let loaded: Protocol | undefined;
+  let loading: Promise<Protocol> | undefined;
+  return {
+    get: () => loaded,
+    load: () =>
+      (loading ??= importProtocol().then(
+        (module) => (loaded = module.protocol),
+        (err: unknown) => {
+          loading = undefined;
+          throw err;
+        },
+      )),
+  };
+}
+
+/** A protocol that is already loaded. */
+export function loadedProtocol(protocol: Protocol): ProtocolSource {
+  return { get: () => protocol, load: async () => protocol };
+}
