@@ -208,6 +208,10 @@ export default defineConfig({
     rollupOptions: {
       input: { main: resolve(root, 'index.html'), ...testPages() },
       output: { codeSplitting: { groups: [firstPathChunk(resolve(root, 'src/main.ts'), entryScreen)] } },
+      // Ionic's package declares no side effects, so every component it has (date pickers, selects,
+      // sliders and some eighty more) came with the first path though the app uses a few. A component
+      // module only defines its element class; it is kept when the app uses its element.
+      treeshake: { moduleSideEffects: [{ test: /\/@ionic\/core\/components\/ion-[\w-]+\.js$/, sideEffects: false }] },
     },
   },
 });
