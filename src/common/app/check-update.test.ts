@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { EventBus } from '../../app/event-bus';
 import { createFakeDevice } from '../../platform/device';
 import { createFakeCloud, createFakeHttp } from '../../platform/fake';
@@ -280,5 +280,62 @@ describe('app update check', () => {
     if (outcome === 'resolves') await expect(runUpdateCheck(s.deps)).resolves.toEqual(reply);
     else await expect(runUpdateCheck(s.deps)).rejects.toEqual(reply);
     expect(s.nav.opened).toEqual([]);
+  });
+});
+
+describe('the package download code', () => {
+  it('is fetched neither with the update check nor with the app update API, only when a package downloads', async () => {
+    // A fresh copy of the modules, with the package download's fetches counted.
+    let fetched = 0;
+    vi.resetModules();
+    vi.doMock('./download', async (actual) => {
+      fetched++;
+      return actual();
+    });
+    onTestFinished(() => void vi.doUnmock('./download'));
+    const fresh = await import('./check-update');
+    await import('./index');
+    for (const reply of [{ code: 0 }, { code: 1 }, { code: 1, is_silently: true, url: '' }])
+      await fresh.runUpdateCheck(setup(reply).deps);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fetched).toBe(0);
+    const s = setup({ code: 1, is_silently: true });
+    await fresh.runUpdateCheck(s.deps);
+    // The check resolves with the download asked for, its code fetched first; the install comes after.
+    expect([fetched, s.fake.requests.map((r) => r.url), s.installer.installed]).toEqual([1, [packageUrl], []]);
+    await vi.waitFor(() =>
+      expect(s.installer.installed).toEqual([[expect.stringMatching(/^_downloads\/upgrade_/), false]]),
+    );
+  });
+
+  it('that cannot be fetched leaves the update uninstalled and logged; the next check fetches it again', async () => {
+    let reachable = false;
+    vi.resetModules();
+    vi.doMock('./download', async (actual) => {
+      if (!reachable) throw new Error('chunk lost');
+      return actual();
+    });
+    onTestFinished(() => void vi.doUnmock('./download'));
+    const fresh = await import('./check-update');
+    const lost = setup({ code: 1, is_silently: true });
+    await fresh.runUpdateCheck(lost.deps);
+    await vi.waitFor(() => expect(lost.log.entries().map((e) => e.message)).toContain('silent download failed'));
+    expect(lost.installer.installed).toEqual([]);
+    reachable = true;
+    const again = setup({ code: 1, is_silently: true });
+    await fresh.runUpdateCheck(again.deps);
+    await vi.waitFor(() => expect(again.installer.installed).toHaveLength(1));
+  });
+
+  it.each([
+    ['the MD5 the reply names', 'a63c90cc3684ad8b0a2176a6a8fe9005', 1],
+    ['another MD5', '0123456789abcdef0123456789abcdef', 0],
+  ])('a silent package is checked against %s once the code is in', async (_name, md5, installs) => {
+    // The package route answers ten zero bytes.
+    const s = setup({ code: 1, is_silently: true, md5 });
+    await runUpdateCheck(s.deps);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.installer.installed).toHaveLength(installs);
+    expect(s.log.entries().some((e) => e.message === 'silent download failed')).toBe(installs === 0);
   });
 });

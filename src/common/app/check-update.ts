@@ -4,7 +4,8 @@ import type { DeviceServices } from '../../platform/device';
 import type { Logger } from '../../platform/log';
 import { buildUrl, type PageNavigator } from '../../platform/nav';
 import type { KeyValueStorage } from '../../platform/storage';
-import { createPackageDownload, type PackageDownloadDeps } from './download';
+import { loadOnce } from '../async/load-once';
+import type { PackageDownloadDeps } from './download';
 import type { PackageInstaller } from './installer';
 import { t } from '../../locale';
 
@@ -149,25 +150,37 @@ async function cloudAddress(deps: UpdateCheckDeps, url: string): Promise<string 
   }
 }
 
-function installSilently(deps: UpdateCheckDeps, reply: VersionReply): void {
+/** The package download, with the MD5 it checks: fetched when a package is first downloaded, not at start. */
+export const loadPackageDownload = loadOnce(() => import('./download'));
+
+/** Starts the download and install of a silent update; resolves once the download runs (its code fetched), not when it ends. */
+async function installSilently(deps: UpdateCheckDeps, reply: VersionReply): Promise<void> {
   const force = reply.is_mandatory === true;
   if (!reply.url) {
     void deps.installer.install(undefined, { force }).catch((err) => deps.log.warn('runUpdateCheck', 'install', err));
     return;
   }
-  const task = createPackageDownload(
-    {
-      url: reply.url,
-      md5: packageMd5(reply),
-      success: (result) =>
-        void deps.installer
-          .install(result.tempFilePath, { force })
-          .catch((err) => deps.log.warn('runUpdateCheck', 'install', err)),
-      fail: (error) => deps.log.warn('runUpdateCheck', 'silent download failed', error),
-    },
-    deps.download,
-  );
-  task.onProgressUpdate(() => undefined);
+  const { url } = reply;
+  const md5 = packageMd5(reply);
+  try {
+    const { createPackageDownload } = await loadPackageDownload();
+    const task = createPackageDownload(
+      {
+        url,
+        md5,
+        success: (result) =>
+          void deps.installer
+            .install(result.tempFilePath, { force })
+            .catch((err) => deps.log.warn('runUpdateCheck', 'install', err)),
+        fail: (error) => deps.log.warn('runUpdateCheck', 'silent download failed', error),
+      },
+      deps.download,
+    );
+    task.onProgressUpdate(() => undefined);
+  } catch (err) {
+    // Without its code no download starts; the next check tries again.
+    deps.log.warn('runUpdateCheck', 'silent download failed', err);
+  }
 }
 
 async function openPopup(deps: UpdateCheckDeps, reply: VersionReply): Promise<void> {
@@ -189,7 +202,8 @@ async function openPopup(deps: UpdateCheckDeps, reply: VersionReply): Promise<vo
 /**
  * Checks for a new version of the app. Silent updates install without a
  * word; others open the update pop-up, at most once while its marker stays.
- * Resolves with the reply at once, without waiting for a download or the pop-up.
+ * Resolves with the reply without waiting for a download or the pop-up; a silent download has
+ * started by then.
  */
 export async function runUpdateCheck(deps: UpdateCheckDeps): Promise<VersionReply> {
   const reply = await requestVersionInfo(deps);
@@ -211,6 +225,6 @@ export async function runUpdateCheck(deps: UpdateCheckDeps): Promise<VersionRepl
   else if (reply.url && !isTrustedPackageUrl(reply.url, deps.packageOrigins)) {
     // A package from anywhere else is never fetched, let alone installed.
     deps.log.warn('runUpdateCheck', 'package address refused', reply.url);
-  } else installSilently(deps, reply);
+  } else await installSilently(deps, reply);
   return reply;
 }

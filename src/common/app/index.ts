@@ -9,7 +9,10 @@ import {
 } from './check-update';
 
 export * from './check-update';
-export * from './download';
+// The package download itself stays out: the app's start wires up only the platform's part. Its code
+// comes with `loadPackageDownload`, or with a screen that downloads and imports ./download itself.
+export * from './platform-download';
+export type * from './download';
 export * from './compat-runtime';
 export type { PackageInstaller } from './installer';
 

@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import type { EventBus } from '../../app/event-bus';
 import {
-  createPackageDownload,
   isTrustedPackageUrl,
   packageMd5,
   upgradePopupClosed,
@@ -11,6 +10,7 @@ import {
   type UpdateCheckDeps,
   type VersionReply,
 } from '../../common/app';
+import { createPackageDownload } from '../../common/app/download';
 import type { DeviceServices } from '../../platform/device';
 import type { Logger } from '../../platform/log';
 import type { PageNavigator, Query } from '../../platform/nav';
