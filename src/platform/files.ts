@@ -1,4 +1,4 @@
-import { inflateSync } from 'fflate';
+import { loadOnce } from '../common/async/load-once';
 
 /**
  * The app-private file area. Paths are relative, "/"-separated, such as
@@ -74,6 +74,15 @@ export function crc32(data: Uint8Array): number {
 
 const zipError = (text: string) => new Error(`zip: ${text}`);
 
+/** Inflates raw deflate data into `out`, returning the part of it written. */
+type Inflate = (data: Uint8Array, out: Uint8Array) => Uint8Array;
+
+/** The inflater (fflate's): fetched when an archive is first unpacked, not with the app's start. */
+const loadInflate = loadOnce(async (): Promise<Inflate> => {
+  const { inflateSync } = await import('fflate');
+  return (data, out) => inflateSync(data, { out });
+});
+
 /** The entries of the central directory; throws on anything this reader does not take (zip64, encryption, a cut archive). */
 function centralDirectory(zip: Uint8Array): ZipEntryInfo[] {
   const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
@@ -120,13 +129,13 @@ function centralDirectory(zip: Uint8Array): ZipEntryInfo[] {
  * inflated into room for one byte more than its stated size, so an entry that
  * understates its size shows up instead of being cut short.
  */
-function entryData(zip: Uint8Array, entry: ZipEntryInfo): Uint8Array {
+function entryData(zip: Uint8Array, entry: ZipEntryInfo, inflate: Inflate): Uint8Array {
   const raw = zip.subarray(entry.dataStart, entry.dataStart + entry.compressedSize);
   let data: Uint8Array;
   if (entry.compression === 0) data = raw.slice();
   else if (entry.compression === 8) {
     try {
-      data = inflateSync(raw, { out: new Uint8Array(entry.size + 1) });
+      data = inflate(raw, new Uint8Array(entry.size + 1));
     } catch (err) {
       throw zipError(`${entry.name} does not inflate: ${String(err)}`);
     }
@@ -140,13 +149,17 @@ function entryData(zip: Uint8Array, entry: ZipEntryInfo): Uint8Array {
 }
 
 /**
- * The files of a zip archive, keyed by their path under `targetDir`. Throws,
- * before anything is unpacked, on an entry that escapes the directory, and
- * when the entries' sizes or their count exceed `limits`; throws, before
- * anything is written, on an entry whose bytes differ from its stated size
- * or CRC.
+ * The files of a zip archive, keyed by their path under `targetDir`. Rejects,
+ * before anything is unpacked (or the inflater fetched), on an entry that
+ * escapes the directory, and when the entries' sizes or their count exceed
+ * `limits`; rejects, before anything is written, on an entry whose bytes
+ * differ from its stated size or CRC.
  */
-export function zipEntries(zip: Uint8Array, targetDir: string, limits: ZipLimits = zipLimits): Map<string, Uint8Array> {
+export async function zipEntries(
+  zip: Uint8Array,
+  targetDir: string,
+  limits: ZipLimits = zipLimits,
+): Promise<Map<string, Uint8Array>> {
   const entries = centralDirectory(zip);
   if (entries.length > limits.entries) throw zipError(`more than ${limits.entries} entries`);
   const base = pathSegments(targetDir).join('/');
@@ -158,10 +171,11 @@ export function zipEntries(zip: Uint8Array, targetDir: string, limits: ZipLimits
     total += entry.size;
     if (total > limits.totalBytes) throw zipError(`the entries unpack to more than ${limits.totalBytes} bytes`);
   }
+  const inflate = await loadInflate();
   const out = new Map<string, Uint8Array>();
   for (const entry of entries) {
     if (entry.name.endsWith('/')) continue;
-    out.set(`${base}/${pathSegments(entry.name).join('/')}`, entryData(zip, entry));
+    out.set(`${base}/${pathSegments(entry.name).join('/')}`, entryData(zip, entry, inflate));
   }
   return out;
 }
@@ -217,7 +231,7 @@ export function createMemoryFiles(): AppFiles & { paths(): string[] } {
     async unzip(zipPath, targetDir) {
       const zip = files.get(key(zipPath));
       if (!zip) throw new Error(`unzip: no such file ${zipPath}`);
-      for (const [p, data] of zipEntries(zip, targetDir)) files.set(p, data);
+      for (const [p, data] of await zipEntries(zip, targetDir)) files.set(p, data);
     },
     async url(path) {
       const data = files.get(key(path));
@@ -293,7 +307,7 @@ export function createOpfsFiles(root: Promise<FileSystemDirectoryHandle>): AppFi
     async unzip(zipPath, targetDir) {
       const zip = await api.read(zipPath);
       if (!zip) throw new Error(`unzip: no such file ${zipPath}`);
-      const entries = zipEntries(zip, targetDir);
+      const entries = await zipEntries(zip, targetDir);
       for (const [p, data] of entries) await api.write(p, data);
     },
     async url(path) {

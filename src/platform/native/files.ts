@@ -72,7 +72,7 @@ export function createNativeFiles(fs: NativeFilesystem, convertFileSrc: (uri: st
     async unzip(zipPath, targetDir) {
       const zip = await api.read(zipPath);
       if (!zip) throw new Error(`unzip: no such file ${zipPath}`);
-      for (const [p, data] of zipEntries(zip, targetDir)) await api.write(p, data);
+      for (const [p, data] of await zipEntries(zip, targetDir)) await api.write(p, data);
     },
     async url(path) {
       if ((await stat(path))?.type !== 'file') return undefined;
