@@ -27,6 +27,8 @@ vi.mock('@ionic/vue', () => ({
   IonRefresherContent: { template: '<div />' },
   menuController: menu,
 }));
+const slot = vi.hoisted(() => ({ mount: vi.fn(async () => undefined) }));
+vi.mock('./drawer-slot', () => ({ drawerSlot: slot }));
 vi.mock('../../components/page-shell.vue', () => ({
   default: { template: '<div class="shell"><slot name="bar" /><slot /></div>' },
 }));
@@ -125,5 +127,26 @@ describe('home screen view', () => {
     await wrapper.get('[data-testid=home-menu]').trigger('click');
     await flushPromises();
     expect(menu.open).toHaveBeenCalledWith('drawer');
+  });
+
+  it.each([
+    ['once its content is mounted', 'mounted'],
+    ['as it is when its content cannot be fetched', 'lost'],
+  ] as const)('the menu icon slides the drawer in %s, never before', async (_name, outcome) => {
+    let settle!: () => void;
+    slot.mount.mockImplementationOnce(
+      () =>
+        new Promise<undefined>(
+          (resolve, reject) =>
+            (settle = () => (outcome === 'lost' ? reject(new Error('chunk lost')) : resolve(undefined))),
+        ),
+    );
+    const { wrapper } = mountHome('');
+    await wrapper.get('[data-testid=home-menu]').trigger('click');
+    await flushPromises();
+    expect([slot.mount.mock.calls.length, menu.open.mock.calls.length]).toEqual([1, 0]);
+    settle();
+    await flushPromises();
+    expect(menu.open.mock.calls).toEqual([['drawer']]);
   });
 });
