@@ -66,7 +66,16 @@ describe('the first path', () => {
     ['the key data', 'src/common/keydata/index.ts'],
     ['the demo machine', 'src/simulator/index.ts'],
     ['a language table', 'src/locale/zh-Hans/index.ts'],
+    ['the side drawer', 'src/pages/home/drawer.vue'],
+    ['the package download', 'src/common/app/download.ts'],
   ])('leaves out %s', (_, file) => {
     expect(files.has(file)).toBe(false);
+  });
+
+  it.each([
+    ['the MD5 digest', 'spark-md5'],
+    ['the zip inflater', 'fflate'],
+  ])('leaves out %s', (_, name) => {
+    expect(packages.has(name)).toBe(false);
   });
 });

@@ -1,3 +1,4 @@
+import { loadOnce } from '../async/load-once';
 import type { Protocol } from './protocol';
 
 /** The machine protocol as the link holds it: at hand once loaded, loading it when first asked. */
@@ -11,18 +12,8 @@ export interface ProtocolSource {
 /** A protocol that loads through `importProtocol` when first asked; a failed load is tried again on the next ask. */
 export function lazyProtocol(importProtocol: () => Promise<{ protocol: Protocol }>): ProtocolSource {
   let loaded: Protocol | undefined;
-  let loading: Promise<Protocol> | undefined;
-  return {
-    get: () => loaded,
-    load: () =>
-      (loading ??= importProtocol().then(
-        (module) => (loaded = module.protocol),
-        (err: unknown) => {
-          loading = undefined;
-          throw err;
-        },
-      )),
-  };
+  const load = loadOnce(async () => (loaded = (await importProtocol()).protocol));
+  return { get: () => loaded, load };
 }
 
 /** A protocol that is already loaded. */
