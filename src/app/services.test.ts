@@ -22,8 +22,10 @@ describe('the long-lived services', () => {
     const services = createServices(platform, createDemoRadio().central, permissions);
     services.app.onLaunch();
     expect(tips.setTips).toHaveBeenCalledOnce();
-    // The launch's key data step has its databases once their code has loaded.
+    // The launch's key data step has its databases once their code has loaded; the link's message
+    // catalogue loads once the first screen is in, as the app asks for it.
     await services.keydata.load();
+    await services.protocol.load();
     expect(await settle(services.link.connect())).toBe(true);
     // The machine is remembered in the platform's storage, so the next run finds it.
     expect(new AppSettings(platform.storage).deviceId).toBe(DEMO_DEVICE_ID);
