@@ -288,9 +288,9 @@ export const tests: E2eTest[] = [
     name: 'the logo picture holds its whole "KEY MACHINE" text',
     async run({ browser, baseUrl }) {
       const { page, close } = await openApp(browser, baseUrl);
-      await page.goto(`${baseUrl}/static/home/logo.svg`);
+      await page.getByRole('img', { name: 'Key Machine' }).waitFor();
       const fit = await page.evaluate(() => {
-        const svg = document.querySelector('svg')!;
+        const svg = document.querySelector<SVGSVGElement>('.bar-logo svg')!;
         const text = svg.querySelector('text')!;
         const box = text.getBBox();
         return { right: box.x + box.width, width: svg.viewBox.baseVal.width, text: text.textContent };
