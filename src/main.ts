@@ -30,8 +30,8 @@ import { DeferredCentral } from './platform/ble/deferred';
 import { createBrowserStorage } from './platform/storage';
 import { createAppUpdate, httpDownload } from './common/app';
 import { appEvents } from './app/event-bus';
+import { loadOnce } from './common/async/load-once';
 import { createBrowserSharer, downloadThroughPage } from './platform/share';
-import type { PackageInstaller } from './common/app/installer';
 
 const devScreens = import.meta.env.DEV || import.meta.env.VITE_DEV_PAGES === '1';
 const router = createAppRouter(devScreens);
@@ -64,9 +64,8 @@ showDocumentLanguage(document, getLocale(), t('home.machine-name'));
 // The first screen does not wait for the Bluetooth code: the central loads after the first paint, or
 // earlier when the link needs it first.
 const machine = machineChoice(location.search, appConfig.defaultMachine);
-let chosen: Promise<BleCentralSetup> | undefined;
-const loadCentral = () =>
-  (chosen ??= import('./common/keydata')
+const loadCentral = loadOnce(() =>
+  import('./common/keydata')
     .then(({ keydata }) =>
       createBleCentral(machine, {
         lookupKeyType: (name) => keydata.keyTypes.get(name),
@@ -76,7 +75,8 @@ const loadCentral = () =>
     .then((setup) => {
       centralLoaded(setup);
       return setup;
-    }));
+    }),
+);
 const central = new DeferredCentral(machine, () => loadCentral().then((setup) => setup.central));
 // The key data code loads once the first screen is in.
 let firstPainted!: () => void;
@@ -90,9 +90,9 @@ const services = createServices(
 const { app, link, protocol, frameLog, settings, permissions, store, remote } = services;
 // The service worker registers (and starts caching the whole build) only once the first screen is up.
 // Its code (with the service worker library) loads with it, after the first paint.
-let webApp: Promise<PackageInstaller> | undefined;
-const webAppInstaller = () =>
-  (webApp ??= import('./platform/web-app-update').then(({ createWebAppInstaller }) => createWebAppInstaller(log)));
+const webAppInstaller = loadOnce(() =>
+  import('./platform/web-app-update').then(({ createWebAppInstaller }) => createWebAppInstaller(log)),
+);
 const appUpdate = createAppUpdate({
   device: platform.device,
   cloud: platform.cloud,

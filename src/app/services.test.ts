@@ -74,4 +74,15 @@ describe('the deferred key data store', () => {
     expect(await deferred.load()).toBe(store);
     expect(load).toHaveBeenCalledOnce();
   });
+
+  it('a load that fails is tried again on the next use', async () => {
+    const store = loadedStore();
+    const load = vi.fn().mockRejectedValueOnce(new Error('chunk lost')).mockResolvedValue(store);
+    const deferred = deferredKeydata(load, Promise.resolve());
+    await expect(deferred.fixData()).rejects.toThrow('chunk lost');
+    await deferred.fixData();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(store.fixData).toHaveBeenCalledOnce();
+    expect(deferred.vehicle?.version).toBe(0.48);
+  });
 });

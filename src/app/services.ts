@@ -1,5 +1,6 @@
 import { BluetoothLink } from '../common/bluetooth/link';
 import { lazyProtocol } from '../common/bluetooth/protocol-source';
+import { loadOnce } from '../common/async/load-once';
 import { FrameRing } from '../common/diagnostics/frame-ring';
 import { createRemoteVersions } from '../common/device';
 import { provideKeydataDeps } from '../common/keydata/app-deps';
@@ -15,12 +16,11 @@ import { App } from './app';
 /**
  * The key data store as the machine store uses it, loading its code when
  * first asked and not before `mayLoad` (the first paint): until then it
- * reports no database versions.
+ * reports no database versions. A load that fails is tried again on the next ask.
  */
 export function deferredKeydata(load: () => Promise<KeydataStore>, mayLoad: Promise<void>) {
   let loaded: KeydataStore | undefined;
-  let loading: Promise<KeydataStore> | undefined;
-  const store = () => (loading ??= mayLoad.then(load).then((s) => (loaded = s)));
+  const store = loadOnce(() => mayLoad.then(load).then((s) => (loaded = s)));
   return {
     /** The loaded store (loading it now if it is not). */
     load: store,
