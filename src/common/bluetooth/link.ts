@@ -22,7 +22,7 @@ import type { DeviceEntry, DeviceRecords } from './devices';
 import { MachineDiscovery } from './discovery';
 import { linkUi, type LinkUi } from './link-ui';
 import type { Protocol } from './protocol';
-import type { ProtocolSource } from './protocol-source';
+import { withProtocol, type ProtocolSource } from './protocol-source';
 import { messageOf, RequestChannel, type ChannelTimings, type FrameRecord } from './request-channel';
 import { t } from '../../locale';
 import { waits } from '../timing';
@@ -574,14 +574,15 @@ export class BluetoothLink extends EventEmitter<LinkEvents> {
       const name = `send${member}Message`;
       Object.defineProperty(BluetoothLink.prototype, name, {
         value(this: BluetoothLink, ...args: unknown[]) {
-          const protocol = this.deps.protocol.get();
-          if (protocol) return this.sendBuilt(protocol, name, id, args);
-          return this.deps.protocol.load().then(
-            (loaded) => this.sendBuilt(loaded, name, id, args),
-            (err: unknown) => {
-              this.log.error(name, messageOf(err));
-              return undefined;
-            },
+          return Promise.resolve(
+            withProtocol(
+              this.deps.protocol,
+              (protocol) => this.sendBuilt(protocol, name, id, args),
+              (err) => {
+                this.log.error(name, messageOf(err));
+                return undefined;
+              },
+            ),
           );
         },
       });

@@ -20,3 +20,16 @@ export function lazyProtocol(importProtocol: () => Promise<{ protocol: Protocol 
 export function loadedProtocol(protocol: Protocol): ProtocolSource {
   return { get: () => protocol, load: async () => protocol };
 }
+
+/**
+ * Runs `work` with the protocol: at once when it has loaded, otherwise once it has. A load that
+ * fails ends in `failed`.
+ */
+export function withProtocol<R>(
+  source: ProtocolSource,
+  work: (protocol: Protocol) => R | Promise<R>,
+  failed: (err: unknown) => R,
+): R | Promise<R> {
+  const protocol = source.get();
+  return protocol ? work(protocol) : source.load().then(work, failed);
+}

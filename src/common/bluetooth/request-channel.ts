@@ -11,7 +11,7 @@ import { appConfig } from '../../config';
 import type { Logger } from '../../platform/log';
 import { waits } from '../timing';
 import type { Protocol } from './protocol';
-import type { ProtocolSource } from './protocol-source';
+import { withProtocol, type ProtocolSource } from './protocol-source';
 
 /** One frame (or chunk) as it went over the air, for taps such as a test console. */
 export interface FrameRecord {
@@ -121,14 +121,15 @@ export class RequestChannel {
    * arriving again is not the outcome.
    */
   request(body: MessageBody): Promise<MessageBody | undefined> {
-    const protocol = this.deps.protocol.get();
-    if (protocol) return this.requestWith(protocol, body);
-    return this.deps.protocol.load().then(
-      (loaded) => this.requestWith(loaded, body),
-      (err: unknown) => {
-        this.log.error('link', `${T} 协议加载失败`, messageOf(err));
-        return undefined;
-      },
+    return Promise.resolve(
+      withProtocol(
+        this.deps.protocol,
+        (protocol) => this.requestWith(protocol, body),
+        (err) => {
+          this.log.error('link', `${T} 协议加载失败`, messageOf(err));
+          return undefined;
+        },
+      ),
     );
   }
 
@@ -203,13 +204,11 @@ export class RequestChannel {
 
   /** Handles one notification: checks it, joins chunks, and delivers the reply. */
   receive(bytes: Uint8Array): void {
-    const protocol = this.deps.protocol.get();
-    if (protocol) this.receiveWith(protocol, bytes);
-    else
-      this.deps.protocol.load().then(
-        (loaded) => this.receiveWith(loaded, bytes),
-        (err: unknown) => this.log.error('receiveBleData', messageOf(err)),
-      );
+    void withProtocol(
+      this.deps.protocol,
+      (protocol) => this.receiveWith(protocol, bytes),
+      (err) => this.log.error('receiveBleData', messageOf(err)),
+    );
   }
 
   private receiveWith(protocol: Protocol, bytes: Uint8Array): void {
