@@ -167,6 +167,14 @@ export function inApp(page: Page, script: string): Promise<unknown> {
 }
 
 /**
+ * Page-side code, as text for a script handed to the page: `roots`, the body and every shadow root
+ * under it, since Ionic draws toasts, title bars and some controls inside shadow roots.
+ */
+export const pageRoots = `const roots = [document.body];
+    for (let i = 0; i < roots.length; i++)
+      for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);`;
+
+/**
  * Chinese texts the user can see or hear on the page: visible text, and the accessible names,
  * pictures' alternative texts, placeholders and titles of visible elements. Elements matching
  * `except` (a CSS selector: data, server or machine texts) are passed over with all they hold.
@@ -182,10 +190,7 @@ export function chineseOnScreen(page: Page, except = ''): Promise<string[]> {
         el.closest('.ion-page-hidden') === null && !(except && el.closest(except));
     };
     const found = new Set();
-    // Ionic draws toasts and some controls inside shadow roots: look into those too.
-    const roots = [document.body];
-    for (let i = 0; i < roots.length; i++)
-      for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    ${pageRoots}
     for (const root of roots) {
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import type { E2eTest } from './run';
-import { inApp, openDrawer, pageAtRest, screenshot, top, walkedScreens as screens } from './app';
+import { inApp, openDrawer, pageAtRest, pageRoots, screenshot, top, walkedScreens as screens } from './app';
 
 /**
  * Words of the visible page that the layout breaks across lines: a run of letters whose piece of
@@ -12,9 +12,7 @@ function splitWords(page: Page): Promise<string[]> {
   // the page does not have.
   return page.evaluate(`(() => {
     const found = new Set();
-    const roots = [document.body];
-    for (let i = 0; i < roots.length; i++)
-      for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    ${pageRoots}
     for (const root of roots) {
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
