@@ -19,8 +19,10 @@ function onlyTypes(kind: string, clause: string): boolean {
   return !!names && names.split(',').every((name) => !name.trim() || /^type\s/.test(name.trim()));
 }
 
-function resolveLocal(from: string, spec: string): string | undefined {
-  const target = spec.startsWith('@/') ? resolve(root, 'src', spec.slice(2)) : resolve(dirname(from), spec);
+function resolveLocal(from: string, specifier: string): string | undefined {
+  const target = specifier.startsWith('@/')
+    ? resolve(root, 'src', specifier.slice(2))
+    : resolve(dirname(from), specifier);
   return [target, `${target}.ts`, `${target}/index.ts`].find((file) =>
     statSync(file, { throwIfNoEntry: false })?.isFile(),
   );
@@ -33,12 +35,13 @@ function firstPath(): { files: Set<string>; packages: Set<string> } {
   const visit = (file: string) => {
     if (files.has(file) || !/\.(ts|vue)$/.test(file)) return;
     files.add(file);
-    for (const [, kind = '', clause = '', spec] of readFileSync(file, 'utf8').matchAll(staticImport)) {
+    for (const [, kind = '', clause = '', specifier] of readFileSync(file, 'utf8').matchAll(staticImport)) {
       if (onlyTypes(kind, clause)) continue;
-      if (spec.startsWith('.') || spec.startsWith('@/')) {
-        const target = resolveLocal(file, spec.split('?')[0]);
+      if (specifier.startsWith('.') || specifier.startsWith('@/')) {
+        const target = resolveLocal(file, specifier.split('?')[0]);
         if (target) visit(target);
-      } else packages.add(spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0]);
+      } else
+        packages.add(specifier.startsWith('@') ? specifier.split('/').slice(0, 2).join('/') : specifier.split('/')[0]);
     }
   };
   entries.forEach((entry) => visit(resolve(root, entry)));
